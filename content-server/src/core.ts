@@ -1,0 +1,69 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from './db'
+import type { Module, UserRow } from './module'
+
+const LOGIN_LIFETIME_S = 30 * 24 * 60 * 60
+
+/** Users and their login tokens: the tables every other area joins against. */
+export const coreModule: Module = {
+  name: 'core',
+  schema: `
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      username TEXT NOT NULL UNIQUE,
+      nickname TEXT NOT NULL DEFAULT '',
+      mobile TEXT NOT NULL DEFAULT '',
+      email TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      bio TEXT NOT NULL DEFAULT '',
+      gender INTEGER NOT NULL DEFAULT 0,
+      money TEXT NOT NULL DEFAULT '0.00',
+      score INTEGER NOT NULL DEFAULT 0,
+      level INTEGER NOT NULL DEFAULT 1,
+      vip INTEGER NOT NULL DEFAULT 0,
+      vip_expiretime INTEGER NOT NULL DEFAULT 0,
+      job_id INTEGER NOT NULL DEFAULT 0,
+      edu TEXT NOT NULL DEFAULT '',
+      jobtime INTEGER NOT NULL DEFAULT 0,
+      createtime INTEGER NOT NULL DEFAULT (strftime('%s','now'))
+    );
+    CREATE INDEX IF NOT EXISTS users_mobile ON users (mobile);
+    CREATE TABLE IF NOT EXISTS user_token (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      expiretime INTEGER NOT NULL
+    );
+  `,
+  routes() {},
+}
+
+/** Tokens are kept only as their SHA-256 digest, so a copy of the database logs nobody in. */
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function issueLoginToken(db: DB, userId: number): string {
+  const token = randomBytes(24).toString('hex')
+  db.prepare(`INSERT INTO user_token (token_hash, user_id, expiretime) VALUES (?, ?, ?)`).run(
+    digest(token),
+    userId,
+    Math.floor(Date.now() / 1000) + LOGIN_LIFETIME_S,
+  )
+  return token
+}
+
+export function userByToken(db: DB, token: string): UserRow | null {
+  if (!token) return null
+  const row = db
+    .prepare(
+      `SELECT u.* FROM user_token t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expiretime > ?`,
+    )
+    .get(digest(token), Math.floor(Date.now() / 1000)) as (UserRow & { password_hash?: string }) | undefined
+  if (!row) return null
+  delete row.password_hash
+  return row
+}
+
+export function endLoginToken(db: DB, token: string): void {
+  if (token) db.prepare(`DELETE FROM user_token WHERE token_hash = ?`).run(digest(token))
+}

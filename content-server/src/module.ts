@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from './db'
+import type { Settings } from './settings'
+import type { Params } from './params'
+
+export interface UserRow {
+  id: number
+  username: string
+  nickname: string
+  mobile: string
+  email: string
+  avatar: string
+  bio: string
+  gender: number
+  money: string
+  score: number
+  level: number
+  vip: number
+  vip_expiretime: number
+  job_id: number
+  edu: string
+  jobtime: number
+  createtime: number
+}
+
+export interface Outbox {
+  /** Development-only record of texts sent to phones and mailboxes. */
+  push(entry: { to: string; event: string; code: string; time: number }): void
+  list(): { to: string; event: string; code: string; time: number }[]
+}
+
+export interface Ctx {
+  db: DB
+  settings: Settings
+  outbox: Outbox
+  log: { info(msg: string): void; warn(msg: string): void }
+}
+
+export interface ApiRequest {
+  /** Logged-in user, or null for a guest. */
+  user: UserRow | null
+  /** The raw login token header, for logout. */
+  token: string
+  raw: FastifyRequest
+}
+
+export type Handler = (p: Params, req: ApiRequest) => unknown | Promise<unknown>
+
+export interface RouteOptions {
+  /** POST that changes data: the form token it carries must be one this server issued. */
+  changes?: boolean
+}
+
+export interface Api {
+  get(path: string, handler: Handler, opts?: RouteOptions): void
+  post(path: string, handler: Handler, opts?: RouteOptions): void
+  /** Fastify itself, for routes outside the envelope (uploads, captcha image, files). */
+  app: FastifyInstance
+}
+
+/** One server area: its tables, its fixed seed data and its operations. */
+export interface Module {
+  name: string
+  schema?: string
+  seed?(ctx: Ctx): void
+  routes(api: Api, ctx: Ctx): void
+}
+
+/** For handlers behind the login: the whitelist hook has already refused guests. */
+export function me(req: ApiRequest): UserRow {
+  if (!req.user) throw new Error('login required but no user on request')
+  return req.user
+}

@@ -1,0 +1,6 @@
+import type { Module } from '../module'
+import { coreModule } from '../core'
+import { configModule } from './config'
+
+/** Every server area, in the order their tables are created and seeded. */
+export const modules: Module[] = [coreModule, configModule]

@@ -1,0 +1,53 @@
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+
+export type Mode = 'development' | 'test' | 'production'
+
+export interface Settings {
+  mode: Mode
+  port: number
+  host: string
+  /** Folder holding the SQLite file and uploaded files. */
+  dataDir: string
+  /** ':memory:' in tests; otherwise a file under dataDir. */
+  dbFile: string
+  /** Signs form tokens; a fresh random one per process unless set. */
+  secret: string
+  /** Prefix put in front of stored file addresses; empty = same origin as the app. */
+  cdnurl: string
+  /** Approve published archives at once instead of keeping them hidden for review. */
+  autoApprove: boolean
+  /** Folder of the built app served at '/'; empty = serve no app. */
+  appDir: string
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const mode = (env.KARVELO_MODE as Mode) || (env.NODE_ENV === 'production' ? 'production' : 'development')
+  const dataDir = path.resolve(env.KARVELO_DATA_DIR || path.join(import.meta.dirname, '..', 'data'))
+  return {
+    mode,
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    dbFile: env.KARVELO_DB === ':memory:' ? ':memory:' : path.join(dataDir, 'karvelo.sqlite'),
+    secret: env.KARVELO_SECRET || randomBytes(32).toString('hex'),
+    cdnurl: env.KARVELO_CDNURL || '',
+    autoApprove: env.KARVELO_AUTO_APPROVE === '1',
+    appDir: env.KARVELO_APP_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'dist'),
+  }
+}
+
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return {
+    mode: 'test',
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(import.meta.dirname, '..', 'data', 'test-' + process.pid),
+    dbFile: ':memory:',
+    secret: 'test-secret',
+    cdnurl: '',
+    autoApprove: false,
+    appDir: '',
+    ...over,
+  }
+}
