@@ -19,6 +19,8 @@ export interface Settings {
   autoApprove: boolean
   /** Folder of the built app served at '/'; empty = serve no app. */
   appDir: string
+  /** Password given to the seeded demo accounts (kept out of the code as a setting). */
+  demoPassword: string
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -34,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     cdnurl: env.KARVELO_CDNURL || '',
     autoApprove: env.KARVELO_AUTO_APPROVE === '1',
     appDir: env.KARVELO_APP_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'dist'),
+    demoPassword: env.KARVELO_DEMO_PASSWORD || 'karvelo2026',
   }
 }
 
@@ -48,6 +51,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     cdnurl: '',
     autoApprove: false,
     appDir: '',
+    demoPassword: 'karvelo2026',
     ...over,
   }
 }

@@ -1,0 +1,27 @@
+import { buildApp } from '../src/app'
+import { testSettings, type Settings } from '../src/settings'
+import { issueLoginToken } from '../src/core'
+import { issueFormToken } from '../src/formtoken'
+
+/** A fresh server on an in-memory database, seeded as on a first start. */
+export function testServer(over: Partial<Settings> = {}) {
+  const settings = testSettings(over)
+  const built = buildApp(settings)
+  const formToken = () => issueFormToken(settings.secret)
+  const tokenFor = (userId: number) => issueLoginToken(built.ctx.db, userId)
+
+  /** Calls an operation as the app would: GET in the query, POST as JSON with __token__. */
+  async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown> = {}, token = '') {
+    const headers: Record<string, string> = { token }
+    const res =
+      method === 'GET'
+        ? await built.app.inject({ method, url, query: stringify(params), headers })
+        : await built.app.inject({ method, url, payload: { __token__: formToken(), ...params }, headers })
+    return { status: res.statusCode, headers: res.headers, body: res.json() as any }
+  }
+  return { ...built, settings, formToken, tokenFor, call }
+}
+
+function stringify(params: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+}
