@@ -21,6 +21,8 @@ export interface Settings {
   appDir: string
   /** Password given to the seeded demo accounts (kept out of the code as a setting). */
   demoPassword: string
+  /** Largest accepted upload as a size text ("10mb"); the configuration answer shows the same value. */
+  uploadMaxSize: string
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -37,6 +39,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     autoApprove: env.KARVELO_AUTO_APPROVE === '1',
     appDir: env.KARVELO_APP_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'dist'),
     demoPassword: env.KARVELO_DEMO_PASSWORD || 'karvelo2026',
+    uploadMaxSize: env.KARVELO_UPLOAD_MAXSIZE || '10mb',
   }
 }
 
@@ -52,6 +55,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     autoApprove: false,
     appDir: '',
     demoPassword: 'karvelo2026',
+    uploadMaxSize: '10mb',
     ...over,
   }
 }
