@@ -2,6 +2,7 @@ import type { Module } from '../module'
 import { coreModule } from '../core'
 import { configModule } from './config'
 import { contentModule } from './content'
+import { uploadModule } from './upload'
 
 /** Every server area, in the order their tables are created and seeded. */
 export const modules: Module[] = [
@@ -9,4 +10,5 @@ export const modules: Module[] = [
   configModule,
   contentModule,
   // part two modules
+  uploadModule,
 ]
