@@ -3,6 +3,7 @@ import { coreModule } from '../core'
 import { configModule } from './config'
 import { contentModule } from './content'
 import { uploadModule } from './upload'
+import { captchaModule } from './captcha'
 
 /** Every server area, in the order their tables are created and seeded. */
 export const modules: Module[] = [
@@ -11,4 +12,5 @@ export const modules: Module[] = [
   contentModule,
   // part two modules
   uploadModule,
+  captchaModule,
 ]
