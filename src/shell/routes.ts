@@ -31,6 +31,9 @@ export const APP = {
   entry: '/pages/index/index',
 } as const
 
+/** Local-storage key of the first-start privacy prompt's acceptance (JSON `true`). */
+export const FIRST_START_KEY = 'kx_first_start_agreed'
+
 /** The default window; each route overrides what it names. */
 export const DEFAULT_WINDOW = {
   navigationBarTextStyle: 'black',

@@ -1,0 +1,62 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+
+export interface SanitizeOptions {
+  /** Prefix for relative addresses (the configuration's `upload.cdnurl`). */
+  base?: string
+  /** Inline style per tag name, put in front of the element's own style. */
+  tagStyle?: Readonly<Record<string, string>>
+}
+
+const SAFE_LINK = /^(https?:|mailto:|tel:)/i
+const SAFE_IMAGE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
+let purifier: DOMPurify | undefined
+
+/** The rich-text view's own DOMPurify instance, so no other user's hooks or settings reach it. */
+function instance(): DOMPurify {
+  if (!purifier) purifier = createDOMPurify(window)
+  return purifier
+}
+
+function resolve(address: string, base: string): string {
+  if (address.startsWith('//') || HAS_SCHEME.test(address) || address.startsWith('#')) return address
+  return base + address
+}
+
+/**
+ * Every piece of server HTML passes here before it is shown: articles, pages, and above all
+ * comments, which other users write. No script, no event handler, no `javascript:` or
+ * `data:` link, no frame or form; relative picture addresses are completed with the base address.
+ */
+export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string {
+  if (typeof html !== 'string' || !html) return ''
+  const purify = instance()
+  const base = opts.base ?? ''
+  const styles = opts.tagStyle ?? {}
+  purify.removeAllHooks()
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (el.hasAttribute('href')) {
+      // Links keep the address as written: the page's link handler reads archive ids from it.
+      const href = (el.getAttribute('href') ?? '').trim()
+      if (SAFE_LINK.test(href) || !HAS_SCHEME.test(href)) el.setAttribute('href', href)
+      else el.removeAttribute('href')
+      el.removeAttribute('target')
+    }
+    if (el.hasAttribute('src')) {
+      const src = resolve((el.getAttribute('src') ?? '').trim(), base)
+      if (/^https?:/i.test(src) || SAFE_IMAGE_DATA.test(src) || !HAS_SCHEME.test(src)) el.setAttribute('src', src)
+      else el.removeAttribute('src')
+    }
+    const tagStyle = styles[el.nodeName.toLowerCase()]
+    if (tagStyle) el.setAttribute('style', tagStyle + (el.getAttribute('style') ?? ''))
+    if (el.nodeName === 'IMG') el.setAttribute('loading', 'lazy')
+  })
+  return purify.sanitize(html, {
+    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
+    ALLOW_DATA_ATTR: false,
+    USE_PROFILES: { html: true },
+  }) as string
+}

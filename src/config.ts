@@ -1,0 +1,20 @@
+/**
+ * Settings of the build, read from Vite's environment at build time (`VITE_*` variables;
+ * see the README). Empty base URL: the app talks to the origin that served it.
+ */
+const env = import.meta.env
+
+export const BUILD = {
+  /** The content server's address, scheme and host, no trailing "/". */
+  baseUrl: String(env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+  /** The two documents the first-start privacy prompt links to: an http(s) address, or an app route. */
+  serviceAgreementUrl: String(env.VITE_SERVICE_AGREEMENT_URL || '/pages/my/agreement'),
+  privacyPolicyUrl: String(env.VITE_PRIVACY_POLICY_URL || '/pages/my/agreement-privacy'),
+  /** The application identifier sent with payments. */
+  appId: String(env.VITE_APP_ID || 'karvelo-web'),
+  /** Contact details printed in the built-in agreements. */
+  company: String(env.VITE_COMPANY || 'Karvelo 运营团队'),
+  contactEmail: String(env.VITE_CONTACT_EMAIL || 'support@karvelo.example'),
+  contactPhone: String(env.VITE_CONTACT_PHONE || '400-000-0000'),
+  contactAddress: String(env.VITE_CONTACT_ADDRESS || '中国'),
+} as const

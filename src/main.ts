@@ -1,0 +1,55 @@
+import { createApp, h } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+import './styles.css'
+import App from './App.vue'
+import { BUILD } from './config'
+import { createBrowserPlatform } from './platform/browser'
+import { createStore } from './shell/store'
+import { createNavigator, browserHistory } from './shell/navigator'
+import { createUtil } from './shell/util'
+import { createBehaviours } from './shell/behaviours'
+import { createTheme, runLaunch } from './shell/theme'
+import { setHandedTabbar } from './shell/tabbar'
+import { APP } from './shell/routes'
+import { createHttpClient } from './server/http'
+import { fetchTransport } from './server/transport'
+import { createApi } from './server/catalogue'
+import type { AppContext } from './shell/context'
+
+// Start: storage → store → HTTP client → catalogue → launch routine, while the entry
+// page loads its own lists at once (nothing waits for the configuration).
+const baseUrl = BUILD.baseUrl
+let store: ReturnType<typeof createStore>
+const platform = createBrowserPlatform({ baseUrl, appId: BUILD.appId, getToken: () => store?.state.token ?? '' })
+store = createStore(platform.storage)
+const nav = createNavigator({ history: browserHistory(), quit: () => platform.app.quit() })
+const util = createUtil({ platform, setTabbar: setHandedTabbar })
+const b = createBehaviours({ nav, store, platform, copyText: util.copyText })
+const client = createHttpClient({
+  baseUrl,
+  transport: fetchTransport,
+  store,
+  openLogin: b.openCodeLogin,
+  toast: (msg) => platform.ui.toast(msg),
+  getDb: util.getDb,
+  setDb: util.setDb,
+  systemInfo: () => platform.system(),
+})
+const api = createApi(client, {
+  baseUrl,
+  store,
+  maxBytes: () => util.getByteSize(String(store.state.config?.upload?.maxsize ?? '')),
+})
+const theme = createTheme(store)
+const ctx: AppContext = { api, store, nav, platform, util, b, theme, baseUrl }
+
+// The app always starts on the entry page, whatever was open when it was last closed.
+nav.reLaunch(APP.entry)
+createApp({ render: () => h(App, { ctx, nav }) }).mount('#app')
+void runLaunch({ api, store, util })
+
+// A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.
+;(window as unknown as { __kx: unknown }).__kx = { api, store, nav }

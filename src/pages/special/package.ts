@@ -1,0 +1,8 @@
+import type { Component } from 'vue'
+import Placeholder from '../Placeholder.vue'
+
+/** Every page of this sub-package: they arrive together, the first time one of them opens. */
+export const pages: Record<string, Component> = {
+  '/pages/special/special': Placeholder,
+  '/pages/special/detail': Placeholder,
+}

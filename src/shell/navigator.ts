@@ -1,0 +1,152 @@
+import { shallowReactive } from 'vue'
+import { findRoute, APP } from './routes'
+import type { Navigator, PageEntry, Query, QueryInput } from './nav-types'
+
+/**
+ * The browser's history as the navigator needs it. Kept behind an interface so tests
+ * run the page stack without a browser, and so one place owns the history quirks.
+ */
+export interface HistoryPort {
+  push(depth: number, path: string): void
+  replace(depth: number, path: string): void
+  /** Goes back `n` entries; the resulting pop is the navigator's own and must be ignored. */
+  go(n: number): void
+  onPop(listener: (depth: number | undefined) => void): void
+}
+
+export interface NavigatorOptions {
+  history?: HistoryPort
+  /** Called when the back key is pressed on the only page of a route marked `isQuit`. */
+  quit?(): void
+  /** A route no page table row names: open this instead (the navigator never throws at pages). */
+  fallback?: string
+}
+
+export interface StackNavigator extends Navigator {
+  /** The reactive stack the page host draws. */
+  readonly entries: readonly PageEntry[]
+}
+
+/** Splits "route?a=1" and merges an extra query record into it. */
+export function parseUrl(url: string, extra?: QueryInput): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split(/\?(.*)/s, 2)
+  const query: Query = {}
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = eq < 0 ? part : part.slice(0, eq)
+    const v = eq < 0 ? '' : part.slice(eq + 1)
+    query[safeDecode(k)] = safeDecode(v)
+  }
+  for (const [k, v] of Object.entries(extra ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
+  const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+export function toUrl(path: string, query: Query): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return qs ? `${path}?${qs}` : path
+}
+
+export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
+  const entries = shallowReactive<PageEntry[]>([])
+  let nextId = 1
+  // Pops that our own history.go() will cause, to be ignored when they arrive.
+  let ownPops = 0
+
+  const make = (url: string, extra?: QueryInput): PageEntry => {
+    let { path, query } = parseUrl(url, extra)
+    let def = findRoute(path)
+    if (!def) {
+      const fb = findRoute(opts.fallback ?? APP.entry)!
+      ;({ path, query } = { path: fb.route, query: {} })
+      def = fb
+    }
+    return { id: nextId++, route: path.slice(1), path, query, def }
+  }
+
+  const closeTop = (n: number) => {
+    const keep = Math.max(1, entries.length - n)
+    const closed = entries.length - keep
+    if (closed > 0) entries.splice(keep, closed)
+    return closed
+  }
+
+  const nav: StackNavigator = {
+    entries,
+    push(url, query) {
+      const e = make(url, query)
+      entries.push(e)
+      opts.history?.push(entries.length, toUrl(e.path, e.query))
+    },
+    replace(url, query) {
+      const e = make(url, query)
+      if (entries.length === 0) entries.push(e)
+      else entries.splice(entries.length - 1, 1, e)
+      opts.history?.replace(entries.length, toUrl(e.path, e.query))
+    },
+    back(n = 1) {
+      const closed = closeTop(Math.max(1, Math.floor(n) || 1))
+      if (closed > 0 && opts.history) {
+        ownPops++
+        opts.history.go(-closed)
+      }
+    },
+    reLaunch(url, query) {
+      const e = make(url, query)
+      const closed = entries.length - 1
+      entries.splice(0, entries.length, e)
+      if (opts.history) {
+        if (closed > 0) {
+          ownPops++
+          opts.history.go(-closed)
+        }
+        opts.history.replace(1, toUrl(e.path, e.query))
+      }
+    },
+    stack: () => entries.slice(),
+    top: () => entries[entries.length - 1],
+  }
+
+  // The phone's back gesture / the browser's back button: close pages down to the
+  // depth the history now stands at (one page for one step back).
+  opts.history?.onPop((depth) => {
+    if (ownPops > 0) {
+      ownPops--
+      return
+    }
+    const target = depth ?? 1
+    if (target < entries.length) {
+      closeTop(entries.length - target)
+    } else if (entries.length === 1 && entries[0].def.isQuit && target < 1) {
+      opts.quit?.()
+    }
+  })
+
+  return nav
+}
+
+/** History of a real browser, with the page path in the hash so any static server serves it. */
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    push: (depth, path) => win.history.pushState({ kxDepth: depth }, '', '#' + path),
+    replace: (depth, path) => win.history.replaceState({ kxDepth: depth }, '', '#' + path),
+    go: (n) => win.history.go(n),
+    onPop(listener) {
+      win.addEventListener('popstate', (ev) => {
+        const d = (ev.state as { kxDepth?: number } | null)?.kxDepth
+        listener(typeof d === 'number' ? d : 0)
+      })
+    },
+  }
+}
