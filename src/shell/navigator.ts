@@ -126,10 +126,10 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
       return
     }
     const target = depth ?? 1
-    if (target < entries.length) {
+    if (target < 1 && entries.length === 1) {
+      if (entries[0].def.isQuit) opts.quit?.()
+    } else if (target < entries.length) {
       closeTop(entries.length - target)
-    } else if (entries.length === 1 && entries[0].def.isQuit && target < 1) {
-      opts.quit?.()
     }
   })
 

@@ -1,4 +1,4 @@
-import { reactive, readonly, type DeepReadonly } from 'vue'
+import { reactive, readonly, toRaw, type DeepReadonly } from 'vue'
 import type { Storage } from '@/platform/types'
 
 /** A JSON-like record whose fields readers may read without guards. */
@@ -124,7 +124,7 @@ export function createStore(storage?: Storage): Store {
   }
 
   const persist = (key: StoreKey) => {
-    if (storage && PERSISTED_KEYS.includes(key)) storage.set(STORAGE_PREFIX + key, (state as Rec)[key])
+    if (storage && PERSISTED_KEYS.includes(key)) storage.set(STORAGE_PREFIX + key, toRaw((state as Rec)[key]))
   }
 
   return {

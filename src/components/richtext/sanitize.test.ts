@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { describe, it, expect } from 'vitest'
+import { sanitizeHtml } from './sanitize'
+
+const frag = (html: string) => {
+  const div = document.createElement('div')
+  div.innerHTML = html
+  return div
+}
+
+describe('sanitizeHtml with hostile input', () => {
+  it.each([
+    ['<p>ok</p><script>alert(1)</script>', 'script'],
+    ['<img src=x onerror="alert(1)">', '[onerror]'],
+    ['<a href="javascript:alert(1)">x</a>', 'a[href]'],
+    ['<a href=" JaVaScRiPt:alert(1)">x</a>', 'a[href]'],
+    ['<a href="data:text/html;base64,PHNjcmlwdD4=">x</a>', 'a[href]'],
+    ['<svg><script>alert(1)</script></svg>', 'script'],
+    ['<iframe src="https://evil.example"></iframe>', 'iframe'],
+    ['<form action="https://evil.example"><input name=a></form>', 'form, input'],
+    ['<div onclick="alert(1)" onmouseover="x()">t</div>', '[onclick], [onmouseover]'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', 'img[src]'],
+    ['<style>body{display:none}</style><p>t</p>', 'style'],
+    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', '[onerror]'],
+  ])('%s leaves no %s', (html, selector) => {
+    const out = frag(sanitizeHtml(html))
+    expect(out.querySelector(selector)).toBeNull()
+    expect(out.innerHTML).not.toMatch(/javascript:|onerror|onclick|<script/i)
+  })
+
+  it('keeps ordinary content, links and tables', () => {
+    const out = frag(
+      sanitizeHtml('<h2>通知</h2><p>见<a href="/a/12.html">详情</a>与<a href="https://x.cn">官网</a></p><table><tr><td>1</td></tr></table>'),
+    )
+    expect(out.querySelector('h2')!.textContent).toBe('通知')
+    expect([...out.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['/a/12.html', 'https://x.cn'])
+    expect(out.querySelector('td')!.textContent).toBe('1')
+  })
+
+  it('completes relative picture addresses with the base and leaves links as written', () => {
+    const out = frag(
+      sanitizeHtml('<img src="/uploads/a.png"><img src="https://x.cn/b.png"><a href="/a/3">x</a>', { base: 'https://cdn.example' }),
+    )
+    expect([...out.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://cdn.example/uploads/a.png', 'https://x.cn/b.png'])
+    expect(out.querySelector('a')!.getAttribute('href')).toBe('/a/3')
+  })
+
+  it('puts the tag styles in front of the element’s own style', () => {
+    const out = frag(sanitizeHtml('<img src="a.png" style="border:1px solid red">', { tagStyle: { img: 'max-width:100%;' } }))
+    expect(out.querySelector('img')!.getAttribute('style')).toBe('max-width:100%;border:1px solid red')
+  })
+
+  it.each([[null], [undefined], [42], ['']])('answers empty text for %j', (v) => {
+    expect(sanitizeHtml(v)).toBe('')
+  })
+})
