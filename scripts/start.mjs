@@ -28,7 +28,8 @@ const env = {
 }
 fs.mkdirSync(env.KARVELO_DATA_DIR, { recursive: true })
 
-say(`启动内容服务器（端口 ${port}，数据目录 ${path.relative(ROOT, env.KARVELO_DATA_DIR) || env.KARVELO_DATA_DIR}）`)
+const shown = path.relative(ROOT, env.KARVELO_DATA_DIR)
+say(`启动内容服务器（端口 ${port}，数据目录 ${shown && !shown.startsWith('..') ? shown : env.KARVELO_DATA_DIR}）`)
 const server = spawn(bin('tsx'), ['content-server/src/main.ts', ...process.argv.slice(2)], {
   cwd: ROOT,
   env,
