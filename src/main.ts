@@ -41,6 +41,8 @@ const client = createHttpClient({
 const api = createApi(client, {
   baseUrl,
   store,
+  openLogin: b.openCodeLogin,
+  toast: (msg) => platform.ui.toast(msg),
   maxBytes: () => util.getByteSize(String(store.state.config?.upload?.maxsize ?? '')),
 })
 const theme = createTheme(store)
