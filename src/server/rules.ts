@@ -47,7 +47,6 @@ export interface Answer {
 }
 
 export const NETWORK_ERROR_TEXT = '网络请求错误！'
-export const LOGIN_ROUTE = '/pages/login/mobilelogin'
 export const SESSION_KEY = 'session'
 
 /** No answer, or a bad status without an app code. Pages with no error path just stop. */
