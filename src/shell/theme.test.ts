@@ -1,0 +1,210 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createHash } from 'node:crypto'
+import { createStore, FALLBACK_TABBAR } from './store'
+import {
+  cmsTitleStyle,
+  createTheme,
+  gradient,
+  kxBorderColorOf,
+  lightColorOf,
+  runLaunch,
+  themeColours,
+  themeDigest,
+} from './theme'
+
+describe('gradient', () => {
+  it.each([
+    ['#000000', '#ffffff', 3, ['#000000', '#808080', '#ffffff']],
+    ['#0301c5', '#ffffff', 2, ['#0301c5', '#ffffff']],
+    ['#ffffff', '#000000', 1, ['#ffffff']],
+    ['#fff', '#000', 2, ['#ffffff', '#000000']],
+    ['#0A0B0C', '#0a0b0c', 2, ['#0a0b0c', '#0a0b0c']],
+    ['#000000', '#ffffff', 0, []],
+    ['red', '#ffffff', 3, []],
+  ])('%s → %s in %i steps', (from, to, steps, expected) => {
+    expect(gradient(from, to, steps)).toEqual(expected)
+  })
+
+  it('steps evenly per channel, rounding each one', () => {
+    const g = gradient('#0301c5', '#ffffff', 10)
+    expect(g).toHaveLength(10)
+    expect(g[0]).toBe('#0301c5')
+    expect(g[9]).toBe('#ffffff')
+    // entry 5 of 9 steps: red 3 + 252·5/9 = 143, green 1 + 254·5/9 ≈ 142, blue 197 + 58·5/9 ≈ 229
+    expect(g[5]).toBe('#8f8ee5')
+  })
+})
+
+describe('theme colours', () => {
+  const T = { bgColor: '#000000', color: '#ffffff' }
+  const ten = gradient('#000000', '#ffffff', 10)
+
+  it.each([
+    ['no theme: the default theme', undefined, { bgColor: '#0301c5', color: '#ffffff', lightColor: '#f5f5f5', kxBorderColor: '#f5f5f5' }],
+    ['defaults 10 / 9 / 5', T, { ...T, lightColor: ten[9], kxBorderColor: ten[5] }],
+    ['number 0 takes entry 9, not entry 0', { ...T, number: 0, border: 0 }, { lightColor: ten[9], kxBorderColor: ten[5] }],
+    ['numbers sent as text', { ...T, ladder: '3', number: '1', border: '0' }, { lightColor: '#808080', kxBorderColor: '#f5f5f5' }],
+    ['ladder equal to number: no such entry', { ...T, ladder: 4, number: 4, border: 3 }, { lightColor: '#f5f5f5', kxBorderColor: '#ffffff' }],
+    ['ladder below number: no such entry', { ...T, ladder: 3 }, { lightColor: '#f5f5f5', kxBorderColor: '#f5f5f5' }],
+    ['own lightColor wins', { ...T, lightColor: '#123456' }, { lightColor: '#123456', kxBorderColor: ten[5] }],
+    ['other fields come along', { ...T, extra: 'x' }, { extra: 'x' }],
+    ['a colour that is not one gives no entry', { bgColor: 'blue', color: '#ffffff' }, { lightColor: '#f5f5f5' }],
+  ])('%s', (_name, value, expected) => {
+    expect(themeColours(value as any)).toMatchObject(expected)
+  })
+
+  it('a huge ladder costs no list', () => {
+    expect(themeColours({ ...T, ladder: 1e12, number: 1 }).lightColor).toMatch(/^#[0-9a-f]{6}$/)
+  })
+
+  it('lightColor and kxBorderColor ignore ladder, number, border and the record own tints', () => {
+    const value = { ...T, ladder: 3, number: 1, border: 2, lightColor: '#123456', kxBorderColor: '#654321' }
+    expect(lightColorOf(value)).toBe(ten[9])
+    expect(kxBorderColorOf(value)).toBe(ten[5])
+    expect(lightColorOf(undefined)).toBe('#f5f5f5')
+    expect(kxBorderColorOf(undefined)).toBe('#f5f5f5')
+  })
+
+  it('follows the store', () => {
+    const store = createStore()
+    const t = createTheme(store)
+    expect(t.theme.value.bgColor).toBe('#0301c5')
+    store.set('theme', { key: 'k', value: { ...T, lightColor: '#123456' } })
+    expect(t.theme.value).toMatchObject({ bgColor: '#000000', lightColor: '#123456' })
+    expect(t.lightColor.value).toBe(ten[9])
+  })
+})
+
+describe('cmsTitleStyle', () => {
+  it.each([
+    ['', {}],
+    [undefined, {}],
+    [null, {}],
+    ['b', { fontWeight: 'bold' }],
+    ['#ff0000', { color: '#ff0000' }],
+    ['b|#ff0000', { fontWeight: 'bold', color: '#ff0000' }],
+    // every text follows the rule: a "b" among the digits turns bold on and is taken out
+    ['#abcdef', { fontWeight: 'bold', color: '#acdef' }],
+    ['b|#bb0000', { fontWeight: 'bold', color: '#bb0000' }],
+    ['|', {}],
+  ])('%j', (style, expected) => {
+    expect(cmsTitleStyle(style)).toEqual(expected)
+  })
+})
+
+describe('themeDigest', () => {
+  const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+  it.each([
+    [{ bgColor: '#0301c5', color: '#ffffff' }, '{"bgColor":"#0301c5","color":"#ffffff"}'],
+    [{ color: '#ffffff', bgColor: '#0301c5' }, '{"color":"#ffffff","bgColor":"#0301c5"}'],
+    [{ name: '蓝色主题', ladder: 10 }, '{"name":"蓝色主题","ladder":10}'],
+  ])('%j is the MD5 hex of its compact JSON text (UTF-8)', (theme, text) => {
+    expect(themeDigest(theme)).toBe(md5(text))
+  })
+})
+
+// ------------------------------------------------------------------ launch routine
+
+const theme1 = { bgColor: '#0301c5', color: '#ffffff', ladder: 10 }
+const tab = (n: number) => ({ pagePath: `/p${n}`, text: `t${n}`, image: `/i/${n}.png`, selectedImage: `/i/${n}-hl.png` })
+
+function launch(answer: unknown, opts: { failing?: string[]; store?: ReturnType<typeof createStore> } = {}) {
+  const store = opts.store ?? createStore()
+  const getConfig = vi.fn(async () => {
+    if (answer instanceof Error) throw answer
+    return structuredClone(answer)
+  })
+  const requested: string[] = []
+  const util = {
+    getCachedImage: vi.fn(async (url: string) => {
+      requested.push(url)
+      if (opts.failing?.includes(url)) throw new Error('HTTP 404')
+      return `blob:${url}`
+    }),
+    setTabbar: vi.fn(),
+  }
+  return { store, util, requested, run: () => runLaunch({ api: { getConfig }, store, util }) }
+}
+
+describe('runLaunch', () => {
+  it('keeps the configuration and theme, and swaps every icon for its local copy in order', async () => {
+    const config = { theme: theme1, tabbar: { list: [tab(1), tab(2)] }, upload: { cdnurl: 'https://cdn' } }
+    const l = launch({ code: 1, data: config })
+    await expect(l.run()).resolves.toBe('complete')
+    expect(l.requested).toEqual(['/i/1.png', '/i/1-hl.png', '/i/2.png', '/i/2-hl.png'])
+    expect(l.store.state.theme).toEqual({ key: themeDigest(theme1), value: theme1 })
+    expect(l.store.state.config.upload).toEqual({ cdnurl: 'https://cdn' })
+    expect(l.store.state.config.tabbar.list[1]).toMatchObject({ image: 'blob:/i/2.png', selectedImage: 'blob:/i/2-hl.png', text: 't2' })
+  })
+
+  it('leaves a tab whose second icon fails at its server addresses, and goes on', async () => {
+    const list = [tab(1), tab(2), tab(3), tab(4)]
+    const l = launch({ code: 1, data: { theme: theme1, tabbar: { list } } }, { failing: ['/i/2-hl.png'] })
+    await l.run()
+    const got = l.store.state.config.tabbar.list
+    expect(got[1]).toEqual(tab(2))
+    for (const i of [0, 2, 3]) expect(got[i].image).toBe(`blob:/i/${i + 1}.png`)
+    expect(l.requested).toHaveLength(8)
+  })
+
+  it('hands the fallback tab bar over when the configuration has none, and fetches no icon', async () => {
+    const l = launch({ code: 1, data: { theme: theme1 } })
+    await expect(l.run()).resolves.toBe('fallback')
+    expect(l.util.setTabbar).toHaveBeenCalledWith(FALLBACK_TABBAR)
+    expect(l.util.getCachedImage).not.toHaveBeenCalled()
+    expect(l.store.state.config).not.toHaveProperty('tabbar')
+  })
+
+  it.each([
+    ['a failed call', new Error('network')],
+    ['code 0', { code: 0, msg: 'closed' }],
+    ['no code', { data: { theme: theme1 } }],
+    ['code 403', { code: 403, msg: 'refused' }],
+    ['success without a record', { code: 1, data: [] }],
+  ])('%s keeps what the last run stored', async (_name, answer) => {
+    const store = createStore()
+    store.set('config', { upload: { cdnurl: 'old' } })
+    store.set('theme', { key: 'old', value: theme1 })
+    const l = launch(answer, { store })
+    await expect(l.run()).resolves.toBe('stopped')
+    expect(store.state.config).toEqual({ upload: { cdnurl: 'old' } })
+    expect(store.state.theme.key).toBe('old')
+    expect(l.util.setTabbar).not.toHaveBeenCalled()
+  })
+
+  it('leaves the stored theme untouched when the same theme comes again, and replaces it when its members move', async () => {
+    const store = createStore()
+    await launch({ code: 1, data: { theme: theme1 } }, { store }).run()
+    const first = store.state.theme
+    await launch({ code: 1, data: { theme: { ...theme1 } } }, { store }).run()
+    expect(store.state.theme).toBe(first)
+
+    const reordered = { color: '#ffffff', bgColor: '#0301c5', ladder: 10 }
+    await launch({ code: 1, data: { theme: reordered } }, { store }).run()
+    expect(store.state.theme.key).not.toBe(first.key)
+    expect(store.state.theme.key).toBe(themeDigest(reordered))
+  })
+
+  it('replaces the whole configuration, and never changes the received tab records in place', async () => {
+    const store = createStore()
+    store.set('config', { kefu_image: 'old.png' })
+    const l = launch({ code: 1, data: { tabbar: { list: [tab(1)] } } }, { store })
+    let seenDuringLoop: unknown
+    l.util.getCachedImage.mockImplementation(async (url: string) => {
+      seenDuringLoop ??= store.state.config.tabbar.list[0].image
+      return `blob:${url}`
+    })
+    await l.run()
+    expect(store.state.config).not.toHaveProperty('kefu_image')
+    expect(seenDuringLoop).toBe('/i/1.png')
+  })
+
+  it('drops a stored theme when the server sends none, so the default colours show', async () => {
+    const store = createStore()
+    store.set('theme', { key: 'old', value: theme1 })
+    await launch({ code: 1, data: {} }, { store }).run()
+    expect(createTheme(store).theme.value.bgColor).toBe('#0301c5')
+    expect(store.state.theme.key).toBe('')
+  })
+})

@@ -1,0 +1,189 @@
+/**
+ * The launch routine (configuration, theme, tab icons) and the theme behaviours every
+ * page and component shares.
+ */
+import { computed, type ComputedRef } from 'vue'
+import SparkMD5 from 'spark-md5'
+import type { Rec, Store, Tabbar } from './store'
+
+export interface ThemeColours {
+  bgColor: string
+  color: string
+  lightColor: string
+  kxBorderColor: string
+  [field: string]: unknown
+}
+
+export const DEFAULT_THEME: Readonly<ThemeColours> = Object.freeze({
+  bgColor: '#0301c5',
+  color: '#ffffff',
+  lightColor: '#f5f5f5',
+  kxBorderColor: '#f5f5f5',
+})
+
+/** The tint used wherever a gradient has no entry to give. */
+export const NO_ENTRY = '#f5f5f5'
+
+type Rgb = [number, number, number]
+
+function parseColour(c: unknown): Rgb | undefined {
+  if (typeof c !== 'string') return undefined
+  let hex = c.trim().replace(/^#/, '')
+  if (/^[0-9a-f]{3}$/i.test(hex)) hex = hex.replace(/./g, (d) => d + d)
+  if (!/^[0-9a-f]{6}$/i.test(hex)) return undefined
+  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb
+}
+
+const hex2 = (n: number) => Math.round(n).toString(16).padStart(2, '0')
+
+/**
+ * Entry `index` of an even `steps`-colour gradient, without building the list: the
+ * server chooses `ladder`, and a huge one must not cost a huge list.
+ */
+function gradientAt(from: Rgb, to: Rgb, steps: number, index: number): string | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= steps) return undefined
+  const t = steps <= 1 ? 0 : index / (steps - 1)
+  return '#' + from.map((f, ch) => hex2(f + (to[ch] - f) * t)).join('')
+}
+
+/**
+ * `steps` colours stepping evenly per red, green and blue channel from `from` to `to`,
+ * each channel rounded; the first is `from`, the last `to`. Empty when either colour is
+ * not a "#rrggbb" (or "#rgb") text, or `steps` is below 1.
+ */
+export function gradient(from: string, to: string, steps: number): string[] {
+  const a = parseColour(from)
+  const b = parseColour(to)
+  const n = Math.floor(Number(steps))
+  if (!a || !b || !(n >= 1)) return []
+  return Array.from({ length: n }, (_, i) => gradientAt(a, b, n, i)!)
+}
+
+/** Entry `index` of the gradient, or the no-entry tint when it has none. */
+function entryOf(t: Rec, steps: number, index: number): string {
+  const a = parseColour(t.bgColor)
+  const b = parseColour(t.color)
+  if (!a || !b) return NO_ENTRY
+  return gradientAt(a, b, Math.floor(steps), index) ?? NO_ENTRY
+}
+
+// The server may send its numbers as text; 0, "0" and a missing field all mean "the default".
+const orDefault = (v: unknown, d: number) => Number(v) || d
+
+/** The theme colours of a stored theme record; the default theme when there is none. */
+export function themeColours(value: Readonly<Rec> | undefined | null): ThemeColours {
+  if (!value || typeof value !== 'object') return { ...DEFAULT_THEME }
+  const ladder = orDefault(value.ladder, 10)
+  const number = orDefault(value.number, 9)
+  const border = orDefault(value.border, 5)
+  return {
+    lightColor: entryOf(value, ladder, number),
+    kxBorderColor: entryOf(value, ladder, border),
+    ...(value as Rec),
+  } as ThemeColours
+}
+
+/** The light tint on its own: always entry 9 of ten, whatever `ladder` and `number` say. */
+export function lightColorOf(value: Readonly<Rec> | undefined | null): string {
+  return value && typeof value === 'object' ? entryOf(value, 10, 9) : NO_ENTRY
+}
+
+/** The border tint on its own: always entry 5 of ten. */
+export function kxBorderColorOf(value: Readonly<Rec> | undefined | null): string {
+  return value && typeof value === 'object' ? entryOf(value, 10, 5) : NO_ENTRY
+}
+
+export interface TitleStyle {
+  fontWeight?: 'bold'
+  color?: string
+}
+
+/**
+ * An archive title's style text: "b" anywhere makes it bold; a "#" makes the text with
+ * its first "b" and first "|" taken out the colour ("b|#ff0000" is bold red). The rule
+ * holds for every text, so a colour whose digits hold a "b" is bold too.
+ */
+export function cmsTitleStyle(style: unknown): TitleStyle {
+  const out: TitleStyle = {}
+  if (typeof style !== 'string' || !style) return out
+  if (style.includes('b')) out.fontWeight = 'bold'
+  if (style.includes('#')) out.color = style.replace('b', '').replace('|', '')
+  return out
+}
+
+/** MD5 hex of the theme record's compact JSON text, members in the order received. */
+export function themeDigest(theme: unknown): string {
+  return SparkMD5.hash(JSON.stringify(theme) ?? '')
+}
+
+export function createTheme(store: Store) {
+  const value = () => store.state.theme?.value as Readonly<Rec> | undefined
+  return {
+    theme: computed(() => themeColours(value())) as ComputedRef<ThemeColours>,
+    lightColor: computed(() => lightColorOf(value())) as ComputedRef<string>,
+    kxBorderColor: computed(() => kxBorderColorOf(value())) as ComputedRef<string>,
+    cmsTitleStyle,
+  }
+}
+
+export interface LaunchDeps {
+  api: { getConfig(): Promise<any> }
+  store: Store
+  util: { getCachedImage(url: string): Promise<string>; setTabbar(tabbar: Tabbar): void }
+}
+
+/** How far the launch routine got. */
+export type LaunchOutcome = 'stopped' | 'fallback' | 'complete'
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * Runs once per start: fetches the configuration, keeps the theme (replaced only when its
+ * digest changed), keeps the configuration, and swaps the tab icons for local copies.
+ */
+export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
+  const { store } = deps
+  let answer: any
+  try {
+    answer = await deps.api.getConfig()
+  } catch {
+    // The HTTP client has told the user already; the last run's configuration stays.
+    return 'stopped'
+  }
+  // Only a success replaces what the last run kept: a refusal (403) or an answer without a
+  // configuration record would otherwise wipe `config` and the theme.
+  if (!isRecord(answer) || Number(answer.code) !== 1 || !isRecord(answer.data)) return 'stopped'
+  const data = answer.data
+
+  if (isRecord(data.theme)) {
+    const key = themeDigest(data.theme)
+    if (!store.state.theme.key || store.state.theme.key !== key) store.set('theme', { key, value: data.theme })
+  } else if (store.state.theme.key || store.state.theme.value) {
+    // The server no longer sends a theme: the app falls back to its own default colours.
+    store.set('theme', { key: '' })
+  }
+
+  store.set('config', data)
+
+  const stored = store.state.config.tabbar
+  if (!isRecord(stored)) {
+    deps.util.setTabbar(store.state.tabbar as Tabbar)
+    return 'fallback'
+  }
+  const copy = JSON.parse(JSON.stringify(stored)) as Rec
+  if (!Array.isArray(copy.list)) return 'complete'
+
+  for (const tab of copy.list) {
+    if (!isRecord(tab)) continue
+    try {
+      const image = await deps.util.getCachedImage(tab.image)
+      const selectedImage = await deps.util.getCachedImage(tab.selectedImage)
+      tab.image = image
+      tab.selectedImage = selectedImage
+    } catch {
+      // This tab keeps both of the server's addresses; the others still get local copies.
+    }
+  }
+  store.set('config.tabbar.list', copy.list)
+  return 'complete'
+}
