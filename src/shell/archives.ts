@@ -1,0 +1,337 @@
+/**
+ * The paged lists of the content pages: one pager that every list shares, and on top of it
+ * the archive list behaviour `archives` of the home, article and product pages.
+ */
+import { computed, reactive } from 'vue'
+import type { Archive, Envelope, FilterGroup, OrderEntry, Paged } from '@/server/protocol'
+import type { Banner, CategoryTab } from '@/server/catalogue'
+import type { PageContext } from './context'
+import type { Query, QueryInput } from './nav-types'
+
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+
+type Rec = Record<string, unknown>
+
+/** The paging fields every list page holds, whatever it calls its list. */
+export interface PagingFields {
+  page: number
+  has_more: boolean
+  status: FooterStatus
+  is_empty: boolean
+}
+
+export interface PagerOptions<D, T> {
+  /** The page's reactive state: it holds the paging fields and the list under `list`. */
+  state: PagingFields & Rec
+  list: string
+  /** The field that marks "the next answer replaces the list" ('is_update', or 'is_order' on the ordered lists). */
+  replaceFlag?: string
+  fetch(page: number): Promise<Envelope<D>>
+  /** The paged list inside a successful answer. */
+  pageOf(data: D): Paged<T> | undefined | null
+  /** Runs first on a successful answer (filter groups, order entries, a topic's head...). */
+  onSuccess?(data: D): void
+  /** Runs on an answer whose code is not 1. */
+  onFailure?(answer: Envelope<D>): void
+  /** Runs when any answer or failure of the latest request is in (stops the refresh indicator). */
+  onSettled?(): void
+}
+
+export interface Pager {
+  /** Asks for `page` as it stands. */
+  load(): Promise<void>
+  /** Page 1 again; the answer replaces the list. */
+  reload(): Promise<void>
+  /** The next page, only when the server has more and nothing is still being asked for. */
+  more(): Promise<void>
+  /** True while the latest request has not been answered. */
+  readonly busy: boolean
+}
+
+const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/**
+ * One paging scheme for every list. Two guards the naive scheme lacks:
+ * - a reach of the bottom while a request is out asks for nothing, so no page comes twice;
+ * - only the latest request's answer is merged: after a tab, filter or refresh, a late
+ *   answer of the list before it would otherwise land in (or even replace) the new list.
+ * A failed page is asked for again at the next reach of the bottom instead of being skipped.
+ */
+export function createPager<D, T>(o: PagerOptions<D, T>): Pager {
+  const s = o.state as PagingFields & Rec
+  const flag = o.replaceFlag ?? 'is_update'
+  let seq = 0
+  let busy = false
+
+  async function send(bottom = false): Promise<void> {
+    const mine = ++seq
+    const asked = s.page
+    busy = true
+    const failed = () => {
+      // The list stays as it was; a failed bottom page is asked for again next time.
+      if (bottom && !s[flag]) s.page = Math.max(1, asked - 1)
+    }
+    let answer: Envelope<D> | undefined
+    try {
+      answer = await o.fetch(asked)
+    } catch {
+      // The HTTP client has shown its message; the footer and the indicator must not spin on.
+      if (mine !== seq) return
+      busy = false
+      s.status = 'nomore'
+      o.onSettled?.()
+      failed()
+      return
+    }
+    if (mine !== seq) return
+    busy = false
+    s.status = 'nomore'
+    o.onSettled?.()
+    if (!answer || Number(answer.code) !== 1) {
+      failed()
+      if (answer) o.onFailure?.(answer)
+      return
+    }
+    const data = (answer.data ?? {}) as D
+    o.onSuccess?.(data)
+    const paged = data && typeof data === 'object' ? o.pageOf(data) : undefined
+    const list = s[o.list] as T[]
+    if (s[flag]) {
+      s[flag] = false
+      list.splice(0, list.length)
+    }
+    s.has_more = Number(paged?.current_page) < Number(paged?.last_page)
+    list.push(...asArray<T>(paged?.data))
+    s.is_empty = list.length === 0
+  }
+
+  return {
+    load: () => send(),
+    reload() {
+      s[flag] = true
+      s.page = 1
+      return send()
+    },
+    more() {
+      if (!s.has_more || busy) return Promise.resolve()
+      s.status = 'loading'
+      // After a failed replacement the list on screen is still the old one: ask page 1 again.
+      s.page = s[flag] ? 1 : s.page + 1
+      return send(true)
+    },
+    get busy() {
+      return busy
+    },
+  }
+}
+
+// ------------------------------------------------------------------ banner links
+
+export interface OpenTarget {
+  route: string
+  query: Record<string, string>
+  /** The link names an outside address: the web view shows the banner. */
+  web: boolean
+}
+
+/**
+ * Where a banner link leads. Empty and "/" lead nowhere; "p", "i" or "o" at the start gets
+ * a "/" in front; any "http" in it opens the web view. The query is split at "&" and "=",
+ * taking the text between the first and a second "=" as the value, without decoding.
+ */
+export function parseBannerLink(url: unknown): OpenTarget | undefined {
+  let link = typeof url === 'string' ? url : url == null ? '' : String(url)
+  if (link === '' || link === '/') return undefined
+  if (/^[pio]/.test(link)) link = '/' + link
+  const web = link.includes('http')
+  if (web) link = '/pages/webview/webview'
+  const parts = link.split('?')
+  const query: Record<string, string> = {}
+  for (const piece of (parts[1] ?? '').split('&')) {
+    if (!piece) continue
+    const bits = piece.split('=')
+    query[bits[0]] = bits.length > 1 ? bits[1] : ''
+  }
+  return { route: parts[0], query, web }
+}
+
+// ------------------------------------------------------------------ the archive list
+
+export interface ArchivesState extends PagingFields {
+  tabwidth: number
+  current: number
+  channel_id: number | string
+  filterList: FilterGroup[]
+  orderList: OrderEntry[]
+  archivesList: Archive[]
+  is_show: boolean
+  scrollTop: number
+  is_update: boolean
+  params: Rec
+  query: Rec
+  isTab: boolean
+  tabList: CategoryTab[]
+  [k: string]: unknown
+}
+
+/** The list behaviour of the home, article and product pages; `defaults` are the page's own parameters. */
+export function createArchives(ctx: PageContext, defaults: Rec) {
+  const state = reactive<ArchivesState>({
+    tabwidth: 40,
+    current: 0,
+    status: 'nomore',
+    page: 1,
+    channel_id: 0,
+    filterList: [],
+    orderList: [],
+    archivesList: [],
+    is_show: false,
+    has_more: false,
+    scrollTop: 0,
+    is_update: false,
+    params: {},
+    query: {},
+    isTab: false,
+    tabList: [],
+    is_empty: false,
+  }) as ArchivesState
+
+  const is_order = computed(() => state.filterList.length > 0 || state.orderList.length > 0)
+
+  /** The list request: page, then the page's parameters, then the filter drawer's; the tab's channel wins. */
+  const request = (page: number): Rec => {
+    const r: Rec = { page, ...state.params, ...state.query }
+    if (state.channel_id != 0) r.channel = state.channel_id
+    return r
+  }
+
+  const pager = createPager<Rec, Archive>({
+    state,
+    list: 'archivesList',
+    fetch: (page) => ctx.api.getArchives(request(page)) as Promise<Envelope<Rec>>,
+    pageOf: (d) => d.pageList as Paged<Archive>,
+    onSuccess(d) {
+      state.filterList = asArray(d.filterList)
+      state.orderList = asArray(d.orderList)
+      state.is_show = true
+    },
+    onSettled: () => ctx.stopPullDownRefresh(),
+  })
+
+  async function getCategory(): Promise<void> {
+    let answer: Envelope<CategoryTab[]>
+    try {
+      answer = await ctx.api.getCategory({ ...state.params })
+    } catch {
+      return
+    }
+    if (answer && Number(answer.code) === 1) {
+      state.tabList = asArray(answer.data)
+      state.isTab = true
+    } else if (answer?.msg) ctx.platform.ui.toast(answer.msg)
+  }
+
+  return {
+    state,
+    is_order,
+    /** What the list would ask for next (for the tests and the benchmarks). */
+    request,
+    getArchives: () => pager.load(),
+    getCategory,
+    change(index: number) {
+      const tab = state.tabList[index]
+      if (!tab) return
+      state.tabwidth = 30 * ctx.util.strlen(tab.title)
+      state.current = index
+      state.channel_id = tab.id
+      state.is_update = true
+      state.page = 1
+      return pager.load()
+    },
+    goOrderBy(selection: Rec) {
+      state.page = 1
+      state.is_update = true
+      state.query = { ...selection }
+      return pager.load()
+    },
+    openPage(index: number, bannerList: readonly Banner[]) {
+      const banner = bannerList[index]
+      if (!banner) return
+      const target = parseBannerLink(banner.url)
+      if (!target) return
+      if (target.web) ctx.store.set('webs', { ...banner })
+      ctx.nav.push(target.route, target.query as QueryInput)
+    },
+    onLoad(query: Query) {
+      state.params = Object.keys(query ?? {}).length ? { ...query } : { ...defaults }
+      // Both go out at once; each answer is handled when it comes.
+      void getCategory()
+      void pager.load()
+    },
+    onPullDownRefresh: () => pager.reload(),
+    onReachBottom: () => pager.more(),
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop
+    },
+  }
+}
+
+export type Archives = ReturnType<typeof createArchives>
+
+// ------------------------------------------------------------------ ordered lists (tag, search)
+
+export interface OrderedListState extends PagingFields {
+  tabList: OrderEntry[]
+  pageList: Archive[]
+  scrollTop: number
+  orderby: string
+  orderway: string
+  is_order: boolean
+  [k: string]: unknown
+}
+
+/**
+ * A list of archives with the order tab row: the tag page and the search page. `fetch` gets
+ * the page and the order and asks the server.
+ */
+export function createOrderedList(ctx: PageContext, fetch: (p: { page: number; orderby: string; orderway: string }) => Promise<Envelope<Rec>>) {
+  const state = reactive<OrderedListState>({
+    tabList: [],
+    pageList: [],
+    page: 1,
+    has_more: false,
+    scrollTop: 0,
+    status: 'nomore',
+    orderby: 'default',
+    orderway: 'asc',
+    is_order: false,
+    is_empty: false,
+  }) as OrderedListState
+
+  const pager = createPager<Rec, Archive>({
+    state,
+    list: 'pageList',
+    replaceFlag: 'is_order',
+    fetch: (page) => fetch({ page, orderby: state.orderby, orderway: state.orderway }),
+    pageOf: (d) => d.pageList as Paged<Archive>,
+    onSuccess(d) {
+      state.tabList = asArray(d.orderList)
+    },
+  })
+
+  return {
+    state,
+    pager,
+    /** A new start at page 1 whose answer replaces the list. */
+    restart: () => pager.reload(),
+    orderChange(e: { orderby?: string; orderway?: string }) {
+      state.orderby = e?.orderby ?? ''
+      state.orderway = e?.orderway ?? ''
+      return pager.reload()
+    },
+    onReachBottom: () => pager.more(),
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop
+    },
+  }
+}
