@@ -84,7 +84,7 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
         if (opts.changes && !checkFormToken(settings.secret, record.__token__)) {
           return envelope(0, '页面已过期，请刷新后重试', null)
         }
-        const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, raw: req }
+        const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, raw: req, reply }
         const result = await handler(new Params(record), apiReq)
         if (result instanceof Bare) return result.body
         if (result instanceof Refusal) return envelope(result.code, result.message, result.data)

@@ -28,12 +28,14 @@ export const coreModule: Module = {
       jobtime INTEGER NOT NULL DEFAULT 0,
       createtime INTEGER NOT NULL DEFAULT (strftime('%s','now'))
     );
-    CREATE INDEX IF NOT EXISTS users_mobile ON users (mobile);
+    CREATE UNIQUE INDEX IF NOT EXISTS users_mobile ON users (mobile) WHERE mobile != '';
+    CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users (email) WHERE email != '';
     CREATE TABLE IF NOT EXISTS user_token (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
       expiretime INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS user_token_user ON user_token (user_id);
   `,
   routes() {},
 }

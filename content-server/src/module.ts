@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Settings } from './settings'
 import type { Params } from './params'
@@ -42,6 +42,8 @@ export interface ApiRequest {
   /** The raw login token header, for logout. */
   token: string
   raw: FastifyRequest
+  /** For the rare answer that must set a header of its own (a form token bound to a pending login). */
+  reply: FastifyReply
 }
 
 export type Handler = (p: Params, req: ApiRequest) => unknown | Promise<unknown>

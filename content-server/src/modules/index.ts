@@ -1,16 +1,30 @@
 import type { Module } from '../module'
 import { coreModule } from '../core'
+import { accountsModule } from './accounts'
 import { configModule } from './config'
 import { contentModule } from './content'
+import { engageModule } from './engage'
+import { userModule } from './user'
+import { ordersModule } from './orders'
 import { uploadModule } from './upload'
 import { captchaModule } from './captcha'
+import { selectpageModule } from './selectpage'
+import { diyformModule } from './diyform'
+import { signinModule } from './signin'
 
 /** Every server area, in the order their tables are created and seeded. */
 export const modules: Module[] = [
   coreModule,
+  accountsModule,
   configModule,
   contentModule,
+  engageModule,
+  userModule,
+  ordersModule,
   // part two modules
   uploadModule,
   captchaModule,
+  selectpageModule,
+  diyformModule,
+  signinModule,
 ]

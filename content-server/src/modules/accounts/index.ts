@@ -1,0 +1,358 @@
+import { createHash, randomBytes } from 'node:crypto'
+import bcrypt from 'bcryptjs'
+import type { Ctx, Module } from '../../module'
+import { me } from '../../module'
+import { ok } from '../../app'
+import { fail } from '../../envelope'
+import type { Params } from '../../params'
+import { endLoginToken, issueLoginToken } from '../../core'
+import { issueFormToken } from '../../formtoken'
+import { EMAIL_RE, MOBILE_RE, nowS } from '../../lib'
+import { selfUser, userById } from '../../users'
+import { SEED_USERS, DEMO_OPENID } from '../../seed/users'
+import { seedTime } from '../../seed/time'
+import { CODE_EVENTS, checkCode, codesSchema, sendCode, type CodeEvent } from './codes'
+
+const schema =
+  codesSchema +
+  `
+  CREATE TABLE IF NOT EXISTS third (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    apptype TEXT NOT NULL,
+    openid TEXT NOT NULL,
+    openname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    logintime INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (platform, apptype, openid)
+  );
+  CREATE TABLE IF NOT EXISTS third_pending (
+    key_hash TEXT PRIMARY KEY,
+    openid TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    expiretime INTEGER NOT NULL
+  );
+`
+
+const BCRYPT_COST = 10
+const PENDING_LIFETIME_S = 30 * 60
+const WECHAT_AVATAR = '/assets/addons/cms/img/wechat-avatar.svg'
+const sha = (s: string) => createHash('sha256').update(s).digest('hex')
+
+/** Compared against when the account is unknown, so a wrong account costs as long as a wrong password. */
+const DUMMY_HASH = bcrypt.hashSync('karvelo-no-such-account', 4)
+
+function seedAccounts(ctx: Ctx) {
+  // One hash for every demo account: they share the configured demo password, and seeding stays quick.
+  const hash = bcrypt.hashSync(ctx.settings.demoPassword, BCRYPT_COST)
+  const ins = ctx.db.prepare(
+    `INSERT INTO users (id, username, nickname, mobile, email, password_hash, gender, money, score, level, bio,
+       job_id, edu, jobtime, vip, vip_expiretime, createtime)
+     VALUES (@id, @username, @nickname, @mobile, @email, @hash, @gender, @money, @score, @level, @bio,
+       @job_id, @edu, @jobtime, @vip, @vip_expiretime, @createtime)`,
+  )
+  for (const u of SEED_USERS) {
+    ins.run({
+      ...u,
+      email: u.email ?? '',
+      hash,
+      jobtime: seedTime(u.jobdate),
+      vip: u.vip ?? 0,
+      vip_expiretime: u.vipuntil ? seedTime(u.vipuntil + ' 23:59') : 0,
+      createtime: seedTime('2025-11-01 09:00') + u.id * 3600,
+    })
+  }
+  ctx.db
+    .prepare(`INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime) VALUES (1, 'wechat', 'native', ?, '张晓明', '', ?)`)
+    .run(DEMO_OPENID, seedTime('2025-11-02 09:00'))
+}
+
+function validPassword(pw: string): string {
+  if (!pw) fail('请输入密码')
+  if (pw.length < 6 || pw.length > 30) fail('密码长度必须在6-30位之间')
+  return pw
+}
+
+function loginAnswer(ctx: Ctx, userId: number, msg = '登录成功') {
+  const token = issueLoginToken(ctx.db, userId)
+  const user = userById(ctx.db, userId)!
+  return ok({ token, userinfo: { ...selfUser(ctx, user), token } }, msg)
+}
+
+export const accountsModule: Module = {
+  name: 'accounts',
+  schema,
+  seed: seedAccounts,
+  routes(api, ctx) {
+    const { db } = ctx
+    const byMobile = (m: string) => db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(m) as { id: number } | undefined
+    const byEmail = (e: string) => db.prepare(`SELECT id FROM users WHERE email = ?`).get(e) as { id: number } | undefined
+    const byUsername = (n: string) => db.prepare(`SELECT id FROM users WHERE username = ?`).get(n) as { id: number } | undefined
+
+    /** A user name nobody has yet, for accounts made without one. */
+    const freshUsername = (prefix: string) => {
+      for (;;) {
+        const name = prefix + randomBytes(4).toString('hex')
+        if (!byUsername(name)) return name
+      }
+    }
+
+    async function createUser(u: { username: string; mobile?: string; nickname?: string; avatar?: string; password?: string }) {
+      const hash = u.password ? await bcrypt.hash(u.password, BCRYPT_COST) : ''
+      const r = db
+        .prepare(`INSERT INTO users (username, nickname, mobile, avatar, password_hash, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
+        .run(u.username, u.nickname ?? '', u.mobile ?? '', u.avatar ?? '', hash, nowS())
+      return Number(r.lastInsertRowid)
+    }
+
+    /** Registration form: a phone number as user name and a password given twice. */
+    function readRegistration(p: Params) {
+      const username = p.str('username').trim()
+      if (!username) fail('请输入手机号')
+      if (!MOBILE_RE.test(username)) fail('请输入正确的手机号')
+      const password = validPassword(p.str('password'))
+      if (p.str('confirmPassword') !== password) fail('两次输入的密码不一致')
+      if (byMobile(username) || byUsername(username)) fail('该手机号已注册')
+      return { username, password }
+    }
+
+    // ---- codes -----------------------------------------------------------------------------
+
+    const readEvent = (p: Params) => p.oneOf('event', CODE_EVENTS, 'mobilelogin') as CodeEvent
+
+    api.post(
+      '/addons/cms/api.sms/send',
+      (p) => {
+        const mobile = p.str('mobile').trim()
+        if (!MOBILE_RE.test(mobile)) fail('手机号码不正确')
+        const event = readEvent(p)
+        const known = !!byMobile(mobile)
+        if (event === 'register' && known) fail('该手机号已注册')
+        if ((event === 'bind' || event === 'changemobile') && known) fail('该手机号已被其他账号使用')
+        if (event === 'resetpwd' && !known) fail('该手机号未注册')
+        sendCode(ctx, 'sms', mobile, event)
+        return ok(null, '发送成功')
+      },
+      { changes: true },
+    )
+
+    api.post(
+      '/addons/cms/api.ems/send',
+      (p) => {
+        const email = p.str('email').trim()
+        if (!EMAIL_RE.test(email)) fail('邮箱格式不正确')
+        const event = readEvent(p)
+        const known = !!byEmail(email)
+        if ((event === 'register' || event === 'bind' || event === 'changemobile') && known) fail('该邮箱已被使用')
+        if (event === 'resetpwd' && !known) fail('该邮箱未注册')
+        sendCode(ctx, 'email', email, event)
+        return ok(null, '发送成功')
+      },
+      { changes: true },
+    )
+
+    // ---- logins ----------------------------------------------------------------------------
+
+    api.post(
+      '/addons/cms/api.login/login',
+      async (p) => {
+        const account = p.str('account').trim()
+        const password = p.str('password')
+        if (!account) fail('请输入账号')
+        if (!password) fail('请输入密码')
+        const row = (
+          EMAIL_RE.test(account)
+            ? db.prepare(`SELECT id, password_hash FROM users WHERE email = ?`).get(account)
+            : db
+                .prepare(`SELECT id, password_hash FROM users WHERE mobile = @a OR username = @a ORDER BY (mobile = @a) DESC LIMIT 1`)
+                .get({ a: account })
+        ) as { id: number; password_hash: string } | undefined
+        const good = await bcrypt.compare(password, row?.password_hash || DUMMY_HASH)
+        if (!row || !row.password_hash || !good) fail('账号或密码不正确')
+        return loginAnswer(ctx, row!.id)
+      },
+      { changes: true },
+    )
+
+    api.post(
+      '/addons/cms/api.login/mobilelogin',
+      async (p) => {
+        const mobile = p.str('mobile').trim()
+        if (!MOBILE_RE.test(mobile)) fail('手机号码不正确')
+        checkCode(ctx, 'sms', mobile, 'mobilelogin', p.str('captcha'))
+        // A number seen for the first time gets an account: the code already proves it is theirs.
+        const id = byMobile(mobile)?.id ?? (await createUser({ username: byUsername(mobile) ? freshUsername('u') : mobile, mobile }))
+        return loginAnswer(ctx, id)
+      },
+      { changes: true },
+    )
+
+    api.post(
+      '/addons/cms/api.login/register',
+      async (p) => {
+        const { username, password } = readRegistration(p)
+        // The app's form has no code field; a client that sends one has it checked.
+        const code = p.str('captcha') || p.str('code')
+        if (code) checkCode(ctx, 'sms', username, 'register', code)
+        const id = await createUser({ username, mobile: username, password })
+        return loginAnswer(ctx, id, '注册成功')
+      },
+      { changes: true },
+    )
+
+    api.post(
+      '/addons/cms/api.login/resetpwd',
+      async (p) => {
+        const type = p.oneOf('type', ['mobile', 'email'] as const, 'mobile')
+        const account = (p.str('account') || p.str(type)).trim()
+        if (type === 'mobile' && !MOBILE_RE.test(account)) fail('手机号码不正确')
+        if (type === 'email' && !EMAIL_RE.test(account)) fail('邮箱格式不正确')
+        const password = validPassword(p.str('newpassword') || p.str('password'))
+        const user = type === 'mobile' ? byMobile(account) : byEmail(account)
+        if (!user) fail(type === 'mobile' ? '该手机号未注册' : '该邮箱未注册')
+        checkCode(ctx, type === 'mobile' ? 'sms' : 'email', account, 'resetpwd', p.str('captcha'))
+        const hash = await bcrypt.hash(password, BCRYPT_COST)
+        db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user!.id)
+        return ok(null, '重置密码成功')
+      },
+      { changes: true },
+    )
+
+    // ---- WeChat app login in the sandbox ------------------------------------------------------
+
+    const boundUser = (openid: string) =>
+      db.prepare(`SELECT user_id FROM third WHERE platform = 'wechat' AND apptype = 'native' AND openid = ?`).get(openid) as
+        | { user_id: number }
+        | undefined
+
+    const bind = (userId: number, openid: string, nickname: string, avatar: string) =>
+      db
+        .prepare(`INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime, logintime) VALUES (?, 'wechat', 'native', ?, ?, ?, ?, ?)`)
+        .run(userId, openid, nickname, avatar, nowS(), nowS())
+
+    function readOpenid(p: Params): string {
+      const code = p.requireStr('code', '授权码')
+      if (ctx.settings.mode === 'production' || !code.startsWith('sandbox:')) fail('微信授权无效，请重新授权')
+      const openid = code.slice('sandbox:'.length)
+      if (!/^[A-Za-z0-9_-]{1,64}$/.test(openid)) fail('微信授权无效，请重新授权')
+      return openid
+    }
+
+    api.post(
+      '/addons/cms/api.login/appLogin',
+      (p, req) => {
+        const openid = readOpenid(p)
+        const bound = boundUser(openid)
+        if (req.user) {
+          // Logged in: this is the binding page asking to attach the WeChat account.
+          if (bound && bound.user_id !== req.user.id) fail('该微信已绑定其他账号')
+          if (!bound) bind(req.user.id, openid, '微信用户', '')
+          return withToken(ctx, req.user.id, openid, bound ? '登录成功' : '绑定成功')
+        }
+        if (bound) {
+          db.prepare(`UPDATE third SET logintime = ? WHERE openid = ? AND platform = 'wechat' AND apptype = 'native'`).run(nowS(), openid)
+          return withToken(ctx, bound.user_id, openid, '登录成功')
+        }
+        // Unknown WeChat account: keep it waiting under the form token handed out now (and the
+        // session id when the app sends one), which is all the bind call that follows will carry.
+        const formToken = issueFormToken(ctx.settings.secret)
+        req.reply.header('__token__', formToken)
+        const third = { openid, nickname: '微信用户', avatar: WECHAT_AVATAR }
+        const expire = nowS() + PENDING_LIFETIME_S
+        const put = db.prepare(`INSERT OR REPLACE INTO third_pending (key_hash, openid, nickname, avatar, expiretime) VALUES (?, ?, ?, ?, ?)`)
+        db.prepare(`DELETE FROM third_pending WHERE expiretime <= ?`).run(nowS())
+        put.run(sha('token:' + formToken), openid, third.nickname, third.avatar, expire)
+        const sid = String(req.raw.headers.sid ?? '')
+        if (sid) put.run(sha('sid:' + sid), openid, third.nickname, third.avatar, expire)
+        return ok({ third: { ...third, avatar: ctx.settings.cdnurl + third.avatar }, openid, __token__: formToken }, '请绑定账号')
+      },
+      { changes: true },
+    )
+
+    api.post(
+      '/addons/third/api/account',
+      async (p, req) => {
+        const keys = [p.str('__token__') && sha('token:' + p.str('__token__'))]
+        const sid = String(req.raw.headers.sid ?? '')
+        if (sid) keys.push(sha('sid:' + sid))
+        let pending: { key_hash: string; openid: string; nickname: string; avatar: string } | undefined
+        for (const k of keys.filter(Boolean)) {
+          pending ??= db.prepare(`SELECT * FROM third_pending WHERE key_hash = ? AND expiretime > ?`).get(k, nowS()) as typeof pending
+        }
+        if (!pending) fail('微信授权已失效，请重新使用微信登录')
+        const pd = pending!
+        if (boundUser(pd.openid)) fail('该微信已绑定其他账号')
+        const withForm = p.str('username').trim() !== '' || p.str('password') !== ''
+        const form = withForm ? readRegistration(p) : null
+        const id = await createUser(
+          form
+            ? { username: form.username, mobile: form.username, password: form.password, nickname: pd.nickname }
+            : { username: freshUsername('wx_'), nickname: pd.nickname, avatar: pd.avatar },
+        )
+        db.transaction(() => {
+          bind(id, pd.openid, pd.nickname, pd.avatar)
+          db.prepare(`DELETE FROM third_pending WHERE openid = ?`).run(pd.openid)
+        })()
+        const token = issueLoginToken(db, id)
+        return ok({ userinfo: { ...selfUser(ctx, userById(db, id)!), token }, token }, '绑定成功')
+      },
+      { changes: true },
+    )
+
+    api.get('/addons/third/api/getBindList', (_p, req) =>
+      (
+        db.prepare(`SELECT id, platform, apptype, openname, avatar, createtime FROM third WHERE user_id = ? ORDER BY id`).all(me(req).id) as {
+          id: number; platform: string; apptype: string; openname: string; avatar: string; createtime: number
+        }[]
+      ).map((t) => ({ ...t, avatar: t.avatar ? ctx.settings.cdnurl + t.avatar : '' })),
+    )
+
+    api.post(
+      '/addons/third/api/unbind',
+      (p, req) => {
+        const user = me(req)
+        const platform = p.oneOf('platform', ['wechat'] as const, 'wechat')
+        const apptype = p.requireStr('apptype', '应用类型')
+        const row = db.prepare(`SELECT id FROM third WHERE user_id = ? AND platform = ? AND apptype = ?`).get(user.id, platform, apptype) as
+          | { id: number }
+          | undefined
+        if (!row) fail('未绑定该账号')
+        // An account made through WeChat alone would be locked out for good without its binding.
+        const full = db.prepare(`SELECT password_hash, mobile FROM users WHERE id = ?`).get(user.id) as { password_hash: string; mobile: string }
+        const others = (db.prepare(`SELECT COUNT(*) AS n FROM third WHERE user_id = ?`).get(user.id) as { n: number }).n
+        if (!full.password_hash && !full.mobile && others <= 1) fail('当前账号没有其他登录方式，请先设置手机号或密码后再解绑')
+        db.prepare(`DELETE FROM third WHERE id = ?`).run(row!.id)
+        return ok(null, '解绑成功')
+      },
+      { changes: true },
+    )
+
+    api.get('/addons/cms/api.user/logout', (_p, req) => {
+      endLoginToken(db, req.token)
+      return ok(null, '退出成功')
+    })
+
+    // Logins of other WeChat applications (mini program, official account) have no sandbox here.
+    const unsupported = () => fail('当前环境不支持该登录方式')
+    for (const path of [
+      '/addons/cms/api.login/wxLogin',
+      '/addons/cms/api.login/wechatMobileLogin',
+      '/addons/cms/api.login/getWechatOpenid',
+      '/addons/cms/api.login/getWechatMobile',
+      '/addons/third/api/callback',
+    ]) {
+      api.post(path, unsupported, { changes: true })
+    }
+    api.get('/addons/third/api/getAuthUrl', unsupported)
+  },
+}
+
+function withToken(ctx: Ctx, userId: number, openid: string, msg: string) {
+  const token = issueLoginToken(ctx.db, userId)
+  return ok({ user: { ...selfUser(ctx, userById(ctx.db, userId)!), token }, openid }, msg)
+}
+
+
