@@ -7,6 +7,7 @@ import type { Module } from '../module'
 import { envelope, fail } from '../envelope'
 import { checkUpload, parseSize, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './upload/filetype'
 import { dayOf } from './signin/days'
+import { writeSeedFiles } from './upload/seedfiles'
 
 export const UPLOAD_PATH = '/addons/cms/api.common/upload'
 
@@ -26,6 +27,10 @@ export function fullUrl(cdnurl: string, req: FastifyRequest, url: string): strin
 
 export const uploadModule: Module = {
   name: 'upload',
+  seed({ settings }) {
+    // an in-memory database is a test's: it leaves the disk alone
+    if (settings.dbFile !== ':memory:') writeSeedFiles(uploadsRoot(settings.dataDir))
+  },
   routes(api, ctx) {
     const { settings } = ctx
     const maxBytes = parseSize(settings.uploadMaxSize)
