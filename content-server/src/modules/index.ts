@@ -11,9 +11,6 @@ import { captchaModule } from './captcha'
 import { selectpageModule } from './selectpage'
 import { diyformModule } from './diyform'
 import { signinModule } from './signin'
-import { selectpageModule } from './selectpage'
-import { diyformModule } from './diyform'
-import { signinModule } from './signin'
 
 /** Every server area, in the order their tables are created and seeded. */
 export const modules: Module[] = [
