@@ -3,13 +3,42 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+/**
+ * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
+ * screen and names a font on an outside host as a fallback. Move the font into a file of its
+ * own, fetched only when an icon is drawn, and drop the outside host.
+ */
+function vantIconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/karvelo/', import.meta.url))
+  return {
+    name: 'karvelo:vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0]
+      if (!file.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return null
+      const css = fs.readFileSync(file, 'utf8')
+      const m = css.match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/)
+      if (!m) return null
+      fs.mkdirSync(cacheDir, { recursive: true })
+      const font = path.join(cacheDir, 'vant-icon.woff2')
+      fs.writeFileSync(font, Buffer.from(m[1], 'base64'))
+      const rel = path.relative(path.dirname(file), font).split(path.sep).join('/')
+      // The whole src list goes: the embedded font and the outside fallback alike.
+      return css.replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:swap')
+    },
+  }
+}
 
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

@@ -1,8 +1,5 @@
 import { createApp, h } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import 'vant/es/image-preview/style'
 import './styles.css'
 import App from './App.vue'
 import { BUILD } from './config'
