@@ -1,4 +1,4 @@
-import { test, expect, openApp, shot } from './fixtures'
+import { test, expect, DEMO_ACCOUNTS, loginByPassword, openApp, shot, skipPrivacyPrompt } from './fixtures'
 
 const HOME = '[data-route="pages/index/index"]'
 const CODE_LOGIN_ON_TOP = '[data-route="pages/login/mobilelogin"][data-top="true"]'
@@ -69,5 +69,28 @@ test.describe('a guest and the request rule', () => {
     const headers = await (await request).allHeaders()
     expect(headers).toHaveProperty('token', '')
     expect(headers).toHaveProperty('x-requested-with', 'xmlhttprequest')
+  })
+})
+
+test.describe('a saved login', () => {
+  // The app reads the token back from storage at start, so these also hold the fixtures' store key to the app's.
+  test('a demo account logged in by password is sent as the token header', async ({ page }) => {
+    await skipPrivacyPrompt(page)
+    const token = await loginByPassword(page, DEMO_ACCOUNTS[0])
+    await openApp(page)
+    const sent = page.waitForRequest((r) => pathOf(r.url()) === '/addons/cms/api.user/index')
+    const answer = await page.evaluate(() => (window as any).__kx.api.getUserIndex())
+    expect((await sent).headers()['token']).toBe(token)
+    expect(answer.code).toBe(1)
+    expect(answer.data.userInfo.username).toBeTruthy()
+  })
+
+  test('a newly registered number can log in with its password', async ({ page, freshUser }) => {
+    await skipPrivacyPrompt(page)
+    await loginByPassword(page, freshUser.mobile, freshUser.password)
+    await openApp(page)
+    const answer = await page.evaluate(() => (window as any).__kx.api.getUserIndex())
+    expect(answer.code).toBe(1)
+    expect(answer.data.userInfo.username).toBe(freshUser.mobile)
   })
 })
