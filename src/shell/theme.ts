@@ -93,7 +93,8 @@ export function kxBorderColorOf(value: Readonly<Rec> | undefined | null): string
   return value && typeof value === 'object' ? entryOf(value, 10, 5) : NO_ENTRY
 }
 
-export interface TitleStyle {
+// A type alias, not an interface, so that it fits Vue's `:style` binding as it is.
+export type TitleStyle = {
   fontWeight?: 'bold'
   color?: string
 }
