@@ -44,6 +44,8 @@ export default defineConfig({
     // `vite` during development: the API, uploads and server pictures come from the content server.
     proxy: Object.fromEntries(['/addons', '/uploads', '/assets', '/__dev'].map((p) => [p, contentServer])),
   },
+  // Every component uses the Composition API; leaving the Options API out saves space on the first screen.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
