@@ -141,7 +141,7 @@ export const userModule: Module = {
     api.get('/addons/cms/api.my/message', (p, req) => ({
       messageList: paged<{ id: number; title: string; content: string; is_read: number; createtime: number }, unknown>(
         db,
-        { select: 'id, title, content, is_read, createtime', from: 'FROM messages WHERE user_id = ?', order: 'id DESC', params: [me(req).id] },
+        { select: 'id, title, content, is_read, createtime', from: 'FROM messages WHERE user_id = ?', order: 'createtime DESC, id DESC', params: [me(req).id] },
         p.page(),
         (m) => ({ ...m, createtime_text: fmtDateTime(m.createtime) }),
       ),
