@@ -9,6 +9,7 @@ vi.mock('vant/es/toast', () => ({ showToast: vant.showToast, showLoadingToast: v
 vi.mock('vant/es/dialog', () => ({ showDialog: vant.showDialog }))
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
 
 import { createBrowserPlatform, createBrowserUI, createLocalStorage, safeFileName, viewableType, windowAddress } from './browser'
 import { parseUserAgent } from './ua'
@@ -257,5 +258,24 @@ describe('ui', () => {
     const message = vant.showToast.mock.results[0].value as { close: ReturnType<typeof vi.fn> }
     expect(loading.close).toHaveBeenCalled()
     expect(message.close).not.toHaveBeenCalled()
+  })
+
+  describe('action sheet', () => {
+    const items = () => [...document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+
+    it('resolves the index of the chosen item', async () => {
+      const chosen = createBrowserUI().actionSheet(['演示微信用户', '新的微信用户'], { title: '微信授权（沙箱）' })
+      await vi.waitFor(() => expect(items()).toHaveLength(2))
+      expect(document.body.textContent).toContain('微信授权（沙箱）')
+      items()[1].click()
+      await expect(chosen).resolves.toBe(1)
+    })
+
+    it('rejects when cancelled', async () => {
+      const chosen = createBrowserUI().actionSheet(['发送给朋友', '保存图片', '收藏'])
+      await vi.waitFor(() => expect(items()).toHaveLength(3))
+      document.body.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+      await expect(chosen).rejects.toThrow('cancel')
+    })
   })
 })
