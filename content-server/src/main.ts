@@ -23,7 +23,8 @@ if (settings.mode !== 'production') {
 }
 
 if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-  await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false, index: 'index.html' })
+  // Files are looked up per request, so a rebuild of the app is served without a restart.
+  await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: 'index.html' })
 }
 
 await app.listen({ port: settings.port, host: settings.host })
