@@ -11,6 +11,7 @@ import { captchaModule } from './captcha'
 import { selectpageModule } from './selectpage'
 import { diyformModule } from './diyform'
 import { signinModule } from './signin'
+import { publishModule } from './publish'
 
 /** Every server area, in the order their tables are created and seeded. */
 export const modules: Module[] = [
@@ -27,4 +28,5 @@ export const modules: Module[] = [
   selectpageModule,
   diyformModule,
   signinModule,
+  publishModule,
 ]
