@@ -47,6 +47,8 @@ export default defineConfig({
   // Every component uses the Composition API; leaving the Options API out saves space on the first screen.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
+    // "/assets/" belongs to the content server (its pictures live under /assets/addons/...).
+    assetsDir: 'static/build',
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
