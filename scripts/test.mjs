@@ -38,6 +38,9 @@ const hasChineseFont = () => {
 
 /** Debian's Chromium and a Chinese font; installed here only when we are root. Resolves the browser's path or an error text. */
 async function prepareBrowser() {
+  if (process.env.CHROMIUM_PATH && findChromium({ CHROMIUM_PATH: process.env.CHROMIUM_PATH }) === undefined) {
+    console.warn(`提示：CHROMIUM_PATH=${process.env.CHROMIUM_PATH} 不是可执行文件，改在 PATH 中查找 Chromium。`)
+  }
   let chromium = findChromium()
   const needFont = !hasChineseFont()
   if (chromium && !needFont) return { chromium }
@@ -57,7 +60,7 @@ async function prepareBrowser() {
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   const stdio = ['ignore', 'inherit', 'inherit']
   let code = await run('apt-get', ['update'], { env: aptEnv, stdio })
-  if (code === 0) code = await run('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { env: aptEnv, stdio })
+  if (code === 0) code = await run('apt-get', ['install', '-y', ...packages], { env: aptEnv, stdio })
   chromium = findChromium()
   if (!chromium) return { error: `apt-get 没能装上 Chromium（退出码 ${code}）` }
   if (code !== 0) console.warn('警告：fonts-noto-cjk 没有装上，截图中的中文可能显示为方块。')

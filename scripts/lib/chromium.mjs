@@ -14,9 +14,12 @@ const isExecutable = (file) => {
   }
 }
 
-/** The full path of the browser: `CHROMIUM_PATH` when set, else the first of the known names on `PATH`. */
+/**
+ * The full path of the browser: `CHROMIUM_PATH` when it names a program, else the first of the
+ * known names on `PATH` (so a stale setting does not hide a browser that is installed).
+ */
 export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? path.resolve(env.CHROMIUM_PATH) : undefined
+  if (env.CHROMIUM_PATH && isExecutable(env.CHROMIUM_PATH)) return path.resolve(env.CHROMIUM_PATH)
   for (const name of CHROMIUM_NAMES) {
     for (const dir of (env.PATH ?? '').split(path.delimiter)) {
       if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name)
