@@ -28,6 +28,11 @@ if (!executablePath) {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium binary.')
 }
 
+// The server serves whatever is in dist/: `npm test` builds it first, `npm run test:e2e` expects it.
+if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+  throw new Error('dist/index.html is missing: run "npm run build" before the end-to-end tests (npm test does both).')
+}
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results/e2e',
