@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
-import Placeholder from '../Placeholder.vue'
+import SpecialList from './special.vue'
+import SpecialDetail from './detail.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
-  '/pages/special/special': Placeholder,
-  '/pages/special/detail': Placeholder,
+  '/pages/special/special': SpecialList,
+  '/pages/special/detail': SpecialDetail,
 }

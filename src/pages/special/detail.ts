@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/shell/context'
+import { createPager, type PagingFields } from '@/shell/archives'
+import type { Query } from '@/shell/nav-types'
+import type { Archive, Special } from '@/server/protocol'
+import type { SpecialIndexData } from '@/server/catalogue'
+
+export function createSpecialDetailPage(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    diyname: '',
+    info: {} as Partial<Special>,
+    archivesList: [] as Archive[],
+    page: 1,
+    is_update: false,
+    has_more: false,
+    status: 'nomore',
+    is_empty: false,
+    scrollTop: 0,
+  } as PagingFields & { id: string; diyname: string; info: Partial<Special>; archivesList: Archive[]; is_update: boolean; scrollTop: number })
+
+  const pager = createPager<SpecialIndexData, Archive>({
+    state,
+    list: 'archivesList',
+    fetch: (page) => ctx.api.specialIndex({ id: state.id, diyname: state.diyname, page }),
+    pageOf: (d) => d.archivesList,
+    onSuccess(d) {
+      state.info = d.special && typeof d.special === 'object' ? d.special : {}
+    },
+    onSettled: () => ctx.stopPullDownRefresh(),
+  })
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.id = query?.id ?? ''
+      state.diyname = query?.diyname ?? ''
+      void pager.load()
+    },
+    onPullDownRefresh: () => pager.reload(),
+    onReachBottom: () => pager.more(),
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop
+    },
+  }
+}

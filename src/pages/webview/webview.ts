@@ -1,0 +1,26 @@
+import { computed } from 'vue'
+import type { PageContext } from '@/shell/context'
+
+/** Only an http(s) address is shown; anything else (javascript:, data:, file:...) gives an empty page. */
+export function webAddress(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  const u = url.trim()
+  try {
+    const parsed = new URL(u)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
+  } catch {
+    return ''
+  }
+}
+
+export function createWebviewPage(ctx: PageContext) {
+  const url = computed(() => webAddress(ctx.store.state.webs?.url))
+  const title = computed(() => String(ctx.store.state.webs?.title ?? ''))
+  return {
+    url,
+    title,
+    onLoad() {
+      ctx.setNavigationBarTitle(title.value)
+    },
+  }
+}
