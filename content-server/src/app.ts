@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { openDatabase, type DB } from './db'
 import { envelope, Refusal, Bare } from './envelope'
 import { Params } from './params'
@@ -36,7 +36,8 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   const app = Fastify({
     logger: settings.mode === 'test' ? false : { level: 'info', redact: ['req.headers.token'] },
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: true,
+    // One line per request would drown the lines that matter (codes sent, failures).
+    logController: new LogController({ disableRequestLogging: true }),
   })
   const log = {
     info: (m: string) => app.log.info(m),
