@@ -1,0 +1,147 @@
+/**
+ * The attachment download of the detail pages, over the platform's files: what each kind
+ * of attachment entry does, and the download, save and open steps of a document. The page
+ * hands in a sink for what the user sees (toasts, the two dialogs, the saved-path notice,
+ * the web view); this module decides which of them and in which order.
+ */
+import type { Files } from '@/platform/types'
+
+export interface AttachmentEntry {
+  /** "local", "baidu" or anything else. */
+  name?: unknown
+  url?: unknown
+  /** Extraction code of a cloud-drive link; may be empty. */
+  password?: unknown
+}
+
+export interface DownloadSink {
+  toast(message: string): void
+  /** Opens the copy-link dialog offering `url`. */
+  copyLink(url: string): void
+  /** Opens the extraction-code dialog for `url` with `code`. */
+  extractionCode(url: string, code: string): void
+  /** Shows the notice with the path the file was saved under. */
+  saved(path: string): void
+  /** Opens the web view page on `url` with `title`. */
+  webview(title: string, url: string): void
+}
+
+export interface DownloadDeps {
+  files: Pick<Files, 'download' | 'save' | 'open'>
+  /**
+   * The absolute http(s) address of an attachment's `url`, or undefined when it has none
+   * (a `javascript:`, `data:` or `file:` address is never downloaded, copied or opened).
+   */
+  address(url: string): string | undefined
+  sink: DownloadSink
+}
+
+/** Endings the phone's document viewer opens. */
+export const DOCUMENT_ENDING = /\.(doc|xls|ppt|pdf|docx|xlsx|pptx)$/i
+
+export const BAIDU_TITLE = '百度网盘下载'
+export const BAD_ADDRESS = '下载地址无效'
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+/** Label of an attachment button. */
+export function attachmentLabel(name: unknown): string {
+  if (name === 'local') return '本地下载'
+  if (name === 'baidu') return '百度下载'
+  return '其他下载'
+}
+
+/** The name to save a download under: the last path segment of its address. */
+export function fileNameOf(address: string): string {
+  const path = address.split(/[?#]/)[0]
+  const last = path.split('/').filter(Boolean).pop() ?? ''
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
+}
+
+/** Downloads one attachment entry, by its name. Resolves when the flow has ended. */
+export async function downloadAttachment(entry: AttachmentEntry, deps: DownloadDeps): Promise<void> {
+  const { sink } = deps
+  const url = text(entry?.url)
+  const name = entry?.name
+
+  if (name === 'local') {
+    const address = deps.address(url)
+    if (!address) {
+      sink.toast(BAD_ADDRESS)
+      return
+    }
+    const ending = DOCUMENT_ENDING.exec(url.trim())?.[1]?.toLowerCase()
+    if (!ending) {
+      sink.copyLink(address)
+      return
+    }
+    await documentFlow(address, ending, deps)
+    return
+  }
+
+  if (name === 'baidu') {
+    const address = deps.address(url)
+    if (!address) {
+      sink.toast(BAD_ADDRESS)
+      return
+    }
+    const code = text(entry.password)
+    if (code) sink.extractionCode(address, code)
+    else sink.webview(BAIDU_TITLE, address)
+  }
+  // Any other kind of entry does nothing yet.
+}
+
+async function documentFlow(address: string, ending: string, deps: DownloadDeps): Promise<void> {
+  const { files, sink } = deps
+  let temp: string
+  try {
+    const res = await files.download(address)
+    if (res.statusCode !== 200) {
+      sink.toast('下载失败，错误码：' + res.statusCode)
+      sink.copyLink(address)
+      return
+    }
+    temp = res.tempFilePath
+  } catch {
+    sink.toast('下载失败')
+    sink.copyLink(address)
+    return
+  }
+
+  let savedPath: string
+  try {
+    savedPath = await files.save(temp, fileNameOf(address))
+  } catch {
+    sink.toast('存储文件失败')
+    sink.copyLink(address)
+    return
+  }
+
+  sink.saved(savedPath)
+  try {
+    await files.open(savedPath, { fileType: ending })
+  } catch {
+    // No viewer for it: the link still lets the user take the file elsewhere; the path stays shown.
+    sink.copyLink(address)
+  }
+}
+
+/**
+ * The absolute address of an attachment: completed by the file prefix, then taken against
+ * `base`; only http and https are kept.
+ */
+export function attachmentAddress(url: string, complete: (u: string) => string, base: string): string | undefined {
+  const u = url.trim()
+  if (!u) return undefined
+  try {
+    const abs = new URL(complete(u), base || undefined)
+    return abs.protocol === 'http:' || abs.protocol === 'https:' ? abs.href : undefined
+  } catch {
+    return undefined
+  }
+}
