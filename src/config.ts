@@ -17,4 +17,7 @@ export const BUILD = {
   contactEmail: String(env.VITE_CONTACT_EMAIL || 'support@karvelo.example'),
   contactPhone: String(env.VITE_CONTACT_PHONE || '400-000-0000'),
   contactAddress: String(env.VITE_CONTACT_ADDRESS || '中国'),
+  /** Customer-service hours and the privacy policy's last update, printed in the built-in agreements. */
+  serviceHours: String(env.VITE_SERVICE_HOURS || '工作日 9:00-18:00'),
+  policyUpdated: String(env.VITE_POLICY_UPDATED || '2026年1月1日'),
 } as const

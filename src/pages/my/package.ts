@@ -1,5 +1,9 @@
 import type { Component } from 'vue'
 import Placeholder from '../Placeholder.vue'
+import Aboutus from './aboutus.vue'
+import Agreement from './agreement.vue'
+import AgreementVip from './agreement-vip.vue'
+import AgreementPrivacy from './agreement-privacy.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
@@ -9,10 +13,10 @@ export const pages: Record<string, Component> = {
   '/pages/my/collection': Placeholder,
   '/pages/my/bind': Placeholder,
   '/pages/my/profile': Placeholder,
-  '/pages/my/aboutus': Placeholder,
-  '/pages/my/agreement': Placeholder,
-  '/pages/my/agreement-vip': Placeholder,
-  '/pages/my/agreement-privacy': Placeholder,
+  '/pages/my/aboutus': Aboutus,
+  '/pages/my/agreement': Agreement,
+  '/pages/my/agreement-vip': AgreementVip,
+  '/pages/my/agreement-privacy': AgreementPrivacy,
   '/pages/my/vip': Placeholder,
   '/pages/my/moneylog': Placeholder,
   '/pages/my/scorelog': Placeholder,

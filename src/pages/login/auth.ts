@@ -1,0 +1,4 @@
+import type { PageContext } from '@/shell/context'
+import { createWaitingPage } from './waiting'
+
+export const createAuthPage = (ctx: PageContext) => createWaitingPage(ctx, 'auth')

@@ -1,0 +1,128 @@
+/**
+ * Password reset: a code sent to the e-mail address or the phone number, then the new
+ * password, then back to the password login page.
+ */
+import { computed, reactive, watch } from 'vue'
+import type { PageContext } from '@/shell/context'
+import { createCountdown } from '@/shell/countdown'
+import { createFormCheck, isEmail, isMobile, required, type Rules } from './form'
+import { PASSWORD_LOGIN, SEND_TOAST_DELAY } from './mobilelogin'
+
+export type ResetType = 'email' | 'mobile'
+type Field = 'type' | 'account' | 'captcha' | 'newpassword'
+
+/** Before leaving the page after the server accepted the new password, so its message can be read. */
+export const LEAVE_DELAY = 1500
+
+const ACCOUNT = {
+  email: { label: '邮 箱:', placeholder: '请填写邮箱', missing: '请填写邮箱', wrong: '邮箱格式不正确', sendWrong: '邮箱格式不正确！', test: isEmail },
+  mobile: { label: '手机号:', placeholder: '请填写手机号码', missing: '请填写手机号码', wrong: '手机号码格式不正确', sendWrong: '手机号码格式不正确！', test: isMobile },
+} as const
+
+export function createForgetpwdPage(ctx: PageContext) {
+  const { api, nav, platform } = ctx
+  const countdown = createCountdown({ timers: platform.timers })
+  const state = reactive({
+    form: { type: 'mobile' as ResetType, account: '', captcha: '', newpassword: '' },
+    sending: false,
+    submitting: false,
+    done: false,
+  })
+
+  const account = computed(() => ACCOUNT[state.form.type] ?? ACCOUNT.mobile)
+
+  const rules = (): Rules<Field> => ({
+    type: [{ validator: (v) => v === 'email' || v === 'mobile', message: '请选择类型', trigger: ['change'] }],
+    account: [required(account.value.missing), { validator: account.value.test, message: account.value.wrong, trigger: ['change', 'blur'] }],
+    captcha: [required('请输入验证码', ['change', 'blur'])],
+    newpassword: [
+      required('请输入新密码', ['change', 'blur']),
+      { validator: (v) => !/\s/.test(v), message: '密码不能包含空格', trigger: ['change', 'blur'] },
+    ],
+  })
+  const formCheck = createFormCheck<Field>(state.form, rules)
+
+  // What was typed stays when the type changes; only a message about the other kind of account goes.
+  watch(
+    () => state.form.type,
+    () => {
+      if (formCheck.errors.account) formCheck.check('account')
+    },
+  )
+
+  async function sendCode() {
+    const kind = state.form.type
+    const to = state.form.account.trim()
+    if (!ACCOUNT[kind]?.test(to)) {
+      platform.ui.toast(account.value.sendWrong)
+      return
+    }
+    if (countdown.running.value) {
+      platform.ui.toast('倒计时结束后再发送')
+      return
+    }
+    if (state.sending) return
+    state.sending = true
+    try {
+      const res =
+        kind === 'email'
+          ? await api.getEmsSend({ email: to, event: 'resetpwd' })
+          : await api.getSmsSend({ mobile: to, event: 'resetpwd' })
+      const code = Number(res?.code)
+      if (code === 1) countdown.start()
+      if (code === 0 || code === 1) platform.timers.setTimeout(() => platform.ui.toast(res.msg), SEND_TOAST_DELAY)
+    } catch {
+      // Shown by the client; no countdown, so the user may try again.
+    } finally {
+      state.sending = false
+    }
+  }
+
+  async function submit() {
+    if (!formCheck.validate()) {
+      platform.ui.toast('验证失败')
+      return
+    }
+    if (state.submitting || state.done) return
+    state.submitting = true
+    try {
+      const { type, account: acc, captcha, newpassword } = state.form
+      const res = await api.goResetpwd({ type, account: acc.trim(), captcha: captcha.trim(), newpassword })
+      const code = Number(res?.code)
+      // A 403 has been shown by the client already.
+      if (code === 0 || code === 1) platform.ui.toast(res.msg)
+      if (code !== 1) return
+      state.done = true
+      state.form.newpassword = ''
+      platform.timers.setTimeout(backToPasswordLogin, LEAVE_DELAY)
+    } catch {
+      // Shown by the client; the form keeps its values.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  function backToPasswordLogin() {
+    // The user may have left on their own meanwhile; then there is nothing of ours to close.
+    if (nav.top()?.id !== ctx.entry.id) return
+    const stack = nav.stack()
+    if (stack.length > 1 && stack[stack.length - 2].path === PASSWORD_LOGIN) nav.back(1)
+    else nav.replace(PASSWORD_LOGIN)
+  }
+
+  return {
+    state,
+    account,
+    errors: formCheck.errors,
+    codeTips: countdown.tips,
+    onChange: (name: Field) => formCheck.check(name, 'change'),
+    onBlur: (name: Field) => formCheck.check(name, 'blur'),
+    sendCode,
+    submit,
+    onUnload() {
+      countdown.stop()
+    },
+  }
+}
+
+export type ForgetpwdPage = ReturnType<typeof createForgetpwdPage>

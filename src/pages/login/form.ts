@@ -1,0 +1,62 @@
+/**
+ * Field checks of the login forms: rules per field that run on change, on leaving the field
+ * or on submit, and put the first failing rule's message under the field.
+ */
+import { reactive } from 'vue'
+
+export type Trigger = 'change' | 'blur'
+
+export interface FieldRule {
+  validator(value: string): boolean
+  message: string
+  trigger: readonly Trigger[]
+}
+
+export type Rules<K extends string> = Partial<Record<K, readonly FieldRule[]>>
+
+/** A mainland mobile number: 11 digits, "1" then 3–9. */
+export const isMobile = (v: unknown) => /^1[3-9]\d{9}$/.test(String(v ?? '').trim())
+export const isEmail = (v: unknown) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(String(v ?? '').trim())
+export const notEmpty = (v: unknown) => String(v ?? '').trim() !== ''
+
+export const required = (message: string, trigger: readonly Trigger[] = ['change', 'blur']): FieldRule => ({
+  validator: notEmpty,
+  message,
+  trigger,
+})
+
+/**
+ * `rules` is read at each check, so a page whose rules depend on the configuration (a
+ * login type switched on late) checks with what holds at that moment.
+ */
+export function createFormCheck<K extends string>(form: Record<K, unknown>, rules: () => Rules<K>) {
+  const errors = reactive({}) as Record<K, string>
+
+  /** Runs the field's rules (those of `trigger` only, when given); true when it passes. */
+  function check(name: K, trigger?: Trigger): boolean {
+    const list = rules()[name] ?? []
+    const value = String(form[name] ?? '')
+    for (const rule of list) {
+      if (trigger && !rule.trigger.includes(trigger)) continue
+      if (!rule.validator(value)) {
+        errors[name] = rule.message
+        return false
+      }
+    }
+    errors[name] = ''
+    return true
+  }
+
+  /** Every field with rules, all of them shown at once; true when none fails. */
+  function validate(): boolean {
+    let ok = true
+    for (const name of Object.keys(rules()) as K[]) ok = check(name) && ok
+    return ok
+  }
+
+  function clear() {
+    for (const k of Object.keys(errors) as K[]) errors[k] = ''
+  }
+
+  return { errors, check, validate, clear }
+}

@@ -1,0 +1,98 @@
+/** The password login page: account and password, the agreement box and the privacy dialog. */
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/shell/context'
+import { useLogin, wxUserId } from '@/shell/login'
+import { createFormCheck, required, type Rules } from './form'
+
+export const AGREEMENT_ROUTE = '/pages/my/agreement'
+export const ABOUTUS_ROUTE = '/pages/my/aboutus'
+
+type Field = 'account' | 'password'
+
+export function createLoginPage(ctx: PageContext) {
+  const { api, store, platform, b } = ctx
+  const login = useLogin(ctx)
+  const state = reactive({
+    form: { account: '', password: '', agreement: false },
+    isThreeLogin: false,
+    showPrivacyModal: false,
+    submitting: false,
+  })
+
+  const rules = (): Rules<Field> =>
+    login.checkLogintype('account')
+      ? { account: [required('请输入账号')], password: [required('请输入密码', ['change'])] }
+      : {}
+  const formCheck = createFormCheck<Field>(state.form, rules)
+
+  const shows = reactive({
+    form: computed(() => login.checkLogintype('account')),
+    codeLogin: computed(() => login.checkLogintype('mobile') || login.checkLogintype('wechatmobile')),
+    accountLinks: computed(() => login.checkLogintype('account')),
+    wechat: computed(() => state.isThreeLogin && login.checkLogintype('wechat')),
+  })
+
+  /** The button "登录": the box first, then the privacy dialog, on every press. */
+  function submit() {
+    if (!state.form.agreement) {
+      platform.ui.toast('请先阅读并同意隐私协议和用户协议')
+      return
+    }
+    state.showPrivacyModal = true
+  }
+
+  async function agree() {
+    store.set('privacy_agreed', true)
+    state.showPrivacyModal = false
+    if (!formCheck.validate()) {
+      platform.ui.toast('验证失败')
+      return
+    }
+    // One press, one login call.
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      const res = await api.goLogin({
+        account: state.form.account,
+        password: state.form.password,
+        agreement: true,
+        ...wxUserId(store),
+      })
+      if (Number(res?.code) !== 1) {
+        if (Number(res?.code) === 0) platform.ui.toast(res.msg)
+        return
+      }
+      // The password has done its work; it does not stay on a page that lives on below others.
+      state.form.password = ''
+      store.set('token', String(res.data?.token ?? ''))
+      login.success()
+    } catch {
+      // The client has shown "网络请求错误！"; the form keeps what was typed.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  function disagree() {
+    state.showPrivacyModal = false
+    platform.ui.toast('您已拒绝隐私政策，无法登录')
+  }
+
+  return {
+    state,
+    shows,
+    errors: formCheck.errors,
+    onChange: (name: Field) => formCheck.check(name, 'change'),
+    onBlur: (name: Field) => formCheck.check(name, 'blur'),
+    submit,
+    agree,
+    disagree,
+    goAppLogin: login.goAppLogin,
+    open: (url: string) => b.goPage(url),
+    onLoad() {
+      state.isThreeLogin = true
+    },
+  }
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>

@@ -1,0 +1,110 @@
+/** The code login page: phone number and SMS code; where every login gate leads. */
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/shell/context'
+import { useLogin, wxUserId } from '@/shell/login'
+import { createCountdown } from '@/shell/countdown'
+import { createFormCheck, isMobile, required, type Rules } from './form'
+
+export const PASSWORD_LOGIN = '/pages/login/login'
+/** Between the send answer and its toast, so the toast is not lost to the button's own redraw. */
+export const SEND_TOAST_DELAY = 50
+
+type Field = 'mobile' | 'captcha'
+
+export function createMobileLoginPage(ctx: PageContext) {
+  const { api, store, nav, platform, b } = ctx
+  const login = useLogin(ctx)
+  const countdown = createCountdown({ timers: platform.timers })
+  const state = reactive({
+    form: { mobile: '', captcha: '' },
+    isThreeLogin: false,
+    sending: false,
+    submitting: false,
+  })
+
+  const rules = (): Rules<Field> =>
+    login.checkLogintype('mobile')
+      ? {
+          mobile: [required('请输入手机号码'), { validator: isMobile, message: '手机号码不正确', trigger: ['change', 'blur'] }],
+          captcha: [required('请输入验证码', ['change'])],
+        }
+      : {}
+  const formCheck = createFormCheck<Field>(state.form, rules)
+
+  const shows = reactive({
+    form: computed(() => login.checkLogintype('mobile')),
+    accountButton: computed(() => login.checkLogintype('account')),
+    wechat: computed(() => state.isThreeLogin && login.checkLogintype('wechat')),
+  })
+
+  async function sendCode() {
+    if (!isMobile(state.form.mobile)) {
+      platform.ui.toast('手机号码格式不正确！')
+      return
+    }
+    if (countdown.running.value) {
+      platform.ui.toast('倒计时结束后再发送')
+      return
+    }
+    // A second tap while the first send is on its way would send a second code.
+    if (state.sending) return
+    state.sending = true
+    try {
+      const res = await api.getSmsSend({ mobile: state.form.mobile.trim(), event: 'mobilelogin' })
+      const code = Number(res?.code)
+      if (code === 1) countdown.start()
+      // A 403 has been shown by the client already.
+      if (code === 0 || code === 1) platform.timers.setTimeout(() => platform.ui.toast(res.msg), SEND_TOAST_DELAY)
+    } catch {
+      // The client has shown "网络请求错误！"; no countdown, so the user may try again.
+    } finally {
+      state.sending = false
+    }
+  }
+
+  async function submit() {
+    if (!formCheck.validate()) {
+      platform.ui.toast('验证失败')
+      return
+    }
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      const res = await api.mobilelogin({ mobile: state.form.mobile, captcha: state.form.captcha, ...wxUserId(store) })
+      if (Number(res?.code) !== 1) {
+        if (Number(res?.code) === 0) platform.ui.toast(res.msg)
+        return
+      }
+      store.set('token', String(res.data?.token ?? ''))
+      login.success()
+    } catch {
+      // Shown by the client; the form keeps its values.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    shows,
+    errors: formCheck.errors,
+    codeTips: countdown.tips,
+    onChange: (name: Field) => formCheck.check(name, 'change'),
+    onBlur: (name: Field) => formCheck.check(name, 'blur'),
+    sendCode,
+    submit,
+    goAppLogin: login.goAppLogin,
+    open: (url: string) => b.goPage(url),
+    onLoad() {
+      state.isThreeLogin = true
+      const types = store.state.config?.logintypearr
+      // An app that offers only password login never shows this page.
+      if (login.checkLogintype('account') && Array.isArray(types) && types.length === 1) nav.replace(PASSWORD_LOGIN)
+    },
+    onUnload() {
+      countdown.stop()
+    },
+  }
+}
+
+export type MobileLoginPage = ReturnType<typeof createMobileLoginPage>

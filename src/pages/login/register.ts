@@ -1,0 +1,92 @@
+/**
+ * Registration: a new account from a phone number and a password, or, in bind mode, a new
+ * account for the WeChat account waiting in store key `third`.
+ */
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/shell/context'
+import { useLogin, wxUserId } from '@/shell/login'
+import { createFormCheck, isMobile, required, type Rules } from './form'
+
+type Field = 'username' | 'password' | 'confirmPassword'
+
+export function createRegisterPage(ctx: PageContext) {
+  const { api, store, platform, b } = ctx
+  const login = useLogin(ctx)
+  const state = reactive({
+    is_bind: '',
+    agreeChecked: false,
+    form: { username: '', password: '', confirmPassword: '' },
+    submitting: false,
+  })
+
+  const isBind = computed(() => state.is_bind !== '')
+  // Bind mode attaches no rules: its form is empty on purpose and always passes.
+  const rules = (): Rules<Field> =>
+    isBind.value
+      ? {}
+      : {
+          username: [required('请输入手机号'), { validator: isMobile, message: '请输入正确的手机号', trigger: ['change', 'blur'] }],
+          password: [required('请输入密码', ['change'])],
+          confirmPassword: [required('请再次输入密码', ['change'])],
+        }
+  const formCheck = createFormCheck<Field>(state.form, rules)
+
+  const third = computed(() => store.state.third ?? {})
+  const title = computed(() => (isBind.value ? '创建或绑定账号' : '注册'))
+  const buttonText = computed(() => (isBind.value ? '立即绑定' : '注册'))
+
+  const fail = (msg: string) => platform.ui.toast(msg, { icon: 'fail' })
+
+  async function submit() {
+    if (!state.agreeChecked) return fail('请阅读并同意遵守《用户协议》和《隐私协议》')
+    if (state.form.password !== state.form.confirmPassword) return fail('两次输入的密码不一致')
+    if (!formCheck.validate()) return platform.ui.toast('验证失败')
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      if (isBind.value) {
+        const res = await api.goThirdAccount({ ...state.form })
+        if (Number(res?.code) !== 1) {
+          if (Number(res?.code) === 0) platform.ui.toast(res.msg)
+          return
+        }
+        const userinfo = res.data?.userinfo
+        if (!userinfo) return
+        store.set('token', String(userinfo.token ?? ''))
+        login.success()
+      } else {
+        const res = await api.goRegister({ ...state.form, ...wxUserId(store) })
+        if (Number(res?.code) !== 1) {
+          if (Number(res?.code) === 0) platform.ui.toast(res.msg)
+          return
+        }
+        state.form.password = ''
+        state.form.confirmPassword = ''
+        store.set('token', String(res.data?.token ?? ''))
+        login.success()
+      }
+    } catch {
+      // Shown by the client; the form keeps its values.
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    isBind,
+    third,
+    title,
+    buttonText,
+    errors: formCheck.errors,
+    onChange: (name: Field) => formCheck.check(name, 'change'),
+    onBlur: (name: Field) => formCheck.check(name, 'blur'),
+    submit,
+    open: (url: string) => b.goPage(url),
+    onLoad(query: Record<string, string>) {
+      state.is_bind = query?.bind ?? ''
+    },
+  }
+}
+
+export type RegisterPage = ReturnType<typeof createRegisterPage>

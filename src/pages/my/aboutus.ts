@@ -1,0 +1,5 @@
+import type { PageContext } from '@/shell/context'
+import { createServerAgreementPage } from './agreement-page'
+
+/** The user agreement, as the server provides it. */
+export const createAboutusPage = (ctx: PageContext) => createServerAgreementPage(ctx, 'getMyboutus')

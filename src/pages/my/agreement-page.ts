@@ -1,0 +1,38 @@
+/** The two legal pages whose text the server provides: the user agreement and the privacy agreement. */
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/shell/context'
+
+export type ServerAgreementOp = 'getMyboutus' | 'getMyagree'
+
+export function createServerAgreementPage(ctx: PageContext, op: ServerAgreementOp) {
+  const { api, store, platform, b } = ctx
+  const state = reactive({ pageInfo: {} as { title?: string; content?: string; [k: string]: unknown } })
+
+  async function load() {
+    let res
+    try {
+      res = await api[op]({})
+    } catch {
+      return // shown by the client; the page stays empty
+    }
+    if (Number(res?.code) !== 1) {
+      if (Number(res?.code) === 0) platform.ui.toast(res.msg)
+      return
+    }
+    const info = res.data?.pageInfo
+    state.pageInfo = info && typeof info === 'object' ? info : {}
+  }
+
+  return {
+    state,
+    /** Relative addresses in the HTML load from the configured upload prefix, or stay relative. */
+    base: computed(() => String(store.state.config?.upload?.cdnurl ?? '')),
+    tagStyle: computed(() => store.state.parse_style as Record<string, string>),
+    navigate: b.navigate,
+    onLoad() {
+      void load()
+    },
+  }
+}
+
+export type ServerAgreementPage = ReturnType<typeof createServerAgreementPage>

@@ -1,0 +1,5 @@
+import type { PageContext } from '@/shell/context'
+import { createServerAgreementPage } from './agreement-page'
+
+/** The privacy agreement, as the server provides it. */
+export const createAgreementPage = (ctx: PageContext) => createServerAgreementPage(ctx, 'getMyagree')

@@ -1,0 +1,120 @@
+/**
+ * The login behaviours every login page shares: which login types the server offers, the
+ * completion that fetches the user and takes them back to where they were, and the WeChat
+ * app login.
+ */
+import type { AppContext } from './context'
+import type { PageEntry } from './nav-types'
+
+export const LOGIN_ROUTE_MARK = 'pages/login/'
+export const HOME = '/pages/index/index'
+export const BIND_REGISTER = '/pages/login/register?bind=bind'
+export const AUTH_FAILED = '授权失败！'
+
+type LoginDeps = Pick<AppContext, 'api' | 'store' | 'nav' | 'platform'>
+
+/** True when the server's configuration lists `type` among its login types. */
+export function hasLogintype(config: unknown, type: string): boolean {
+  const list = (config as { logintypearr?: unknown } | null | undefined)?.logintypearr
+  return Array.isArray(list) && list.includes(type)
+}
+
+/** How many pages, from the top down, are login pages (stopping at the first that is not). */
+export function loginPagesOnTop(stack: readonly Pick<PageEntry, 'route'>[]): number {
+  let n = 0
+  for (let i = stack.length - 1; i >= 0 && stack[i].route.includes(LOGIN_ROUTE_MARK); i--) n++
+  return n
+}
+
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function useLogin(ctx: LoginDeps) {
+  const { api, store, nav, platform } = ctx
+  let appLoginRunning = false
+
+  const checkLogintype = (type: string) => hasLogintype(store.state.config, type)
+
+  /**
+   * Completes a login whose token the page has stored already. Returns at once; the
+   * navigation happens when the user record arrives. Without an answer at all (a transport
+   * failure, already shown by the client) the page stays where it is.
+   */
+  function success(backCount?: number): void {
+    api
+      .getUserIndex({ apptype: '', platform: '', logincode: '' })
+      .then((res) => {
+        if (res && Number(res.code) === 1 && res.data) {
+          store.set('user', res.data.userInfo)
+          if (filled(res.data.openid)) store.set('openid', String(res.data.openid))
+        }
+        const stack = nav.stack()
+        const count = backCount || loginPagesOnTop(stack)
+        const target = store.state.lasturl || HOME
+        store.set('lasturl', '')
+        if (stack.length > count) {
+          // With no login page on top there is nothing to close; back(0) would close one page.
+          if (count > 0) nav.back(count)
+        } else {
+          nav.reLaunch(target)
+        }
+      })
+      .catch(() => {
+        // The HTTP client has shown "网络请求错误！"; the token stays and a later page fetches the user.
+      })
+  }
+
+  /** The WeChat app login, from the phone's authorization to a completed login or bind mode. */
+  async function goAppLogin(): Promise<void> {
+    // One tap, one login: a second tap while the authorization sheet or the call is open does nothing.
+    if (appLoginRunning) return
+    appLoginRunning = true
+    try {
+      let auth: { code: string; scope: string }
+      try {
+        const providers = await platform.oauth.providers()
+        if (!Array.isArray(providers) || !providers.includes('weixin')) throw new Error('no weixin')
+        auth = await platform.oauth.authorize('weixin')
+        if (!auth || !auth.code) throw new Error('no code')
+      } catch {
+        platform.ui.toast(AUTH_FAILED)
+        return
+      }
+
+      let res
+      try {
+        res = await api.goAppLogin({ code: auth.code, scope: auth.scope ?? '' })
+      } catch {
+        return // the client has told the user already
+      }
+      const code = Number(res?.code)
+      if (code === 0) {
+        platform.ui.toast(res.msg)
+        return
+      }
+      // 401 and 403 were handled by the client; only a success goes on.
+      if (code !== 1) return
+      const data = res.data ?? {}
+      if (data.user && typeof data.user === 'object') {
+        store.set('token', String(data.user.token ?? ''))
+        store.set('user', data.user)
+        success()
+        return
+      }
+      store.set('third', data.third ?? {})
+      store.set('openid', filled(data.openid) ? String(data.openid) : '')
+      nav.push(BIND_REGISTER)
+    } finally {
+      appLoginRunning = false
+    }
+  }
+
+  return { checkLogintype, success, goAppLogin }
+}
+
+export type LoginBehaviours = ReturnType<typeof useLogin>
+
+/** The store's `wx_uid`, for the login calls that send it as `wx_user_id` when known. */
+export function wxUserId(store: AppContext['store']): { wx_user_id?: string | number } {
+  const uid = store.state.wx_uid
+  return filled(uid) ? { wx_user_id: uid } : {}
+}
