@@ -1,0 +1,94 @@
+import { describe, it, expect, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import App from '@/App.vue'
+import { bindPage } from '@/shell/context'
+import { createTestContext } from '@/shell/testing'
+import type { StackNavigator } from '@/shell/navigator'
+import type { PageHooks } from '@/shell/nav-types'
+
+// Pages whose hooks record what the host calls, in order.
+const log: string[] = []
+function recordingPage(name: string, extra: PageHooks = {}) {
+  return defineComponent({
+    setup() {
+      bindPage({
+        onLoad: (q) => log.push(`${name}:load:${JSON.stringify(q)}`),
+        onShow: () => log.push(`${name}:show`),
+        onReady: () => log.push(`${name}:ready`),
+        onHide: () => log.push(`${name}:hide`),
+        onUnload: () => log.push(`${name}:unload`),
+        ...extra,
+      })
+      return () => h('p', { class: 'body' }, name)
+    },
+  })
+}
+
+const pages: Record<string, ReturnType<typeof recordingPage>> = {}
+vi.mock('@/pages', () => ({
+  loaderFor: (path: string) => () => Promise.resolve(pages[path]),
+}))
+
+async function mountApp() {
+  const t = createTestContext({ route: '/pages/index/index' })
+  t.platform.storage.set('kx_first_start_agreed', true)
+  const nav = t.nav as StackNavigator
+  const wrapper = mount(App, { props: { ctx: t.ctx, nav }, attachTo: document.body })
+  await flushPromises()
+  return { t, nav, wrapper }
+}
+
+describe('page host', () => {
+  it('runs the lifecycle in order and keeps the page below mounted while one above is open', async () => {
+    log.length = 0
+    pages['/pages/index/index'] = recordingPage('home')
+    pages['/pages/search/search'] = recordingPage('search')
+    const { nav, wrapper } = await mountApp()
+    expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready'])
+
+    nav.push('/pages/search/search', { keyword: '职称' })
+    await flushPromises()
+    await nextTick()
+    expect(log.slice(3)).toEqual(['home:hide', 'search:load:{"keyword":"职称"}', 'search:show', 'search:ready'])
+    const below = wrapper.get('[data-route="pages/index/index"]')
+    expect(below.attributes('data-top')).toBe('false')
+    expect(below.text()).toContain('home')
+
+    nav.back()
+    await flushPromises()
+    expect(log.slice(7)).toEqual(['search:unload', 'home:show'])
+    expect(wrapper.findAll('[data-route]')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('offers pull-down refresh only on routes whose row allows it, and draws the tab bar where asked', async () => {
+    pages['/pages/index/index'] = recordingPage('home', { onPullDownRefresh: () => {} })
+    pages['/pages/tag/tag'] = recordingPage('tag', { onPullDownRefresh: () => {} })
+    pages['/pages/login/login'] = recordingPage('login')
+    const { nav, wrapper } = await mountApp()
+    nav.push('/pages/tag/tag')
+    nav.push('/pages/login/login')
+    await flushPromises()
+    const page = (route: string) => wrapper.get(`[data-route="${route}"]`)
+    expect(page('pages/index/index').find('.van-pull-refresh').exists()).toBe(true)
+    expect(page('pages/tag/tag').find('.van-pull-refresh').exists()).toBe(false)
+    expect(page('pages/tag/tag').find('.kx-tabbar').exists()).toBe(true)
+    expect(page('pages/login/login').find('.kx-tabbar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('shows the privacy prompt on the first start only, until it is accepted', async () => {
+    pages['/pages/index/index'] = recordingPage('home')
+    const t = createTestContext({ route: '/pages/index/index' })
+    const wrapper = mount(App, { props: { ctx: t.ctx, nav: t.nav as StackNavigator } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('服务协议和隐私政策')
+    await wrapper.get('.kx-privacy__refuse').trigger('click')
+    expect(wrapper.text()).toContain('确认提示')
+    await wrapper.get('.kx-privacy__accept').trigger('click')
+    expect(wrapper.find('.kx-privacy').exists()).toBe(false)
+    expect(t.platform.storage.get('kx_first_start_agreed')).toBe(true)
+    wrapper.unmount()
+  })
+})
