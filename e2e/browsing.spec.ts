@@ -1,0 +1,143 @@
+import { test, expect, shot, type Envelope } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const top = (route: string) => `[data-route="${route}"][data-top="true"]`
+const HOME = top('pages/index/index')
+
+/** Titles of the archive rows on the page on top, in order. */
+const rowTitles = (page: Page, route: string) => page.locator(`${top(route)} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+
+async function apiGet<T = any>(page: Page, op: string, params: Record<string, string | number>): Promise<Envelope<T>> {
+  const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  return (await (await page.request.get(`/addons/cms/${op}?${qs}`)).json()) as Envelope<T>
+}
+
+/** Scrolls the page on top to its end, again and again, until its footer says "nomore". */
+async function scrollToEnd(page: Page, route: string) {
+  const scroller = page.locator(top(route))
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        return scroller.locator('.kx-footer').getAttribute('data-status')
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('nomore')
+}
+
+test('home shows the search row, banners, channel tabs and the first list page', async ({ app }) => {
+  const home = app.locator(HOME)
+  const first = await apiGet(app, 'api.archives/index', { channel: -1, model: 3, page: 1 })
+  await expect(home.getByRole('search')).toBeVisible()
+  await expect(home.getByRole('button', { name: '2026年度职称评审工作通知' })).toBeVisible()
+  await expect(home.getByRole('tablist', { name: '栏目' }).getByRole('tab')).toHaveText(['全部', '我的档案', '证书材料', '业绩成果'])
+  expect(await rowTitles(app, 'pages/index/index')).toEqual(first.data.pageList.data.map((a: { title: string }) => a.title))
+  // Pictures hold their box before they load: the first row's picture box has its size already.
+  const box = await home.locator('.kx-item__pic').first().boundingBox()
+  expect(Math.round(box!.width)).toBe(100)
+  expect(Math.round(box!.height)).toBe(70)
+  await expect(home.locator('.kx-footer')).toHaveText('没有更多了')
+  await shot(app, 'browsing-home')
+})
+
+test('a channel tab and then a filter narrow what the list shows, each keeping the other', async ({ app }) => {
+  const home = app.locator(HOME)
+  await home.getByRole('tab', { name: '证书材料' }).click()
+  const inChannel = await apiGet(app, 'api.archives/index', { channel: 7, model: 3, page: 1 })
+  await expect.poll(() => rowTitles(app, 'pages/index/index')).toEqual(inChannel.data.pageList.data.map((a: { title: string }) => a.title))
+
+  await home.getByRole('button', { name: '筛选' }).click()
+  const drawer = app.getByRole('dialog', { name: '排序和筛选' })
+  await expect(drawer).toBeVisible()
+  await drawer.getByRole('button', { name: '会计系列' }).click()
+  await shot(app, 'browsing-filter-drawer')
+  await drawer.getByRole('button', { name: '确定' }).click()
+  await expect(drawer).toBeHidden()
+
+  const filtered = await apiGet(app, 'api.archives/index', { channel: 7, model: 3, page: 1, tag: '会计系列', orderby: 'default', orderway: 'desc' })
+  const expected = filtered.data.pageList.data.map((a: { title: string }) => a.title)
+  expect(expected.length).toBeLessThan(inChannel.data.pageList.data.length)
+  await expect.poll(() => rowTitles(app, 'pages/index/index')).toEqual(expected)
+  await expect(home.getByRole('tab', { name: '证书材料' })).toHaveAttribute('aria-selected', 'true')
+  await shot(app, 'browsing-home-filtered')
+})
+
+test('search finds a seeded article; scrolling loads the next pages until "nomore"', async ({ app }) => {
+  const home = app.locator(HOME)
+  await home.getByRole('searchbox', { name: '搜索关键词' }).fill('职称')
+  await home.getByRole('button', { name: '搜索', exact: true }).click()
+  const search = app.locator(top('pages/search/search'))
+  await expect(search).toBeVisible()
+  await expect(search.getByRole('searchbox')).toHaveValue('职称')
+  await expect(search.getByRole('button', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
+
+  const all = await apiGet(app, 'api.search/index', { q: '职称', page: 1 })
+  expect(all.data.pageList.last_page).toBeGreaterThan(1)
+  await scrollToEnd(app, 'pages/search/search')
+  const titles = await rowTitles(app, 'pages/search/search')
+  expect(titles).toHaveLength(all.data.pageList.total)
+  expect(new Set(titles).size).toBe(titles.length)
+  await shot(app, 'browsing-search-end')
+
+  // An order from the row starts again at page 1.
+  await search.getByRole('tab', { name: /浏览/ }).click()
+  const byViews = await apiGet(app, 'api.search/index', { q: '职称', page: 1, orderby: 'views', orderway: 'desc' })
+  await expect.poll(() => rowTitles(app, 'pages/search/search')).toEqual(byViews.data.pageList.data.map((a: { title: string }) => a.title))
+})
+
+test('a tag page lists the archives of a percent-encoded Chinese tag', async ({ app }) => {
+  await app.evaluate(() => (window as any).__kx.nav.push('/pages/tag/tag?name=' + encodeURIComponent('工程系列')))
+  const tag = app.locator(top('pages/tag/tag'))
+  await expect(tag.getByRole('heading', { name: '工程系列' })).toBeVisible()
+  const expected = await apiGet(app, 'api.tag/index', { name: '工程系列', page: 1 })
+  await expect.poll(() => rowTitles(app, 'pages/tag/tag')).toEqual(expected.data.pageList.data.map((a: { title: string }) => a.title))
+  await shot(app, 'browsing-tag')
+})
+
+test('a tag chip of an archive opens its tag page', async ({ app }) => {
+  await app.evaluate(() => (window as any).__kx.nav.push('/pages/article/detail?id=1'))
+  const detail = app.locator(top('pages/article/detail'))
+  const chip = detail.getByRole('button', { name: /^标签 / }).first()
+  // The detail page is built in its own issue; until its tag chips show, there is nothing to tap.
+  const hasChips = await chip.waitFor({ timeout: 5_000 }).then(() => true, () => false)
+  test.skip(!hasChips, 'the article detail page shows no tag chips yet')
+  const name = (await chip.innerText()).trim()
+  await chip.click()
+  await expect(app.locator(top('pages/tag/tag')).getByRole('heading', { name })).toBeVisible()
+})
+
+test('a special topic opens with its head and archives', async ({ app }) => {
+  await app.evaluate(() => (window as any).__kx.nav.push('/pages/special/special'))
+  const list = app.locator(top('pages/special/special'))
+  await list.getByRole('button', { name: '2026年度职称评审专题' }).click()
+  const topic = app.locator(top('pages/special/detail'))
+  await expect(topic.getByRole('heading', { name: '2026年度职称评审专题' })).toBeVisible()
+  await expect(topic.getByText('年度专题')).toBeVisible()
+  const expected = await apiGet(app, 'api.special/index', { diyname: 'review2026', page: 1 })
+  await expect.poll(() => rowTitles(app, 'pages/special/detail')).toEqual(expected.data.archivesList.data.map((a: { title: string }) => a.title))
+  await shot(app, 'browsing-special')
+})
+
+test('a banner with an outside address opens it in the web view under its own title', async ({ app }) => {
+  await app.route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>职称政策</h1>' }))
+  const home = app.locator(HOME)
+  await home.getByRole('button', { name: '职称政策查询' }).click()
+  const web = app.locator(top('pages/webview/webview'))
+  await expect(web.getByRole('heading', { name: '职称政策查询' })).toBeVisible()
+  await expect(web.locator('iframe')).toHaveAttribute('src', 'https://www.example.com/policy')
+  await expect(app.frameLocator(`${top('pages/webview/webview')} iframe`).getByRole('heading', { name: '职称政策' })).toBeVisible()
+  await shot(app, 'browsing-webview')
+})
+
+test('a user page shows the head, both counts and the archives', async ({ app }) => {
+  await app.evaluate(() => (window as any).__kx.nav.push('/pages/user/user?uid=12'))
+  const user = app.locator(top('pages/user/user'))
+  await expect(user.getByRole('tab', { name: /^他的文章\([1-9]\d*\)$/ })).toBeVisible()
+  // The bar shows the nickname once the user is known.
+  await expect(user.locator('.kx-navbar__title')).not.toHaveText('用户')
+  await expect(user.locator('.kx-urow').first()).toBeVisible()
+  await user.getByRole('tab', { name: /^他的评论/ }).click()
+  await expect(user.getByRole('tab', { name: /^他的评论/ })).toHaveAttribute('aria-selected', 'true')
+  await shot(app, 'browsing-user')
+})
