@@ -110,7 +110,7 @@ async function playwright(browser, built) {
   const report = readJson(out)
   if (!report?.stats) return record(name, 0, 1, 0, `没有结果（退出码 ${code}）`)
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = report.stats
-  // Errors outside any test (the server would not start, a spec file would not load).
+  // Errors outside any test (the server would not start, a test file would not load).
   const outside = (report.errors ?? []).length
   let failed = unexpected + flaky + outside
   if (code !== 0 && failed === 0) failed = 1
