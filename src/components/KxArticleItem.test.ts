@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createTestContext } from '@/shell/testing'
+import { APP_CONTEXT } from '@/shell/context'
+import KxArticleItem from './KxArticleItem.vue'
+import KxListFooter from './KxListFooter.vue'
+
+function render(archivesList: unknown[]) {
+  const t = createTestContext({ route: '/pages/index/index', store: { config: { upload: { cdnurl: 'https://cdn.test' } } } })
+  const w = mount(KxArticleItem, { props: { archivesList: archivesList as never }, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+  return { ...t, w }
+}
+
+describe('the archive list', () => {
+  it('takes the gallery picture when there is no own picture, and leaves an empty box when there is neither', () => {
+    const { w } = render([
+      { id: 1, model_id: 1, title: 'a', image: '', images_list: ['/u/1.png', '/u/2.png'] },
+      { id: 2, model_id: 1, title: 'b' },
+    ])
+    const pics = w.findAll('.kx-item__pic')
+    expect(pics[0].find('img').attributes('src')).toBe('https://cdn.test/u/1.png')
+    expect(pics[1].find('img').exists()).toBe(false)
+  })
+
+  it.each([
+    [2, '/pages/product/detail'],
+    [1, '/pages/article/detail'],
+    [3, '/pages/article/detail'],
+  ])('model %i opens %s with the id', async (model, route) => {
+    const { w, paths, nav } = render([{ id: 7, model_id: model, title: 'x' }])
+    await w.find('button').trigger('click')
+    expect(paths().at(-1)).toBe(route)
+    expect(nav.top()!.query).toEqual({ id: '7' })
+  })
+
+  it.each([
+    [0, false],
+    ['0.00', false],
+    ['5.00', true],
+  ])('price %j shows the badge and price: %s', (price, paid) => {
+    const { w } = render([{ id: 1, model_id: 1, title: 'x', price }])
+    expect(w.find('.kx-item__badge').exists()).toBe(paid)
+    expect(w.find('.kx-item__price').exists()).toBe(paid)
+  })
+
+  it('an empty list renders nothing, and neither does its footer', () => {
+    const { w, ctx } = render([])
+    expect(w.find('li').exists()).toBe(false)
+    const f = mount(KxListFooter, { props: { status: 'nomore', count: 0 }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
+    expect(f.find('.kx-footer').exists()).toBe(false)
+  })
+})
