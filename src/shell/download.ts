@@ -24,6 +24,8 @@ export interface DownloadSink {
   saved(path: string): void
   /** Opens the web view page on `url` with `title`. */
   webview(title: string, url: string): void
+  /** The download and save are under way (true) or over (false). */
+  busy?(on: boolean): void
 }
 
 export interface DownloadDeps {
@@ -97,37 +99,42 @@ export async function downloadAttachment(entry: AttachmentEntry, deps: DownloadD
 }
 
 async function documentFlow(address: string, ending: string, deps: DownloadDeps): Promise<void> {
-  const { files, sink } = deps
-  let temp: string
+  const { sink } = deps
+  // The loading indicator goes before any toast: on some toolkits both are one bubble.
+  sink.busy?.(true)
+  let got: { saved: string } | { fail: string }
   try {
-    const res = await files.download(address)
-    if (res.statusCode !== 200) {
-      sink.toast('下载失败，错误码：' + res.statusCode)
-      sink.copyLink(address)
-      return
-    }
-    temp = res.tempFilePath
-  } catch {
-    sink.toast('下载失败')
+    got = await fetchAndSave(address, deps.files)
+  } finally {
+    sink.busy?.(false)
+  }
+  if ('fail' in got) {
+    sink.toast(got.fail)
     sink.copyLink(address)
     return
   }
-
-  let savedPath: string
+  sink.saved(got.saved)
   try {
-    savedPath = await files.save(temp, fileNameOf(address))
-  } catch {
-    sink.toast('存储文件失败')
-    sink.copyLink(address)
-    return
-  }
-
-  sink.saved(savedPath)
-  try {
-    await files.open(savedPath, { fileType: ending })
+    await deps.files.open(got.saved, { fileType: ending })
   } catch {
     // No viewer for it: the link still lets the user take the file elsewhere; the path stays shown.
     sink.copyLink(address)
+  }
+}
+
+async function fetchAndSave(address: string, files: DownloadDeps['files']): Promise<{ saved: string } | { fail: string }> {
+  let temp: string
+  try {
+    const res = await files.download(address)
+    if (res.statusCode !== 200) return { fail: '下载失败，错误码：' + res.statusCode }
+    temp = res.tempFilePath
+  } catch {
+    return { fail: '下载失败' }
+  }
+  try {
+    return { saved: await files.save(temp, fileNameOf(address)) }
+  } catch {
+    return { fail: '存储文件失败' }
   }
 }
 

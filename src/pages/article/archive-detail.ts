@@ -1,0 +1,168 @@
+/**
+ * What the article and the product detail pages share: loading the archive (and leaving
+ * when there is none), the head, the vote buttons, the paid-reading bar, the payment sheet
+ * and the share sheet.
+ */
+import { computed, nextTick, reactive, shallowRef, type UnwrapNestedRefs } from 'vue'
+import type { PageContext } from '@/shell/context'
+import type { Archive, Envelope, Id } from '@/server/protocol'
+import type { GetArchivesDetailData } from '@/server/catalogue'
+import { useVote } from '@/shell/vote'
+import { CODE_LOGIN } from '@/shell/behaviours'
+import { APP } from '@/shell/routes'
+
+/** Wait after a failed load before leaving the page. */
+export const LEAVE_DELAY = 1500
+export const NOT_FOUND = '文档未找到'
+export const USER_PAGE = '/pages/user/user'
+
+/** A yes/no field as servers send it: true, 1 or "1". */
+export const isSet = (v: unknown) => v === true || v === 1 || v === '1'
+
+/** The price as a number; anything unreadable counts as free. */
+export const priceOf = (a: { price?: unknown } | null | undefined) => {
+  const n = Number(a?.price)
+  return Number.isFinite(n) ? n : 0
+}
+
+export interface CommonState {
+  id: Id
+  diyname: string
+  from: string
+  archivesInfo: Archive
+  isRender: boolean
+  scrollTop: number
+}
+
+export interface SheetHandle {
+  show(): unknown
+}
+
+export interface DetailOptions<E extends object> {
+  /** The page's own fields, with their initial values. */
+  extra: E
+  /** Applies a successful answer's data to the page's own fields. */
+  apply(data: GetArchivesDetailData, state: UnwrapNestedRefs<CommonState & E>): void
+}
+
+export function useArchiveDetail<E extends object>(ctx: PageContext, opts: DetailOptions<E>) {
+  const { api, store, nav, platform, b, theme } = ctx
+  const state = reactive({
+    id: 0 as Id,
+    diyname: '',
+    from: '',
+    archivesInfo: {} as Archive,
+    isRender: false,
+    scrollTop: 0,
+    ...opts.extra,
+  }) as UnwrapNestedRefs<CommonState & E>
+
+  /** Bound by the page's template to its navigation bar, payment sheet and share sheet. */
+  const refs = {
+    navbar: shallowRef<{ goBack(): void } | null>(null),
+    payment: shallowRef<SheetHandle | null>(null),
+    share: shallowRef<SheetHandle | null>(null),
+  }
+
+  const vote = useVote(ctx, () => state.archivesInfo)
+  let loads = 0
+  let opened = false
+  let leaveTimer: number | undefined
+
+  const a = () => state.archivesInfo as Archive
+  // Plain computed refs, so that each page can add its own into one reactive record.
+  const showRefs = {
+    guest: computed(() => !store.state.token),
+    titleStyle: computed(() => theme.cmsTitleStyle(a().style)),
+    likes: computed(() => Number(a().likes) || 0),
+    paid: computed(() => isSet(a().ispaid)),
+    /** The paid-reading bar: a price, and not paid for. */
+    payBar: computed(() => priceOf(a()) > 0 && !isSet(a().ispaid)),
+    payment: computed(() => ({
+      subtitle: String(a().title ?? ''),
+      money: a().price ?? 0,
+      vip: Number(a().channel?.vip) || 0,
+      params: { id: a().id },
+    })),
+    share: computed(() => ({ title: String(a().title ?? ''), image: b.cdnurl(a().image ?? ''), href: String(a().fullurl ?? '') })),
+  }
+
+  /** Leaves through the navigation bar, but only while this page is still the one on top. */
+  function leave() {
+    leaveTimer = undefined
+    if (nav.top()?.id !== ctx.entry.id) return
+    if (refs.navbar.value) refs.navbar.value.goBack()
+    else if (nav.stack().length > 1) nav.back(1)
+    else nav.reLaunch(APP.entry)
+  }
+
+  async function getArchivesDetail(): Promise<void> {
+    const seq = ++loads
+    const onOpening = !opened
+    opened = true
+    let res: Envelope<GetArchivesDetailData>
+    try {
+      res = await api.getArchivesDetail({ id: state.id, diyname: state.diyname })
+    } catch {
+      return // the client has shown "网络请求错误！"; the page stays as it was
+    }
+    // An older answer arriving after a newer load has nothing to say any more.
+    if (seq !== loads) return
+    if (Number(res?.code) !== 1) {
+      // A 403 message has been shown by the client already.
+      if (!(Number(res?.code) === 403 && res?.msg)) platform.ui.toast(res?.msg || NOT_FOUND)
+      if (leaveTimer === undefined) leaveTimer = platform.timers.setTimeout(leave, LEAVE_DELAY)
+      return
+    }
+    const data = (res.data ?? {}) as GetArchivesDetailData
+    state.archivesInfo = (data.archivesInfo && typeof data.archivesInfo === 'object' ? data.archivesInfo : {}) as Archive
+    opts.apply(data, state)
+    state.isRender = true
+    if (typeof data.__token__ === 'string' && data.__token__) store.set('__token__', data.__token__)
+    ctx.setNavigationBarTitle(String(state.archivesInfo.title ?? ''))
+    if (onOpening && state.from === 'openid') {
+      await nextTick()
+      goPay()
+    }
+  }
+
+  function goPay() {
+    refs.payment.value?.show()
+  }
+
+  function openShare() {
+    refs.share.value?.show()
+  }
+
+  return {
+    state,
+    showRefs,
+    refs,
+    getArchivesDetail,
+    goPay,
+    openShare,
+    /** A successful payment: load again, which shows what it unlocked. */
+    paySuccess: () => getArchivesDetail(),
+    goLogin: () => b.goPage(CODE_LOGIN),
+    toUser: (userId: unknown) => b.goPage(`${USER_PAGE}?user_id=${userId ?? ''}`),
+    goTag: (name: string) => b.goPage(`/pages/tag/tag?name=${encodeURIComponent(name)}`),
+    navigate: (link: { href?: string }) => b.navigate(link),
+    likes: vote.likes,
+    collection: () => vote.collection(state.archivesInfo.id, 'archives'),
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ? query.id : 0
+      state.diyname = query.diyname ?? ''
+      state.from = query.from ?? ''
+      void getArchivesDetail()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop
+    },
+    onUnload() {
+      if (leaveTimer !== undefined) platform.timers.clearTimeout(leaveTimer)
+      leaveTimer = undefined
+    },
+  }
+}
+
+export type ArchiveDetail<E extends object> = ReturnType<typeof useArchiveDetail<E>>

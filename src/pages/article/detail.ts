@@ -1,0 +1,125 @@
+/** The article detail page: an archive that is not a product, with its attachments and their download. */
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/shell/context'
+import type { DownloadRow } from '@/server/protocol'
+import { attachmentAddress, attachmentLabel, downloadAttachment, type AttachmentEntry } from '@/shell/download'
+import { isSet, priceOf, useArchiveDetail } from './archive-detail'
+
+export const WEBVIEW = '/pages/webview/webview'
+/** `model_id` of a record archive with attachments. */
+export const MODEL_RECORD = 3
+
+/** The `images` text of an archive as a list of addresses. */
+export function imagesOf(images: unknown): string[] {
+  if (typeof images !== 'string' || !images) return []
+  return images
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+export function createArticleDetailPage(ctx: PageContext) {
+  const { store, nav, platform, b, util } = ctx
+  const detail = useArchiveDetail(ctx, {
+    extra: {
+      imagesList: [] as string[],
+      downloadurl: [] as DownloadRow[],
+      dowshow: false,
+      copyshow: false,
+      downtips: false,
+      description: '',
+      downurl: '',
+      baucode: '',
+    },
+    apply(data, state) {
+      const a = state.archivesInfo
+      state.downloadurl = Array.isArray(a.downloadurl) ? (a.downloadurl as DownloadRow[]) : []
+      state.imagesList = imagesOf(a.images).map((src) => b.cdnurl(src))
+    },
+  })
+  const { state } = detail
+
+  const shows = reactive({
+    ...detail.showRefs,
+    /** The attachment bar: a record archive that is paid for or free. */
+    attachments: computed(
+      () => Number(state.archivesInfo.model_id) === MODEL_RECORD && (isSet(state.archivesInfo.ispaid) || priceOf(state.archivesInfo) <= 0),
+    ),
+    buttons: computed(() => state.downloadurl.map((entry) => ({ entry, label: attachmentLabel(entry?.name) }))),
+  })
+
+  const serverBase = () => {
+    const here = platform.app.currentUrl()
+    if (!ctx.baseUrl) return here
+    try {
+      return new URL(ctx.baseUrl.replace(/\/*$/, '/'), here || undefined).href
+    } catch {
+      return here
+    }
+  }
+
+  let downloading = false
+
+  /** Downloads one attachment entry; a tap while a document is still coming does nothing. */
+  async function download(entry: AttachmentEntry) {
+    if (downloading) return
+    downloading = true
+    try {
+      await downloadAttachment(entry, {
+        files: platform.files,
+        address: (url) => attachmentAddress(url, b.cdnurl, serverBase()),
+        sink: {
+          toast: (m) => platform.ui.toast(m),
+          copyLink(url) {
+            state.downurl = url
+            state.copyshow = true
+          },
+          extractionCode(url, code) {
+            state.downurl = url
+            state.baucode = code
+            state.dowshow = true
+          },
+          saved(path) {
+            state.description = path
+            state.downtips = true
+          },
+          webview(title, url) {
+            store.set('webs', { title, url })
+            nav.push(WEBVIEW)
+          },
+          busy: (on) => (on ? platform.ui.loading('下载中') : platform.ui.hideLoading()),
+        },
+      })
+    } finally {
+      downloading = false
+    }
+  }
+
+  /** "点我下载": the link of the extraction-code dialog. */
+  function openDownurl() {
+    // Only addresses that passed the attachment check ever get here; an empty one opens nothing.
+    if (state.downurl) platform.files.openWindow(state.downurl)
+  }
+
+  function copydown() {
+    void util.copyText({ content: state.baucode, success: () => platform.ui.toast('提取码复制成功！') })
+  }
+
+  function confirmCopy() {
+    void util.copyText({ content: state.downurl, success: () => platform.ui.toast('下载链接复制成功！') })
+    state.copyshow = false
+  }
+
+  return {
+    ...detail,
+    shows,
+    download,
+    openDownurl,
+    copydown,
+    confirmCopy,
+    closeTips: () => (state.downtips = false),
+    lookImage: (i: number) => b.lookImage(i, state.imagesList),
+  }
+}
+
+export type ArticleDetailPage = ReturnType<typeof createArticleDetailPage>
