@@ -6,7 +6,8 @@ const ROUTE = '/pages/product/detail'
 const comment = (id: number, nickname: string | null = '张三') => ({
   id,
   user_id: 7,
-  user: nickname === null ? null : { nickname, avatar: '/a.png' },
+  // The server sends null for an author who is gone.
+  user: nickname === null ? (null as never) : { nickname, avatar: '/a.png' },
   create_date: '2026-02-01',
   content: `<p>评论${id}</p>`,
 })
