@@ -1,0 +1,103 @@
+import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, DEMO_ACCOUNTS } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const top = (route: string) => `[data-route="${route}"][data-top="true"]`
+const ARTICLE = top('pages/article/detail')
+const PRODUCT = top('pages/product/detail')
+
+/** Seeded archives: a paid record (5.00) of a channel free for VIP 1, and a free product open for comments. */
+const PAID_RECORD = 17
+const PAID_RECORD_PRICE = 5
+const FREE_PRODUCT = 9
+
+const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const money = async (page: Page) => Number((await page.evaluate(() => (window as any).__kx.api.getUserIndex())).data.userInfo.money)
+
+test('a guest is asked to log in before paying, and sees no attachments', async ({ app }) => {
+  await push(app, `/pages/article/detail?id=${PAID_RECORD}`)
+  const article = app.locator(ARTICLE)
+  await expect(article.getByRole('heading', { name: '城市道路改造项目业绩证明材料' })).toBeVisible()
+  await expect(article.getByRole('button', { name: '请登录再进行付费' })).toBeVisible()
+  await expect(article.getByRole('button', { name: '本地下载' })).toHaveCount(0)
+  await expect(article.getByRole('button', { name: '点赞（27）' })).toBeVisible()
+  await shot(app, 'detail-guest-paid-record')
+  await article.getByRole('button', { name: '请登录再进行付费' }).click()
+  await expect(app.locator(top('pages/login/mobilelogin'))).toBeVisible()
+})
+
+test('a demo user pays a record by balance, then sees its attachments and saves one', async ({ page }) => {
+  await skipPrivacyPrompt(page)
+  // The second demo account: the first one's balance is used by other journeys running alongside.
+  await loginByPassword(page, DEMO_ACCOUNTS[1])
+  await openApp(page)
+  const before = await money(page)
+  expect(before).toBeGreaterThanOrEqual(PAID_RECORD_PRICE)
+
+  await push(page, `/pages/article/detail?id=${PAID_RECORD}`)
+  const article = page.locator(ARTICLE)
+  await article.getByRole('button', { name: '立即付费阅读' }).click()
+  const sheet = page.getByRole('dialog', { name: '立即支付' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toContainText('需支付金额：￥5.00')
+  expect(await sheet.getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['微信支付', '支付宝支付', '余额支付'])
+  await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
+  await expect(sheet).not.toHaveClass(/enter-active/)
+  await shot(page, 'detail-payment-sheet')
+  await sheet.getByRole('button', { name: '立即支付' }).click()
+
+  await expect(page.getByText('支付成功！')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  await expect(article.getByRole('button', { name: '立即付费阅读' })).toHaveCount(0)
+  await expect(article.getByRole('button', { name: '本地下载' })).toBeVisible()
+  await expect(article.getByRole('button', { name: '百度下载' })).toBeVisible()
+  expect(await money(page)).toBeCloseTo(before - PAID_RECORD_PRICE, 2)
+  await shot(page, 'detail-paid-attachments')
+
+  // The document is saved into the app's own storage and opened in a window of its own.
+  const viewer = page.context().waitForEvent('page')
+  await article.getByRole('button', { name: '本地下载' }).click()
+  await expect(article.getByRole('status')).toContainText('下载成功,保存路径为:')
+  await expect(article.getByRole('status')).toContainText('project-proof.pdf')
+  await viewer
+
+  // The cloud-drive entry has an extraction code: its dialog copies it.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  await article.getByRole('button', { name: '百度下载' }).click()
+  const dialog = page.getByRole('dialog', { name: '网盘下载' })
+  await expect(dialog.getByRole('button', { name: '点我下载' })).toBeVisible()
+  await dialog.getByRole('button', { name: '复制提取码：r5t8' }).click()
+  await expect(page.getByText('提取码复制成功！')).toBeVisible()
+  await expect(dialog).not.toHaveClass(/enter-active/)
+  await shot(page, 'detail-extraction-code')
+})
+
+test('a comment is posted and shown first; a reply to it carries its id', async ({ page, freshUser }) => {
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, freshUser.mobile, freshUser.password)
+  await openApp(page)
+  await push(page, `/pages/product/detail?id=${FREE_PRODUCT}`)
+  const product = page.locator(PRODUCT)
+  const box = product.getByRole('textbox', { name: '评论内容' })
+  const text = `按模板整理完了 ${Date.now() % 100000}`
+
+  await box.fill(text)
+  const [posted] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/addons/cms/api.comment/post')),
+    product.getByRole('button', { name: '立即评论' }).click(),
+  ])
+  const first = (await posted.json()).data.comment
+  await expect(page.getByText('发表成功')).toBeVisible()
+  await expect(box).toHaveValue('')
+  await expect(product.locator('.kx-comments__item').first()).toContainText(text)
+
+  await product.locator('.kx-comments__item').first().getByRole('button', { name: /^回复/ }).click()
+  await expect(box).toHaveValue(`@${first.user.nickname} `)
+  await box.pressSequentially('谢谢')
+  const [reply] = await Promise.all([
+    page.waitForRequest((r) => r.url().includes('/addons/cms/api.comment/post')),
+    product.getByRole('button', { name: '立即评论' }).click(),
+  ])
+  expect(reply.postDataJSON()).toMatchObject({ content: `@${first.user.nickname} 谢谢`, aid: FREE_PRODUCT, pid: first.id })
+  await expect(product.locator('.kx-comments__item').first()).toContainText('谢谢')
+  await shot(page, 'detail-product-comments')
+})
