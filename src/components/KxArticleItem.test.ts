@@ -45,7 +45,7 @@ describe('the archive list', () => {
 
   it('an empty list renders nothing, and neither does its footer', () => {
     const { w, ctx } = render([])
-    expect(w.find('li').exists()).toBe(false)
+    expect(w.find('.kx-item').exists()).toBe(false)
     const f = mount(KxListFooter, { props: { status: 'nomore', count: 0 }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
     expect(f.find('.kx-footer').exists()).toBe(false)
   })

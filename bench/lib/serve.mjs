@@ -1,0 +1,101 @@
+// Shared by the browsing benchmarks: the built app and the floor page served together by
+// the development content server, on 127.0.0.1 only, with a data folder of its own.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from '../../scripts/lib/chromium.mjs'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+/** Starts the content server over a copy of dist/ with bench/floor.html beside the app. */
+export async function serve() {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+    console.log('dist/ is missing: building first (vite build)')
+    const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error('build failed')
+  }
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'))
+  const appDir = path.join(tmp, 'app')
+  fs.cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true })
+  fs.copyFileSync(path.join(ROOT, 'bench', 'floor.html'), path.join(appDir, 'floor.html'))
+  const port = await freePort()
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['content-server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVELO_MODE: 'test', KARVELO_DATA_DIR: path.join(tmp, 'data'), KARVELO_APP_DIR: appDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  const until = Date.now() + 60_000
+  for (;;) {
+    try {
+      if ((await fetch(`${baseURL}/__dev/outbox`)).ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until || child.exitCode !== null) throw new Error('the content server did not start')
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  return {
+    baseURL,
+    close() {
+      child.kill('SIGTERM')
+      fs.rmSync(tmp, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launch() {
+  const { chromium } = await import('@playwright/test')
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
+  return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+}
+
+/** A phone-sized page with the first-start prompt accepted, as a returning user sees the app. */
+export async function phonePage(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  await context.addInitScript(() => localStorage.setItem('kx_first_start_agreed', 'true'))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up, 4× slower CPU. */
+export async function throttle(cdp, { network = true, cpu = 4 } = {}) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export function keep(name, figures) {
+  const dir = path.join(ROOT, 'bench', 'results')
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ at: new Date().toISOString(), ...figures }, null, 2))
+}

@@ -1,0 +1,112 @@
+// A long home list: main-thread time to append page 50 (20 rows) to a list of 980 rows, and
+// the longest main-thread task while scrolling the 1000 rows from top to bottom, both under
+// a 4× slower CPU. The list answers are made up here (60 pages of 20 rows, the seed's own
+// pictures), so the figure measures the app and not the server. Goal: under 16 ms per
+// append and no task over 50 ms. A figure, not a pass/fail test.
+import { serve, launch, phonePage, keep } from './lib/serve.mjs'
+
+const PER_PAGE = 20
+const RUNS = Number(process.env.BENCH_RUNS || 3)
+
+const rows = (page) =>
+  Array.from({ length: PER_PAGE }, (_, i) => {
+    const id = (page - 1) * PER_PAGE + i + 1
+    return {
+      id,
+      model_id: 3,
+      title: `第${id}份职称档案：专业技术职务任职资格评审材料`,
+      style: id % 7 === 0 ? 'b|#e4393c' : '',
+      image: `/assets/addons/cms/img/archives/${(id % 20) + 1}.svg`,
+      description: '个人职称档案与评审表，含任职资格证书、继续教育证明和业绩材料。',
+      price: id % 5 === 0 ? '5.00' : '0.00',
+      channel: { id: 6, name: '我的档案' },
+      create_date: '2026-02-14',
+      likes: id % 50,
+      views: id * 3,
+    }
+  })
+
+/** Main-thread tasks of the renderer between two trace points, in milliseconds. */
+async function traceTasks(cdp, during) {
+  const events = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await during()
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await done
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  return events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.pid === main.pid && e.tid === main.tid))).map((e) => e.dur / 1000)
+}
+
+async function once(browser, baseURL) {
+  const { context, page, cdp } = await phonePage(browser, baseURL)
+  await page.route('**/addons/cms/api.archives/index?**', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 60, per_page: PER_PAGE, data: rows(n) } } }),
+    })
+  })
+  await page.goto('/')
+  await page.waitForSelector('.kx-item')
+  // Pages 2 to 49 through the page's own reach-bottom, at full speed.
+  await page.evaluate(async () => {
+    const hooks = window.__kx.nav.top().hooks
+    for (let i = 2; i <= 49; i++) await hooks.onReachBottom()
+  })
+  await page.waitForFunction(() => document.querySelectorAll('.kx-item').length === 980)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  let wall = 0
+  const appendTasks = await traceTasks(cdp, async () => {
+    wall = await page.evaluate(async () => {
+      const hooks = window.__kx.nav.top().hooks
+      const t0 = performance.now()
+      await hooks.onReachBottom()
+      // Until the frame after the 1000th row is in the page.
+      await new Promise((r) => {
+        const check = () => (document.querySelectorAll('.kx-item').length === 1000 ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
+        check()
+      })
+      return performance.now() - t0
+    })
+  })
+
+  const scrollTasks = await traceTasks(cdp, () =>
+    page.evaluate(async () => {
+      const el = document.querySelector('[data-top="true"]')
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      // A quick fling's pace: about one screen every few frames, to the end.
+      for (let y = 0; y < el.scrollHeight; y += 240) {
+        el.scrollTop = y
+        await frame()
+      }
+    }),
+  )
+  await context.close()
+  return {
+    // The app's own tasks for the append, without the fetch plumbing of the test page.
+    appendMain: appendTasks.filter((d) => d > 0.5).reduce((a, b) => a + b, 0),
+    appendLongest: Math.max(0, ...appendTasks),
+    appendWall: wall,
+    scrollLongest: Math.max(0, ...scrollTasks),
+    scrollTasks: scrollTasks.length,
+  }
+}
+
+const server = await serve()
+const browser = await launch()
+try {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.baseURL))
+  const worst = (k) => Math.max(...runs.map((r) => r[k]))
+  console.log('Home list of 980 rows, page 50 of 20 appended, then scrolled to the end (4x CPU; worst of %d runs)', RUNS)
+  console.log(`  append: main-thread tasks ${worst('appendMain').toFixed(1)} ms, longest ${worst('appendLongest').toFixed(1)} ms, to the next frame ${worst('appendWall').toFixed(1)} ms   goal: under 16 ms (${worst('appendLongest') < 16 ? 'met' : 'not met'})`)
+  console.log(`  scroll: longest task ${worst('scrollLongest').toFixed(1)} ms over ${runs[0].scrollTasks} tasks   goal: none over 50 ms (${worst('scrollLongest') <= 50 ? 'met' : 'not met'})`)
+  keep('long-list', { runs })
+} finally {
+  await browser.close()
+  server.close()
+}
