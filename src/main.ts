@@ -45,10 +45,12 @@ const api = createApi(client, {
 const theme = createTheme(store)
 const ctx: AppContext = { api, store, nav, platform, util, b, theme, baseUrl }
 
+// The configuration call goes out first; the entry page's own calls follow at once as it
+// mounts, without waiting for the answer.
+void runLaunch({ api, store, util })
 // The app always starts on the entry page, whatever was open when it was last closed.
 nav.reLaunch(APP.entry)
 createApp({ render: () => h(App, { ctx, nav }) }).mount('#app')
-void runLaunch({ api, store, util })
 
 // A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.
 ;(window as unknown as { __kx: unknown }).__kx = { api, store, nav }

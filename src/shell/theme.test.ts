@@ -9,8 +9,8 @@ import {
   lightColorOf,
   runLaunch,
   themeColours,
-  themeDigest,
 } from './theme'
+import { themeDigest } from './digest'
 
 describe('gradient', () => {
   it.each([

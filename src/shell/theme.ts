@@ -3,7 +3,6 @@
  * page and component shares.
  */
 import { computed, type ComputedRef } from 'vue'
-import SparkMD5 from 'spark-md5'
 import type { Rec, Store, Tabbar } from './store'
 
 export interface ThemeColours {
@@ -112,10 +111,6 @@ export function cmsTitleStyle(style: unknown): TitleStyle {
   return out
 }
 
-/** MD5 hex of the theme record's compact JSON text, members in the order received. */
-export function themeDigest(theme: unknown): string {
-  return SparkMD5.hash(JSON.stringify(theme) ?? '')
-}
 
 export function createTheme(store: Store) {
   const value = () => store.state.theme?.value as Readonly<Rec> | undefined
@@ -144,9 +139,14 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
  */
 export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   const { store } = deps
+  // The digest code is needed only once the answer is in: it stays off the first screen's path.
+  const digest = import('./digest')
+  digest.catch(() => {})
   let answer: any
+  let themeDigest: (theme: unknown) => string
   try {
     answer = await deps.api.getConfig()
+    themeDigest = (await digest).themeDigest
   } catch {
     // The HTTP client has told the user already; the last run's configuration stays.
     return 'stopped'
