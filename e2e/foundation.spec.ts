@@ -94,3 +94,17 @@ test.describe('a saved login', () => {
     expect(answer.data.userInfo.username).toBe(freshUser.mobile)
   })
 })
+
+test('a shared archive link opens the archive above the home page; a reload starts at home', async ({ page }) => {
+  await skipPrivacyPrompt(page)
+  await openApp(page, '/#/pages/article/detail?id=1')
+  await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]')).toBeVisible()
+  await expect(page.locator(HOME)).toHaveCount(1)
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
+
+  await openApp(page, '/#/pages/article/detail?id=1')
+  await page.reload()
+  await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
+  await expect(page.locator('[data-route="pages/article/detail"]')).toHaveCount(0)
+})

@@ -5,7 +5,7 @@ import App from './App.vue'
 import { BUILD } from './config'
 import { createBrowserPlatform } from './platform/browser'
 import { createStore } from './shell/store'
-import { createNavigator, browserHistory } from './shell/navigator'
+import { createNavigator, browserHistory, deepLinkOf } from './shell/navigator'
 import { createUtil } from './shell/util'
 import { createBehaviours } from './shell/behaviours'
 import { createTheme, runLaunch } from './shell/theme'
@@ -48,8 +48,12 @@ const ctx: AppContext = { api, store, nav, platform, util, b, theme, baseUrl }
 // The configuration call goes out first; the entry page's own calls follow at once as it
 // mounts, without waiting for the answer.
 void runLaunch({ api, store, util })
-// The app always starts on the entry page, whatever was open when it was last closed.
+// The app always starts on the entry page, whatever was open when it was last closed; a
+// shared link to a content page opens that page above it.
+const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+const deepLink = deepLinkOf(location.hash, navigation?.type ?? 'navigate')
 nav.reLaunch(APP.entry)
+if (deepLink) nav.push(deepLink)
 createApp({ render: () => h(App, { ctx, nav }) }).mount('#app')
 
 // A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.

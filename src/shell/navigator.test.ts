@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createNavigator, parseUrl, type HistoryPort } from './navigator'
+import { createNavigator, deepLinkOf, parseUrl, type HistoryPort } from './navigator'
 
 function fakeHistory() {
   const entries: string[] = ['#/start']
@@ -122,5 +122,20 @@ describe('parseUrl', () => {
     ['/pages/a/b?u=https://x.cn/?a=1', { path: '/pages/a/b', query: { u: 'https://x.cn/?a=1' } }],
   ])('%s', (url, expected) => {
     expect(parseUrl(url)).toEqual(expected)
+  })
+})
+
+describe('deepLinkOf', () => {
+  it.each([
+    ['#/pages/article/detail?id=3', 'navigate', '/pages/article/detail?id=3'],
+    ['#/pages/tag/tag?name=%E8%81%8C%E7%A7%B0', 'navigate', '/pages/tag/tag?name=%E8%81%8C%E7%A7%B0'],
+    ['#/pages/article/detail?id=3', 'reload', undefined],
+    ['#/pages/article/detail?id=3', 'back_forward', undefined],
+    ['#/pages/my/profile', 'navigate', undefined],
+    ['#/pages/login/mobilelogin', 'navigate', undefined],
+    ['#javascript:alert(1)', 'navigate', undefined],
+    ['', 'navigate', undefined],
+  ])('%s on %s opens %s', (hash, type, expected) => {
+    expect(deepLinkOf(hash, type)).toBe(expected)
   })
 })

@@ -150,3 +150,25 @@ export function browserHistory(win: Window = window): HistoryPort {
     },
   }
 }
+
+/** Pages a shared link may open on top of the home page. */
+const LINKABLE = new Set([
+  '/pages/article/detail',
+  '/pages/product/detail',
+  '/pages/special/detail',
+  '/pages/page/detail',
+  '/pages/tag/tag',
+  '/pages/user/user',
+])
+
+/**
+ * The page a link opened the app with ("#/pages/article/detail?id=3"). The app starts on
+ * the home page whatever was open when it was last closed, so a reload or a return through
+ * the history opens no deep page; only a fresh visit of a shared content link does.
+ */
+export function deepLinkOf(hash: string, navigationType: string): string | undefined {
+  if (navigationType !== 'navigate') return undefined
+  const url = hash.replace(/^#/, '')
+  if (!url.startsWith('/pages/')) return undefined
+  return LINKABLE.has(url.split('?')[0]) ? url : undefined
+}

@@ -188,7 +188,8 @@ export const contentModule: Module = {
           ispaid,
           downloadurl: downloads.map((d) => ({ name: d.name, url: fileUrl(ctx, d.url), password: d.password ?? '' })),
           productdata: r.model_id === MODEL_PRODUCT && ispaid ? out.images_list : [],
-          fullurl: `${origin}/pages/${r.model_id === MODEL_PRODUCT ? 'product' : 'article'}/detail?id=${r.id}`,
+          // The app keeps its page in the address hash: this link opens the archive in the app.
+          fullurl: `${origin}/#/pages/${r.model_id === MODEL_PRODUCT ? 'product' : 'article'}/detail?id=${r.id}`,
         },
         channelInfo: channelOut(ctx, channel),
         commentList: r.iscomment ? firstComments(ctx, r.id) : [],
