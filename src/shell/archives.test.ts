@@ -201,4 +201,11 @@ describe('banner links', () => {
     expect(paths()).toEqual(['/pages/index/index', '/pages/webview/webview', '/pages/article/detail'])
     expect(nav.top()!.query).toEqual({ id: '7' })
   })
+
+  it.each([["javascript:alert('http')"], ['data:text/html,http'], ['/go?to=http']])('a web link that is not http(s) opens nothing: %s', (url) => {
+    const { a, store, paths } = setup()
+    a.openPage(0, [{ image: 'x.png', title: 'x', url }])
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(store.state.webs).toEqual({})
+  })
 })

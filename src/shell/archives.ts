@@ -259,6 +259,8 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
       if (!banner) return
       const target = parseBannerLink(banner.url)
       if (!target) return
+      // The web view shows only http(s) pages: a link such as `javascript:alert('http')` opens nothing.
+      if (target.web && !/^https?:\/\//i.test(String(banner.url).trim())) return
       if (target.web) ctx.store.set('webs', { ...banner })
       ctx.nav.push(target.route, target.query as QueryInput)
     },
