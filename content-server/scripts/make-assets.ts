@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { minimalPdf as pdf } from '../src/drawn-files'
 import { Raster, any, circle, hex, minus, polygon, rect, roundFrame, roundRect, segment, type RGBA } from './png'
 import { SEED_ARCHIVES, SEED_BANNERS, SEED_CHANNELS, SEED_SPECIALS } from '../src/seed/content'
 import { SEED_VIP_LEVELS } from '../src/modules/orders/seed'
@@ -142,27 +143,6 @@ write('addons/cms/img/kefu.svg', qr())
 
 // ---- attachment files ------------------------------------------------------------------------
 
-/** A one-page PDF with a line of text: enough for the download, save and open flow. */
-function pdf(text: string): Buffer {
-  const stream = `BT /F1 18 Tf 72 760 Td (${text.replace(/[()\\]/g, '\\$&')}) Tj ET`
-  const objs = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ]
-  let out = '%PDF-1.4\n'
-  const offsets: number[] = []
-  objs.forEach((o, i) => {
-    offsets.push(out.length)
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`
-  })
-  const xref = out.length
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n` + offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
-}
 for (const a of SEED_ARCHIVES) {
   for (const d of a.downloadurl ?? []) {
     if (d.url.startsWith('/assets/')) write(d.url, pdf(`Karvelo sample attachment: ${path.basename(d.url, '.pdf')}`))

@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib'
+import { pngFromRgba } from '../src/drawn-files'
 
 /** A small RGBA raster with the few shapes the server's pictures need, and a PNG encoder. */
 export class Raster {
@@ -37,23 +37,9 @@ export class Raster {
   }
 
   png(): Buffer {
-    const raw = Buffer.alloc((this.width * 4 + 1) * this.height)
-    for (let y = 0; y < this.height; y++) {
-      raw[y * (this.width * 4 + 1)] = 0
-      Buffer.from(this.data.buffer, y * this.width * 4, this.width * 4).copy(raw, y * (this.width * 4 + 1) + 1)
-    }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(this.width, 0)
-    ihdr.writeUInt32BE(this.height, 4)
-    ihdr[8] = 8 // bit depth
-    ihdr[9] = 6 // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    return pngFromRgba(this.width, this.height, new Uint8Array(this.data.buffer))
   }
+
 }
 
 export type RGBA = [number, number, number, number]
@@ -103,22 +89,3 @@ export const segment = (x0: number, y0: number, x1: number, y1: number, w: numbe
 }
 export const any = (...tests: ((x: number, y: number) => boolean)[]) => (x: number, y: number) => tests.some((t) => t(x, y))
 export const minus = (a: (x: number, y: number) => boolean, b: (x: number, y: number) => boolean) => (x: number, y: number) => a(x, y) && !b(x, y)
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, body: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(body.length)
-  const tb = Buffer.concat([Buffer.from(type, 'ascii'), body])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(tb))
-  return Buffer.concat([len, tb, crc])
-}
