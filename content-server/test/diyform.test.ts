@@ -6,10 +6,7 @@ const s = testServer()
 afterAll(() => s.app.close())
 const db = s.ctx.db
 
-function addUser(name: string) {
-  const id = Number(db.prepare(`INSERT INTO users (username, nickname) VALUES (?, ?)`).run(name, name).lastInsertRowid)
-  return { id, token: s.tokenFor(id) }
-}
+const addUser = s.addUser
 const alice = addUser('diy_alice')
 const bob = addUser('diy_bob')
 

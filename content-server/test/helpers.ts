@@ -19,7 +19,12 @@ export function testServer(over: Partial<Settings> = {}) {
         : await built.app.inject({ method, url, payload: { __token__: formToken(), ...params }, headers })
     return { status: res.statusCode, headers: res.headers, body: res.json() as any }
   }
-  return { ...built, settings, formToken, tokenFor, call }
+  /** A user of this test alone, logged in: its id and login token. */
+  function addUser(name: string) {
+    const id = Number(built.ctx.db.prepare(`INSERT INTO users (username, nickname) VALUES (?, ?)`).run(name, name).lastInsertRowid)
+    return { id, token: tokenFor(id) }
+  }
+  return { ...built, settings, formToken, tokenFor, call, addUser }
 }
 
 function stringify(params: Record<string, unknown>): Record<string, string> {

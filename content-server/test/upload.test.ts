@@ -12,10 +12,7 @@ afterAll(async () => {
   fs.rmSync(s.settings.dataDir, { recursive: true, force: true })
 })
 
-function addUser(server: typeof s, name: string): string {
-  const id = Number(server.ctx.db.prepare(`INSERT INTO users (username, nickname) VALUES (?, ?)`).run(name, name).lastInsertRowid)
-  return server.tokenFor(id)
-}
+const addUser = (server: typeof s, name: string): string => server.addUser(name).token
 const token = addUser(s, 'uploader')
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
