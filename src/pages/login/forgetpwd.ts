@@ -4,9 +4,9 @@
  */
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/shell/context'
-import { createCountdown } from '@/shell/countdown'
+import { createCodeSender } from './code-sender'
 import { createFormCheck, isEmail, isMobile, required, type Rules } from './form'
-import { PASSWORD_LOGIN, SEND_TOAST_DELAY } from './mobilelogin'
+import { PASSWORD_LOGIN } from './mobilelogin'
 
 export type ResetType = 'email' | 'mobile'
 type Field = 'type' | 'account' | 'captcha' | 'newpassword'
@@ -21,10 +21,10 @@ const ACCOUNT = {
 
 export function createForgetpwdPage(ctx: PageContext) {
   const { api, nav, platform } = ctx
-  const countdown = createCountdown({ timers: platform.timers })
+  const sender = createCodeSender(platform)
   const state = reactive({
     form: { type: 'mobile' as ResetType, account: '', captcha: '', newpassword: '' },
-    sending: false,
+    sending: sender.sending,
     submitting: false,
     done: false,
   })
@@ -57,25 +57,9 @@ export function createForgetpwdPage(ctx: PageContext) {
       platform.ui.toast(account.value.sendWrong)
       return
     }
-    if (countdown.running.value) {
-      platform.ui.toast('倒计时结束后再发送')
-      return
-    }
-    if (state.sending) return
-    state.sending = true
-    try {
-      const res =
-        kind === 'email'
-          ? await api.getEmsSend({ email: to, event: 'resetpwd' })
-          : await api.getSmsSend({ mobile: to, event: 'resetpwd' })
-      const code = Number(res?.code)
-      if (code === 1) countdown.start()
-      if (code === 0 || code === 1) platform.timers.setTimeout(() => platform.ui.toast(res.msg), SEND_TOAST_DELAY)
-    } catch {
-      // Shown by the client; no countdown, so the user may try again.
-    } finally {
-      state.sending = false
-    }
+    await sender.send(() =>
+      kind === 'email' ? api.getEmsSend({ email: to, event: 'resetpwd' }) : api.getSmsSend({ mobile: to, event: 'resetpwd' }),
+    )
   }
 
   async function submit() {
@@ -114,13 +98,13 @@ export function createForgetpwdPage(ctx: PageContext) {
     state,
     account,
     errors: formCheck.errors,
-    codeTips: countdown.tips,
+    codeTips: sender.tips,
     onChange: (name: Field) => formCheck.check(name, 'change'),
     onBlur: (name: Field) => formCheck.check(name, 'blur'),
     sendCode,
     submit,
     onUnload() {
-      countdown.stop()
+      sender.stop()
     },
   }
 }

@@ -2,23 +2,21 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { useLogin, wxUserId } from '@/shell/login'
-import { createCountdown } from '@/shell/countdown'
+import { createCodeSender } from './code-sender'
 import { createFormCheck, isMobile, required, type Rules } from './form'
 
 export const PASSWORD_LOGIN = '/pages/login/login'
-/** Between the send answer and its toast, so the toast is not lost to the button's own redraw. */
-export const SEND_TOAST_DELAY = 50
 
 type Field = 'mobile' | 'captcha'
 
 export function createMobileLoginPage(ctx: PageContext) {
   const { api, store, nav, platform, b } = ctx
   const login = useLogin(ctx)
-  const countdown = createCountdown({ timers: platform.timers })
+  const sender = createCodeSender(platform)
   const state = reactive({
     form: { mobile: '', captcha: '' },
     isThreeLogin: false,
-    sending: false,
+    sending: sender.sending,
     submitting: false,
   })
 
@@ -42,24 +40,7 @@ export function createMobileLoginPage(ctx: PageContext) {
       platform.ui.toast('手机号码格式不正确！')
       return
     }
-    if (countdown.running.value) {
-      platform.ui.toast('倒计时结束后再发送')
-      return
-    }
-    // A second tap while the first send is on its way would send a second code.
-    if (state.sending) return
-    state.sending = true
-    try {
-      const res = await api.getSmsSend({ mobile: state.form.mobile.trim(), event: 'mobilelogin' })
-      const code = Number(res?.code)
-      if (code === 1) countdown.start()
-      // A 403 has been shown by the client already.
-      if (code === 0 || code === 1) platform.timers.setTimeout(() => platform.ui.toast(res.msg), SEND_TOAST_DELAY)
-    } catch {
-      // The client has shown "网络请求错误！"; no countdown, so the user may try again.
-    } finally {
-      state.sending = false
-    }
+    await sender.send(() => api.getSmsSend({ mobile: state.form.mobile.trim(), event: 'mobilelogin' }))
   }
 
   async function submit() {
@@ -88,7 +69,7 @@ export function createMobileLoginPage(ctx: PageContext) {
     state,
     shows,
     errors: formCheck.errors,
-    codeTips: countdown.tips,
+    codeTips: sender.tips,
     onChange: (name: Field) => formCheck.check(name, 'change'),
     onBlur: (name: Field) => formCheck.check(name, 'blur'),
     sendCode,
@@ -102,7 +83,7 @@ export function createMobileLoginPage(ctx: PageContext) {
       if (login.checkLogintype('account') && Array.isArray(types) && types.length === 1) nav.replace(PASSWORD_LOGIN)
     },
     onUnload() {
-      countdown.stop()
+      sender.stop()
     },
   }
 }
