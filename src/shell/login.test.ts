@@ -89,6 +89,20 @@ describe('checkLogintype', () => {
   })
 })
 
+describe('accepted', () => {
+  it.each([
+    { res: { code: 1, msg: '登录成功' }, ok: true, toasts: [] },
+    { res: { code: 0, msg: '密码错误' }, ok: false, toasts: ['密码错误'] },
+    // The HTTP client has shown these already.
+    { res: { code: 403, msg: '禁止访问' }, ok: false, toasts: [] },
+    { res: undefined, ok: false, toasts: [] },
+  ])('$res', ({ res, ok, toasts }) => {
+    const t = setup([HOME, CODE])
+    expect(t.login.accepted(res)).toBe(ok)
+    expect(t.platform.toasts).toEqual(toasts)
+  })
+})
+
 describe('goAppLogin', () => {
   it.each([
     ['the phone cannot list its services', { providers: 'fail' as const }],

@@ -3,6 +3,7 @@
  * completion that fetches the user and takes them back to where they were, and the WeChat
  * app login.
  */
+import type { Envelope } from '@/server/protocol'
 import type { AppContext } from './context'
 import type { PageEntry } from './nav-types'
 
@@ -63,6 +64,22 @@ export function useLogin(ctx: LoginDeps) {
       })
   }
 
+  /**
+   * True for the success answer of a login call. A refusal (code 0) shows the server's
+   * message; the client has shown the other codes already.
+   */
+  function accepted(res: Pick<Envelope, 'code' | 'msg'> | null | undefined): boolean {
+    const code = Number(res?.code)
+    if (code === 0) platform.ui.toast(res!.msg)
+    return code === 1
+  }
+
+  /** Stores the token of a successful login and completes it as `success` does. */
+  function successWith(token: unknown): void {
+    store.set('token', String(token ?? ''))
+    success()
+  }
+
   /** The WeChat app login, from the phone's authorization to a completed login or bind mode. */
   async function goAppLogin(): Promise<void> {
     // One tap, one login: a second tap while the authorization sheet or the call is open does nothing.
@@ -86,13 +103,7 @@ export function useLogin(ctx: LoginDeps) {
       } catch {
         return // the client has told the user already
       }
-      const code = Number(res?.code)
-      if (code === 0) {
-        platform.ui.toast(res.msg)
-        return
-      }
-      // 401 and 403 were handled by the client; only a success goes on.
-      if (code !== 1) return
+      if (!accepted(res)) return
       const data = res.data ?? {}
       if (data.user && typeof data.user === 'object') {
         store.set('token', String(data.user.token ?? ''))
@@ -108,7 +119,7 @@ export function useLogin(ctx: LoginDeps) {
     }
   }
 
-  return { checkLogintype, success, goAppLogin }
+  return { checkLogintype, accepted, success, successWith, goAppLogin }
 }
 
 export type LoginBehaviours = ReturnType<typeof useLogin>

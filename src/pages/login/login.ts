@@ -58,14 +58,10 @@ export function createLoginPage(ctx: PageContext) {
         agreement: true,
         ...wxUserId(store),
       })
-      if (Number(res?.code) !== 1) {
-        if (Number(res?.code) === 0) platform.ui.toast(res.msg)
-        return
-      }
+      if (!login.accepted(res)) return
       // The password has done its work; it does not stay on a page that lives on below others.
       state.form.password = ''
-      store.set('token', String(res.data?.token ?? ''))
-      login.success()
+      login.successWith(res.data?.token)
     } catch {
       // The client has shown "网络请求错误！"; the form keeps what was typed.
     } finally {

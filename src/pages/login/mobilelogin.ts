@@ -52,12 +52,8 @@ export function createMobileLoginPage(ctx: PageContext) {
     state.submitting = true
     try {
       const res = await api.mobilelogin({ mobile: state.form.mobile, captcha: state.form.captcha, ...wxUserId(store) })
-      if (Number(res?.code) !== 1) {
-        if (Number(res?.code) === 0) platform.ui.toast(res.msg)
-        return
-      }
-      store.set('token', String(res.data?.token ?? ''))
-      login.success()
+      if (!login.accepted(res)) return
+      login.successWith(res.data?.token)
     } catch {
       // Shown by the client; the form keeps its values.
     } finally {

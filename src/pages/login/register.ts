@@ -46,24 +46,16 @@ export function createRegisterPage(ctx: PageContext) {
     try {
       if (isBind.value) {
         const res = await api.goThirdAccount({ ...state.form })
-        if (Number(res?.code) !== 1) {
-          if (Number(res?.code) === 0) platform.ui.toast(res.msg)
-          return
-        }
+        if (!login.accepted(res)) return
         const userinfo = res.data?.userinfo
         if (!userinfo) return
-        store.set('token', String(userinfo.token ?? ''))
-        login.success()
+        login.successWith(userinfo.token)
       } else {
         const res = await api.goRegister({ ...state.form, ...wxUserId(store) })
-        if (Number(res?.code) !== 1) {
-          if (Number(res?.code) === 0) platform.ui.toast(res.msg)
-          return
-        }
+        if (!login.accepted(res)) return
         state.form.password = ''
         state.form.confirmPassword = ''
-        store.set('token', String(res.data?.token ?? ''))
-        login.success()
+        login.successWith(res.data?.token)
       }
     } catch {
       // Shown by the client; the form keeps its values.
