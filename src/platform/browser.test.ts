@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(() => ({ close: vi.fn() })),
@@ -261,6 +261,11 @@ describe('ui', () => {
   })
 
   describe('action sheet', () => {
+    // The sheet's code arrives on first use; fetch it once up front so that a busy test run
+    // measures the sheet and not the module transform.
+    beforeAll(async () => {
+      await import('vant/es/action-sheet')
+    })
     const items = () => [...document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
 
     it('resolves the index of the chosen item', async () => {
