@@ -152,6 +152,21 @@ describe('sign-in operations', () => {
     expect((await get('rank', broken.token)).body.data).toMatchObject({ self_rank: 0, successions: 0 })
   })
 
+  it.each([
+    ['a stored avatar', '/uploads/avatar/ranked.png', 'https://cdn.example.com', 'https://cdn.example.com/uploads/avatar/ranked.png'],
+    ['no avatar', '', '', /^data:image\/svg\+xml;base64,/],
+  ])('shows each ranked user with a picture address for %s', async (_case, stored, cdnurl, expected) => {
+    await s.app.close()
+    s = testServer({ cdnurl })
+    s.ctx.db.exec(`DELETE FROM signin`)
+    const u = addUser('pictured')
+    s.ctx.db.prepare(`UPDATE users SET avatar = ? WHERE id = ?`).run(stored, u.id)
+    sign(u.id, '2026-12-23', 3)
+    const avatar = (await get('rank', u.token)).body.data.ranklist[0].user.avatar
+    if (typeof expected === 'string') expect(avatar).toBe(expected)
+    else expect(avatar).toMatch(expected)
+  })
+
   it('pages the log, newest day first', async () => {
     const u = addUser('logger')
     for (let d = 1; d <= 12; d++) sign(u.id, `2026-12-${String(d).padStart(2, '0')}`, d)

@@ -3,6 +3,7 @@ import { me } from '../module'
 import type { DB } from '../db'
 import { fail } from '../envelope'
 import { ok } from '../app'
+import { avatarOf } from '../users'
 import { addDays, dayOf, fillupRefusal, formatTime, monthOf, parseDay, parseMonth, startOfDay } from './signin/days'
 import { currentRun, FILLUP_SCORE, pointsFor, runsFrom, SIGNIN_SCORE } from './signin/runs'
 
@@ -108,7 +109,8 @@ export const signinModule: Module = {
     const userIds = (db.prepare(`SELECT id FROM users ORDER BY id`).all() as { id: number }[]).map((u) => u.id)
     seedSignins(db, userIds, today())
   },
-  routes(api, { db }) {
+  routes(api, ctx) {
+    const { db } = ctx
     api.get(`${API}/index`, (_p, req) => {
       const user = me(req)
       const day = today()
@@ -188,7 +190,9 @@ export const signinModule: Module = {
       const day = today()
       const list = ranking(db, day)
       return {
-        ranklist: list.slice(0, RANK_SIZE).map((r) => ({ user: { id: r.user_id, nickname: r.nickname, avatar: r.avatar }, days: r.days })),
+        ranklist: list
+          .slice(0, RANK_SIZE)
+          .map((r) => ({ user: { id: r.user_id, nickname: r.nickname, avatar: avatarOf(ctx, r) }, days: r.days })),
         self_rank: selfRank(list, user.id),
         successions: currentRun(lastSignin(db, user.id), day),
       }
