@@ -52,6 +52,25 @@ describe('pictures and the paid-reading bar', () => {
     vm.onLoad(t.ctx.query)
     expect(vm.shows.comments).toBe(false)
     expect(vm.state.commentList).toEqual([])
+    expect(vm.shows.placeholder).toBe('评论已关闭')
+  })
+})
+
+describe('the placeholder under the comment list', () => {
+  it.each([
+    // iscomment, comments sent → placeholder
+    [1, [], '暂无评论'],
+    [1, [comment(1)], ''],
+    [0, [], '评论已关闭'],
+    [0, [comment(1)], '评论已关闭'],
+  ])('iscomment %j with %j → %j', async (iscomment, commentList, placeholder) => {
+    const t = createTestContext({ route: ROUTE, query: { id: '10' } })
+    t.api.answer('getArchivesDetail', found(product({ iscomment }), commentList))
+    const vm = createProductDetailPage(t.ctx)
+    vm.onLoad(t.ctx.query)
+    await settle()
+    expect(vm.state.commentList).toHaveLength(commentList.length)
+    expect(vm.shows.placeholder).toBe(placeholder)
   })
 })
 

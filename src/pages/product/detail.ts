@@ -50,6 +50,8 @@ export function createProductDetailPage(ctx: PageContext) {
     ...detail.showRefs,
     pictures: computed(() => isSet(state.archivesInfo.ispaid) && state.imagesList.length > 0),
     comments: computed(() => isSet(state.archivesInfo.iscomment)),
+    /** Under the comment list: closed comments say so even above comments left from before. */
+    placeholder: computed(() => (!isSet(state.archivesInfo.iscomment) ? '评论已关闭' : state.commentList.length ? '' : '暂无评论')),
   })
 
   let pageLoading = false
