@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createTestContext } from '@/shell/testing'
+import { APP_CONTEXT } from '@/shell/context'
+import KxPayment from './KxPayment.vue'
 import { createPaymentSheet, defaultPaytype, payTypeList, sheetHeight, type PaymentProps } from './payment'
 
 const values = (paytypelist: unknown, weixin = false) => payTypeList(paytypelist, weixin).map((t) => t.value)
@@ -209,5 +212,26 @@ describe('links of the sheet', () => {
     s.upgrade()
     expect(nav.top()?.path).toBe('/pages/my/vip')
     expect(nav.top()?.query).toEqual({ vip: '2' })
+  })
+})
+
+describe('the sheet on the screen', () => {
+  async function mounted() {
+    const t = sheet()
+    const wrapper = mount(KxPayment, { props: { source: 'archives', params: { id: 9 } }, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+    ;(wrapper.vm as unknown as { show(): void }).show()
+    await nextTick()
+    return { wrapper, popup: () => wrapper.findComponent({ name: 'van-popup' }) }
+  }
+
+  it.each([
+    ['a tap beside it keeps it open', '.van-overlay', true],
+    ['the close mark closes it', '.kx-payment__close', false],
+  ])('%s', async (_case, target, open) => {
+    const { wrapper, popup } = await mounted()
+    expect(popup().props('show')).toBe(true)
+    await wrapper.find(target).trigger('click')
+    expect(popup().props('show')).toBe(open)
+    wrapper.unmount()
   })
 })
