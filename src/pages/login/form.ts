@@ -34,10 +34,12 @@ export function createFormCheck<K extends string>(form: Record<K, unknown>, rule
 
   /** Runs the field's rules (those of `trigger` only, when given); true when it passes. */
   function check(name: K, trigger?: Trigger): boolean {
-    const list = rules()[name] ?? []
+    const list = (rules()[name] ?? []).filter((rule) => !trigger || rule.trigger.includes(trigger))
+    // A field with no rule for this trigger is not tested by it: leaving an empty password
+    // field must not wipe the message its last check put there.
+    if (trigger && list.length === 0) return !errors[name]
     const value = String(form[name] ?? '')
     for (const rule of list) {
-      if (trigger && !rule.trigger.includes(trigger)) continue
       if (!rule.validator(value)) {
         errors[name] = rule.message
         return false
