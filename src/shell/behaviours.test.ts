@@ -71,6 +71,8 @@ describe('navigate', () => {
     ['/article/7', 'archive', '7'],
     ['/p/x', 'cdn', undefined],
     ['/a/1/2', 'cdn', undefined],
+    ['//x.cn/p', 'cdn', undefined],
+    ['ftp://x.cn/p', 'cdn', undefined],
   ])('%s opens the %s', (href, kind, id) => {
     const s = setup('https://cdn.example')
     s.b.navigate({ href })

@@ -80,7 +80,10 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
         nav.push('/pages/article/detail', { id })
         return
       }
-      const address = cdnurlOf(href, cdnPrefix())
+      // The prefix goes in front of every other link as it is, "//" addresses included:
+      // a link in an archive's text never leads off the file server by itself.
+      const prefix = cdnPrefix()
+      const address = (typeof prefix === 'string' ? prefix : '') + href
       // Only http(s) or relative addresses are ever opened; `javascript:` and the like are not.
       if (isSafeAddress(address)) platform.files.openWindow(address)
     },
