@@ -19,6 +19,15 @@ test.describe('first start', () => {
     await expect(page.getByText('服务协议和隐私政策')).toHaveCount(0)
   })
 
+  test('a first start by a shared link asks before the linked page shows', async ({ page }) => {
+    await openApp(page, '/#/pages/article/detail?id=1')
+    await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]')).toHaveCount(1)
+    const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
+    await expect(prompt).toBeVisible()
+    await prompt.getByRole('button', { name: '同意并接受' }).click()
+    await expect(prompt).toBeHidden()
+  })
+
   test('refusing twice leaves a plain screen saying the app is closed', async ({ page }) => {
     await openApp(page)
     await page.getByRole('button', { name: '暂不同意' }).click()

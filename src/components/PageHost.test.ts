@@ -78,6 +78,29 @@ describe('page host', () => {
     wrapper.unmount()
   })
 
+  it('lets the keyboard resize the page only on the routes that ask for it', async () => {
+    const meta = document.createElement('meta')
+    meta.name = 'viewport'
+    meta.content = 'width=device-width, initial-scale=1'
+    document.head.append(meta)
+    for (const r of ['/pages/index/index', '/pages/article/detail', '/pages/publish/archives', '/pages/tag/tag']) pages[r] = recordingPage(r)
+    const { nav, wrapper } = await mountApp()
+    const mode = () => /interactive-widget=([\w-]+)/.exec(meta.content)?.[1]
+    const seen: (string | undefined)[] = [mode()]
+    for (const r of ['/pages/article/detail', '/pages/tag/tag', '/pages/publish/archives']) {
+      nav.push(r)
+      await flushPromises()
+      seen.push(mode())
+    }
+    nav.back(2)
+    await flushPromises()
+    seen.push(mode())
+    expect(seen).toEqual(['resizes-visual', 'resizes-content', 'resizes-visual', 'resizes-content', 'resizes-content'])
+    expect(meta.content).toMatch(/^width=device-width, initial-scale=1, interactive-widget=/)
+    meta.remove()
+    wrapper.unmount()
+  })
+
   it('shows the privacy prompt on the first start only, until it is accepted', async () => {
     pages['/pages/index/index'] = recordingPage('home')
     const t = createTestContext({ route: '/pages/index/index' })
@@ -89,6 +112,22 @@ describe('page host', () => {
     await wrapper.get('.kx-privacy__accept').trigger('click')
     expect(wrapper.find('.kx-privacy').exists()).toBe(false)
     expect(t.platform.storage.get('kx_first_start_agreed')).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('on a first start by a shared link the prompt stands before the linked page; it steps aside only for its documents', async () => {
+    for (const r of ['/pages/index/index', '/pages/article/detail', '/pages/my/agreement']) pages[r] = recordingPage(r)
+    const t = createTestContext({ route: '/pages/article/detail?id=1', below: ['/pages/index/index'] })
+    const wrapper = mount(App, { props: { ctx: t.ctx, nav: t.nav as StackNavigator } })
+    await flushPromises()
+    expect(wrapper.find('.kx-privacy').exists()).toBe(true)
+    await wrapper.get('.kx-privacy a').trigger('click')
+    await flushPromises()
+    expect(t.paths()).toEqual(['/pages/index/index', '/pages/article/detail', '/pages/my/agreement'])
+    expect(wrapper.find('.kx-privacy').exists()).toBe(false)
+    t.nav.back()
+    await flushPromises()
+    expect(wrapper.find('.kx-privacy').exists()).toBe(true)
     wrapper.unmount()
   })
 })
