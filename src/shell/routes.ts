@@ -90,6 +90,19 @@ export const ROUTES: readonly RouteDef[] = [
   { route: '/pages/login/register', title: '注册', pkg: 'pages/login', navigationStyle: 'custom', pullDownRefresh: false, tabbar: false },
 ]
 
+/**
+ * The viewport setting with the keyboard mode of a route: on routes that ask for it the
+ * on-screen keyboard shrinks the page to the space above it; elsewhere it covers the page,
+ * which the browser pushes up to keep the input in sight.
+ */
+export function viewportWithKeyboard(content: string, keyboardResize: boolean | undefined): string {
+  const kept = content
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part && !/^interactive-widget\s*=/i.test(part))
+  return [...kept, `interactive-widget=${keyboardResize ? 'resizes-content' : 'resizes-visual'}`].join(', ')
+}
+
 const byRoute = new Map(ROUTES.map((r) => [r.route, r]))
 
 /** The route definition of a path ("/pages/x/y" or "pages/x/y", query ignored). */
