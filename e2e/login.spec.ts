@@ -80,6 +80,11 @@ test.describe('logging in', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     const dialog = app.getByRole('dialog', { name: '隐私政策' })
     await expect(dialog).toContainText('欢迎使用“Karvelo”，我们非常重视您的个人信息和隐私保护。')
+    await expect(dialog).toContainText(
+      '在您使用本服务之前，请仔细阅读《用户隐私政策》和《用户会员协议》。我们将按照您同意的条款使用您的个人信息，以便为您提供服务。' +
+        '如您同意此政策，请点击“同意”并开始使用我们的产品和服务，我们会全力保护您的个人信息安全。',
+    )
+    await expect(dialog.locator('br')).toHaveCount(2)
     await shot(app, 'login-privacy-dialog')
     await dialog.getByRole('button', { name: '不同意' }).click()
     await expect(app.getByText('您已拒绝隐私政策，无法登录')).toBeVisible()
