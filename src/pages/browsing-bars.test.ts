@@ -20,6 +20,7 @@ async function render(route: string, page: Component) {
     bind: (h) => h.onLoad?.(t.ctx.entry.query),
     stopPullDownRefresh: () => {},
     pageScrollTo: () => {},
+    setNavigationBarColor: () => {},
     setNavigationBarTitle: () => {},
   }
   const w = mount(page, { global: { provide: { [APP_CONTEXT as symbol]: t.ctx, [PAGE_SLOT as symbol]: slot } } })

@@ -184,11 +184,15 @@ describe('single page and web view', () => {
     expect(webAddress(url)).toBe(shown)
   })
 
-  it('the web view is titled by webs', () => {
-    const t = createTestContext({ route: '/pages/webview/webview', store: { webs: { title: '政策', url: 'https://a.cn/' } } })
+  it('the web view is titled by webs, its bar in the theme colours', () => {
+    const t = createTestContext({
+      route: '/pages/webview/webview',
+      store: { webs: { title: '政策', url: 'https://a.cn/' }, theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } } },
+    })
     const vm = createWebviewPage(t.ctx)
     vm.onLoad()
     expect(t.navigationTitle()).toBe('政策')
+    expect(t.navigationColours()).toEqual({ frontColor: '#fefefe', backgroundColor: '#112233', duration: 400 })
     expect(vm.url.value).toBe('https://a.cn/')
   })
 })

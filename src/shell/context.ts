@@ -36,6 +36,14 @@ export interface PageContext extends AppContext {
   pageScrollTo(scrollTop: number): void
   /** Title of the system navigation bar, for the routes that show one (web view). */
   setNavigationBarTitle(title: string): void
+  /** Colours of the system navigation bar; `duration` in ms eases the change in. */
+  setNavigationBarColor(colours: NavigationBarColours): void
+}
+
+export interface NavigationBarColours {
+  frontColor: string
+  backgroundColor: string
+  duration?: number
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('kx-app')
@@ -47,6 +55,7 @@ export interface PageSlot {
   stopPullDownRefresh(): void
   pageScrollTo(scrollTop: number): void
   setNavigationBarTitle(title: string): void
+  setNavigationBarColor(colours: NavigationBarColours): void
 }
 export const PAGE_SLOT: InjectionKey<PageSlot> = Symbol('kx-page')
 
@@ -73,6 +82,7 @@ export function usePage(): PageContext {
     stopPullDownRefresh: slot.stopPullDownRefresh,
     pageScrollTo: slot.pageScrollTo,
     setNavigationBarTitle: slot.setNavigationBarTitle,
+    setNavigationBarColor: slot.setNavigationBarColor,
   }
 }
 

@@ -11,7 +11,7 @@ import { createTheme } from './theme'
 import { createUtil } from './util'
 import { setHandedTabbar } from './tabbar'
 import { findRoute } from './routes'
-import type { PageContext } from './context'
+import type { NavigationBarColours, PageContext } from './context'
 import type { QueryInput } from './nav-types'
 
 export type Answer = unknown | ((params: any) => unknown)
@@ -80,6 +80,7 @@ export function createTestContext(opts: TestContextOptions) {
   const scripted = scriptedApi()
   let refreshing = 0
   let title = ''
+  let barColours: NavigationBarColours | undefined
   const ctx: PageContext = {
     api: scripted.api,
     store,
@@ -95,6 +96,7 @@ export function createTestContext(opts: TestContextOptions) {
     stopPullDownRefresh: () => void refreshing++,
     pageScrollTo: () => {},
     setNavigationBarTitle: (t) => void (title = t),
+    setNavigationBarColor: (c) => void (barColours = c),
   }
   return {
     ctx,
@@ -106,5 +108,6 @@ export function createTestContext(opts: TestContextOptions) {
     paths: () => nav.stack().map((e) => e.path),
     stoppedRefreshes: () => refreshing,
     navigationTitle: () => title,
+    navigationColours: () => barColours,
   }
 }

@@ -20,6 +20,8 @@ export function createWebviewPage(ctx: PageContext) {
     url,
     title,
     onLoad() {
+      const { color, bgColor } = ctx.theme.theme.value
+      ctx.setNavigationBarColor({ frontColor: color, backgroundColor: bgColor, duration: 400 })
       ctx.setNavigationBarTitle(title.value)
     },
   }
