@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { gzipSync } from 'node:zlib'
 import { openDatabase, type DB } from './db'
 import { envelope, Refusal, Bare } from './envelope'
 import { Params } from './params'
@@ -64,6 +65,18 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     if (!req.kxUser && !GUEST_PATHS.has(path)) {
       return reply.send(envelope(401, '请登录后操作', null))
     }
+  })
+
+  // Answers of any size go out gzip-compressed to a client that takes it: a list page is ten
+  // times smaller on the wire, which a phone on a slow network feels.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < 1024) return payload
+    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
+    if (reply.getHeader('content-encoding')) return payload
+    reply.header('content-encoding', 'gzip')
+    reply.header('vary', 'accept-encoding')
+    reply.removeHeader('content-length')
+    return gzipSync(payload)
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

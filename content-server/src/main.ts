@@ -23,8 +23,11 @@ if (settings.mode !== 'production') {
 }
 
 if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-  // Files are looked up per request, so a rebuild of the app is served without a restart.
-  await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: 'index.html' })
+  // Files are looked up per request, so a rebuild of the app is served without a restart; the
+  // build's gzip and brotli copies go out to every browser that takes them.
+  await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: 'index.html', preCompressed: true })
+  // The static plugin's index look-up misses the compressed copies of "/": name the file itself.
+  app.get('/', (_req, reply) => reply.sendFile('index.html'))
 }
 
 await app.listen({ port: settings.port, host: settings.host })

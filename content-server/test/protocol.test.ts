@@ -1,4 +1,5 @@
 import { describe, it, expect, afterAll } from 'vitest'
+import { gunzipSync } from 'node:zlib'
 import { testServer } from './helpers'
 import { GUEST_PATHS } from '../src/whitelist'
 import { checkFormToken } from '../src/formtoken'
@@ -141,5 +142,23 @@ describe('envelope and form token', () => {
     const r = await s.app.inject({ method: 'POST', url: '/addons/cms/api.archives/detail', headers: { 'content-type': 'application/json' }, payload: '{"id":' })
     expect(r.statusCode).toBe(200)
     expect(r.json().code).toBe(0)
+  })
+})
+
+describe('compressed answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br', undefined],
+    ['', undefined],
+  ])('Accept-Encoding %j gives content-encoding %s and the same envelope', async (acceptEncoding, encoding) => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/addons/cms/api.archives/index',
+      query: { page: '1' },
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const text = encoding ? gunzipSync(res.rawPayload).toString('utf8') : res.payload
+    expect(JSON.parse(text).code).toBe(1)
   })
 })
