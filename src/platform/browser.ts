@@ -27,6 +27,7 @@ import type {
   Timers,
   UI,
 } from './types'
+import { httpAddress } from './address'
 
 export interface BrowserPlatformOptions {
   /** The content server's address ('' = the origin that served the app). */
@@ -241,16 +242,6 @@ async function savedFolder(create: boolean): Promise<FileSystemDirectoryHandle> 
 }
 
 /** Http(s) or relative addresses only: a `javascript:` or `data:` address is never opened. */
-export function windowAddress(url: string, base: string): string | undefined {
-  if (typeof url !== 'string' || !url.trim()) return undefined
-  try {
-    const u = new URL(url, base)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
-  } catch {
-    return undefined
-  }
-}
-
 function createFiles(): Files {
   return {
     async download(url, opts = {}) {
@@ -287,7 +278,7 @@ function createFiles(): Files {
       setTimeout(() => URL.revokeObjectURL(url), 60000)
     },
     openWindow(url) {
-      const address = windowAddress(url, location.href)
+      const address = httpAddress(url, location.href)
       if (address) window.open(address, '_blank', 'noopener')
     },
   }
@@ -509,3 +500,6 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     timers: createTimers(),
   }
 }
+
+/** Addresses a new window may open: http(s) only, relative ones taken against the page. */
+export { httpAddress as windowAddress }

@@ -5,6 +5,7 @@
  * the web view); this module decides which of them and in which order.
  */
 import type { Files } from '@/platform/types'
+import { httpAddress } from '@/platform/address'
 
 export interface AttachmentEntry {
   /** "local", "baidu" or anything else. */
@@ -144,11 +145,5 @@ async function fetchAndSave(address: string, files: DownloadDeps['files']): Prom
  */
 export function attachmentAddress(url: string, complete: (u: string) => string, base: string): string | undefined {
   const u = url.trim()
-  if (!u) return undefined
-  try {
-    const abs = new URL(complete(u), base || undefined)
-    return abs.protocol === 'http:' || abs.protocol === 'https:' ? abs.href : undefined
-  } catch {
-    return undefined
-  }
+  return u ? httpAddress(complete(u), base) : undefined
 }

@@ -1,16 +1,10 @@
 import { computed } from 'vue'
 import type { PageContext } from '@/shell/context'
+import { httpAddress } from '@/platform/address'
 
 /** Only an http(s) address is shown; anything else (javascript:, data:, file:...) gives an empty page. */
 export function webAddress(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const u = url.trim()
-  try {
-    const parsed = new URL(u)
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
-  } catch {
-    return ''
-  }
+  return httpAddress(url) ?? ''
 }
 
 export function createWebviewPage(ctx: PageContext) {
