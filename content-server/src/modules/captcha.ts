@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Module } from '../module'
 import type { DB } from '../db'
 import { fail } from '../envelope'
+import { nowS as now } from '../lib'
 
 export const CAPTCHA_PATH = '/addons/cms/api.common/captcha'
 const LIFETIME_S = 5 * 60
@@ -9,7 +10,6 @@ const LIFETIME_S = 5 * 60
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 const LENGTH = 4
 
-const now = () => Math.floor(Date.now() / 1000)
 
 export function newCaptchaCode(): string {
   return Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')

@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import type { Params } from '../params'
 import { fail, Refusal } from '../envelope'
 import { ok } from '../app'
+import { nowS } from '../lib'
 import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from './fields/fields'
 import { likePattern } from './fields/sources'
 import { useCaptcha } from './captcha'
@@ -200,7 +201,7 @@ export const diyformModule: Module = {
         const values = acceptValues(loadFields(db, 'diyform', form.id), p.raw)
         // a changed entry goes back under review, as a new one does
         const status = settings.autoApprove ? 'normal' : 'hidden'
-        const now = Math.floor(Date.now() / 1000)
+        const now = nowS()
         if (entry) {
           db.prepare(`UPDATE diydata SET data = ?, status = ?, updatetime = ? WHERE id = ?`).run(JSON.stringify(values), status, now, entry.id)
         } else {

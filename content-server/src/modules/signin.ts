@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { fail } from '../envelope'
 import { ok } from '../app'
 import { avatarOf } from '../users'
+import { nowS } from '../lib'
 import { addDays, dayOf, fillupRefusal, formatTime, monthOf, parseDay, parseMonth, startOfDay } from './signin/days'
 import { currentRun, FILLUP_SCORE, pointsFor, runsFrom, SIGNIN_SCORE } from './signin/runs'
 
@@ -21,7 +22,6 @@ interface SigninRow {
   createtime: number
 }
 
-const nowS = () => Math.floor(Date.now() / 1000)
 const today = () => dayOf(Date.now())
 
 const lastSignin = (db: DB, userId: number) =>

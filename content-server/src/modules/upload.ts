@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import type { Module } from '../module'
 import { envelope, fail } from '../envelope'
+import { requestOrigin } from '../lib'
 import { checkUpload, parseSize, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './upload/filetype'
 import { dayOf } from './signin/days'
 import { writeSeedFiles } from './upload/seedfiles'
@@ -22,7 +23,7 @@ export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
 
 /** The address a client uses for a stored file: the file host when one is set, else this server. */
 export function fullUrl(cdnurl: string, req: FastifyRequest, url: string): string {
-  return (cdnurl || `${req.protocol}://${req.host}`) + url
+  return (cdnurl || requestOrigin(req)) + url
 }
 
 export const uploadModule: Module = {

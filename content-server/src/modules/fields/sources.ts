@@ -1,4 +1,5 @@
 import type { DB } from '../../db'
+import { likeEscape } from '../../lib'
 
 /**
  * The lists a paged-choice field may page through. A field names its list by key in its
@@ -51,7 +52,7 @@ export const sourceOf = (setting: Record<string, unknown>): Source | undefined =
 }
 
 /** A search text as a LIKE pattern that matches it literally. */
-export const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+export const likePattern = (q: string) => `%${likeEscape(q)}%`
 
 /** Display text of a stored paged-choice value: the labels of its keys joined by ",". */
 export function labelsOf(db: DB, setting: Record<string, unknown>, value: string): string {
