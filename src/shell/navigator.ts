@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue'
 import { findRoute, APP } from './routes'
+import { encodeQuery } from '@/server/rules'
 import type { Navigator, PageEntry, Query, QueryInput } from './nav-types'
 
 /**
@@ -52,9 +53,7 @@ function safeDecode(s: string): string {
 }
 
 export function toUrl(path: string, query: Query): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
+  const qs = encodeQuery(query)
   return qs ? `${path}?${qs}` : path
 }
 
