@@ -28,9 +28,11 @@ if (!executablePath) {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium binary.')
 }
 
-// The server serves whatever is in dist/: `npm test` builds it first, `npm run test:e2e` expects it.
-if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-  throw new Error('dist/index.html is missing: run "npm run build" before the end-to-end tests (npm test does both).')
+// The server serves whatever is in dist/ (or E2E_APP_DIR, so that several builds can be tried
+// side by side): `npm test` builds it first, `npm run test:e2e` expects it.
+const appDir = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(root, 'dist')
+if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+  throw new Error(`${appDir}/index.html is missing: run "npm run build" before the end-to-end tests (npm test does both).`)
 }
 
 export default defineConfig({
@@ -81,7 +83,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       KARVELO_MODE: 'test',
       KARVELO_DATA_DIR: process.env.E2E_DATA_DIR,
-      KARVELO_APP_DIR: path.join(root, 'dist'),
+      KARVELO_APP_DIR: appDir,
     },
   },
 })

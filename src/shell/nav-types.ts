@@ -15,6 +15,11 @@ export interface PageHooks {
   onPageScroll?(e: { scrollTop: number }): void
   /** Asked by a page above, e.g. after publishing: load again. */
   reload?(): void
+  /**
+   * The page shows data that depend on who is logged in. After a login, a logout or a 401 the
+   * page host calls `reload()` once, when the page is next shown (at once when it is on top).
+   */
+  userDependent?: boolean
   [action: string]: unknown
 }
 
