@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeDeps, scriptedTransport } from './scripted'
 import { NETWORK_ERROR_TEXT } from './rules'
 import { TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, createUpload, uploadFileName, type UploadDeps } from './upload'
@@ -120,6 +120,60 @@ describe('goUpload', () => {
     t.answer(answer)
     await expect(goUpload({ filePath: 'blob:x', file: png() })).rejects.toThrow(message)
     expect(deps.toasts).toEqual(toasts)
+  })
+})
+
+describe('upload progress', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** A browser request object that reports two steps of the body going out, then answers. */
+  class SteppedRequest {
+    static last: SteppedRequest
+    upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {}
+    headers: Record<string, string> = {}
+    status = 0
+    responseText = ''
+    timeout = 0
+    onload?: () => void
+    onerror?: () => void
+    constructor() {
+      SteppedRequest.last = this
+    }
+    open() {}
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v
+    }
+    getAllResponseHeaders() {
+      return '__token__: X\r\ncontent-type: application/json\r\n'
+    }
+    send() {
+      queueMicrotask(() => {
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 })
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 200, total: 200 })
+        this.status = 200
+        this.responseText = JSON.stringify(ok)
+        this.onload?.()
+      })
+    }
+  }
+
+  it('reports the share sent through the browser request, then 1; the answer passes the same rules', async () => {
+    vi.stubGlobal('XMLHttpRequest', SteppedRequest)
+    const deps = fakeDeps(scriptedTransport().transport, { token: 'T', user: { id: 7 } })
+    const goUpload = createUpload({ ...deps, transport: undefined, maxBytes: () => 0, multipart: () => undefined })
+    const seen: number[] = []
+    await expect(goUpload({ filePath: 'blob:x', file: png(), onProgress: (f) => seen.push(f) })).resolves.toEqual(ok)
+    expect(seen).toEqual([0.25, 1, 1])
+    expect(SteppedRequest.last.headers).toEqual({ token: 'T', uid: '7' })
+    expect(deps.state.__token__).toBe('X')
+  })
+
+  it('a failed send reports no completion', async () => {
+    const { t, goUpload } = setup()
+    t.answer(new TypeError('Failed to fetch'))
+    const seen: number[] = []
+    await expect(goUpload({ filePath: 'blob:x', file: png(), onProgress: (f) => seen.push(f) })).rejects.toThrow(NETWORK_ERROR_TEXT)
+    expect(seen).toEqual([])
   })
 })
 
