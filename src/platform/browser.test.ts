@@ -167,6 +167,31 @@ describe('choosing', () => {
     expect(input()).toBeNull()
   })
 
+  it.each([
+    ['a pick', 'granted'],
+    ['a cancel', 'denied'],
+  ])('the image chooser is reported as a permission request, ended by %s', async (_name, end) => {
+    const p = createBrowserPlatform({ baseUrl: '' })
+    const heard: string[] = []
+    p.permissions.onRequest((e) => heard.push(`${e.permission}:${e.state}`))
+    const chosen = p.images.choose({ count: 1 }).catch(() => [])
+    expect(heard).toEqual(['photos:prompt'])
+    if (end === 'granted') Object.defineProperty(input(), 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })] })
+    input().dispatchEvent(new Event(end === 'granted' ? 'change' : 'cancel'))
+    await chosen
+    expect(heard).toEqual(['photos:prompt', `photos:${end}`])
+  })
+
+  it('refuses at once, asking nothing, when the browser would open no chooser (no user gesture)', async () => {
+    stubNavigator({ userActivation: { isActive: false } })
+    const p = createBrowserPlatform({ baseUrl: '' })
+    const heard: unknown[] = []
+    p.permissions.onRequest((e) => heard.push(e))
+    await expect(p.images.choose({ count: 1 })).rejects.toThrow('no user activation')
+    expect(heard).toEqual([])
+    expect(input()).toBeNull()
+  })
+
   it('rejects when the picker is cancelled', async () => {
     const p = createBrowserPlatform({ baseUrl: '' })
     const chosen = p.images.chooseFile({ extensions: ['pdf', '.docx'] })

@@ -144,8 +144,26 @@ function createSystem(): () => SystemInfo {
 
 // ---------------------------------------------------------------- choosing files
 
-function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<File[]> {
-  return new Promise((resolve, reject) => {
+/**
+ * In a browser the system's chooser is where the user grants the app a photo or the camera,
+ * so its opening and closing are reported as a permission request and its end.
+ */
+function pickFiles(accept: string, multiple: boolean, capture?: string, permissions?: PermissionReporter): Promise<File[]> {
+  // Without a user gesture the browser opens no chooser and never answers: say so at once.
+  if ((navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive === false) {
+    return Promise.reject(new Error('no user activation'))
+  }
+  const permission = capture ? 'camera' : 'photos'
+  let asking = false
+  const settle = (state: 'granted' | 'denied') => {
+    if (!asking) return
+    asking = false
+    window.removeEventListener('focus', onFocus)
+    permissions?.fire({ permission, state })
+  }
+  // Older browsers send no "cancel": the page getting its focus back ends the request instead.
+  const onFocus = () => setTimeout(() => settle('denied'), 1000)
+  return new Promise<File[]>((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
@@ -156,29 +174,38 @@ function pickFiles(accept: string, multiple: boolean, capture?: string): Promise
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? [])
       done()
+      settle(files.length ? 'granted' : 'denied')
       if (files.length) resolve(files)
       else reject(new Error('cancel'))
     })
     input.addEventListener('cancel', () => {
       done()
+      settle('denied')
       reject(new Error('cancel'))
     })
     // Some mobile browsers open the picker only for an input that is in the document.
     document.body.appendChild(input)
+    if (permissions) {
+      asking = true
+      permissions.fire({ permission, state: 'prompt' })
+      window.addEventListener('focus', onFocus)
+    }
     input.click()
   })
 }
+
+type PermissionReporter = { fire(e: PermissionEvent): void }
 
 function chosen(file: File): ChosenImage {
   return { path: URL.createObjectURL(file), file, name: file.name, size: file.size }
 }
 
-function createImages(ui: UI): Images {
+function createImages(ui: UI, permissions: PermissionReporter): Images {
   return {
     async choose(opts = {}) {
       const count = Math.max(1, opts.count ?? 9)
       const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
-      const files = await pickFiles('image/*', count > 1, camera ? 'environment' : undefined)
+      const files = await pickFiles('image/*', count > 1, camera ? 'environment' : undefined, permissions)
       return files.slice(0, count).map(chosen)
     },
     async chooseFile(opts = {}) {
@@ -187,11 +214,23 @@ function createImages(ui: UI): Images {
       const files = await pickFiles(accept, count > 1)
       return files.slice(0, count).map((f): ChosenFile => ({ ...chosen(f), type: f.type }))
     },
-    preview({ urls, current, longPressActions }) {
+    preview({ urls, current, longPressActions, loop, onError }) {
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
+      if (onError) {
+        // The preview itself tells nobody of a picture that failed; a probe of our own does.
+        let told = false
+        for (const url of urls) {
+          const probe = new Image()
+          probe.onerror = () => {
+            if (!told) onError()
+            told = true
+          }
+          probe.src = url
+        }
+      }
       loadPreview()
         .then(({ showImagePreview }) => {
-          const options: Record<string, unknown> = { images: urls, startPosition: start, closeable: true }
+          const options: Record<string, unknown> = { images: urls, startPosition: start, closeable: true, loop: loop !== false }
           if (longPressActions?.length) {
             options.onLongPress = () => {
               ui.actionSheet(longPressActions).catch(() => {})
@@ -281,6 +320,17 @@ function createFiles(): Files {
       const address = httpAddress(url, location.href)
       if (address) window.open(address, '_blank', 'noopener')
     },
+    offer(name, content) {
+      const url = URL.createObjectURL(content)
+      const link = document.createElement('a')
+      link.href = url
+      link.download = safeFileName(name)
+      link.style.display = 'none'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 60000)
+    },
   }
 }
 
@@ -367,7 +417,7 @@ function createPermissions(): Permissions & { fire(e: PermissionEvent): void } {
         listeners.delete(listener)
       }
     },
-    // A browser asks for permissions itself; nothing calls this today, the interface stays for builds that do.
+    // The image chooser reports here (see pickFiles).
     fire(e) {
       for (const l of [...listeners]) l(e)
     },
@@ -420,7 +470,15 @@ export function createBrowserUI(): UI {
     },
     tips(message, opts = {}) {
       loadNotify()
-        .then(({ showNotify }) => showNotify({ message, type: opts.type ?? 'primary', duration: opts.duration ?? 2000 }))
+        .then(({ showNotify }) =>
+          showNotify({
+            message,
+            type: opts.type ?? 'primary',
+            duration: opts.duration ?? 2000,
+            // Falls through to the bar's own element, which the options do not name.
+            ...(opts.top ? { style: { top: `${opts.top}px` } } : {}),
+          } as Parameters<typeof showNotify>[0]),
+        )
         .catch(() => {})
     },
     loading(message) {
@@ -484,17 +542,18 @@ function createTimers(): Timers {
 
 export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const ui = createBrowserUI()
+  const permissions = createPermissions()
   return {
     storage: createLocalStorage(),
     system: createSystem(),
-    images: createImages(ui),
+    images: createImages(ui, permissions),
     files: createFiles(),
     clipboard: createClipboard(),
     location: createLocation(),
     payment: opts.payment ?? createSandboxPayment({ baseUrl: opts.baseUrl, getToken: opts.getToken, ui }),
     oauth: opts.oauth ?? createSandboxOAuth({ ui }),
     app: createAppInfo(opts),
-    permissions: createPermissions(),
+    permissions,
     events: createEmitter(),
     ui,
     timers: createTimers(),

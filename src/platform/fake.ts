@@ -144,7 +144,7 @@ export function createFakePlatform(initial: FakeScript = {}) {
           return [{ path: `blob:fake/file-${n}`, name: `file-${n}.pdf`, size: 2048, type: 'application/pdf' }]
         }, [opts])
       },
-      preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[] }) {
+      preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void }) {
         record('images', 'preview', [opts])
       },
     },
@@ -164,6 +164,9 @@ export function createFakePlatform(initial: FakeScript = {}) {
       },
       openWindow(url: string) {
         record('files', 'openWindow', [url])
+      },
+      offer(name: string, content: Blob) {
+        record('files', 'offer', [name, content])
       },
     },
     clipboard: {
@@ -245,7 +248,7 @@ export function createFakePlatform(initial: FakeScript = {}) {
         const v = script.confirm !== undefined ? next('confirm', true) : next('modal', true)
         return v === true
       },
-      tips(message: string, opts?: { type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number }) {
+      tips(message: string, opts?: { type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number; top?: number }) {
         record('ui', 'tips', [message, opts])
       },
       loading(message?: string) {

@@ -42,8 +42,11 @@ export interface Images {
   choose(opts?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]>
   /** Lets the user pick any file (documents); rejects when the user cancels. */
   chooseFile(opts?: { count?: number; extensions?: string[] }): Promise<ChosenFile[]>
-  /** Full-screen preview of `urls`, starting at `current` (index or address). */
-  preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[] }): void
+  /**
+   * Full-screen preview of `urls`, starting at `current` (index or address); it loops unless
+   * `loop` is false. `onError` hears of a picture that could not be loaded.
+   */
+  preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void }): void
 }
 
 export interface DownloadResult {
@@ -62,6 +65,8 @@ export interface Files {
   open(savedPath: string, opts?: { fileType?: string }): Promise<void>
   /** Opens an outside http(s) address in a new window. */
   openWindow(url: string): void
+  /** Hands a file the app made to the user under `name` (in a browser: a download). */
+  offer(name: string, content: Blob): void
 }
 
 export interface Clipboard {
@@ -115,7 +120,10 @@ export interface AppInfo {
 export type PermissionEvent = { permission: string; state: 'prompt' | 'granted' | 'denied' }
 
 export interface Permissions {
-  /** Called when the system asks the user for a permission; returns an unsubscribe. */
+  /**
+   * Called when the system asks the user for a permission (state "prompt") and when the
+   * request is complete ("granted" or "denied"); returns an unsubscribe.
+   */
   onRequest(listener: (e: PermissionEvent) => void): () => void
 }
 
@@ -147,8 +155,8 @@ export interface UI {
   /** Resolves true on confirm, false on cancel. */
   modal(opts: ModalOptions): Promise<boolean>
   confirm(content: string, title?: string): Promise<boolean>
-  /** The tips bar at the top of the screen. */
-  tips(message: string, opts?: { type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number }): void
+  /** The tips bar at the top of the screen, or `top` px below it (under a page's own bar). */
+  tips(message: string, opts?: { type?: 'primary' | 'success' | 'warning' | 'danger'; duration?: number; top?: number }): void
   loading(message?: string): void
   hideLoading(): void
   /** An action sheet; resolves with the chosen index, rejects on cancel. */
