@@ -4,13 +4,18 @@ import Aboutus from './aboutus.vue'
 import Agreement from './agreement.vue'
 import AgreementVip from './agreement-vip.vue'
 import AgreementPrivacy from './agreement-privacy.vue'
+import MyComment from './comment.vue'
+import MyOrder from './order.vue'
+import MyCollection from './collection.vue'
+import MoneyLog from './moneylog.vue'
+import ScoreLog from './scorelog.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
-  '/pages/my/comment': Placeholder,
-  '/pages/my/order': Placeholder,
+  '/pages/my/comment': MyComment,
+  '/pages/my/order': MyOrder,
   '/pages/my/article': Placeholder,
-  '/pages/my/collection': Placeholder,
+  '/pages/my/collection': MyCollection,
   '/pages/my/bind': Placeholder,
   '/pages/my/profile': Placeholder,
   '/pages/my/aboutus': Aboutus,
@@ -18,6 +23,6 @@ export const pages: Record<string, Component> = {
   '/pages/my/agreement-vip': AgreementVip,
   '/pages/my/agreement-privacy': AgreementPrivacy,
   '/pages/my/vip': Placeholder,
-  '/pages/my/moneylog': Placeholder,
-  '/pages/my/scorelog': Placeholder,
+  '/pages/my/moneylog': MoneyLog,
+  '/pages/my/scorelog': ScoreLog,
 }

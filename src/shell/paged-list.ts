@@ -1,0 +1,132 @@
+/**
+ * The paged lists of the personal centre (comments, orders, collections, the two logs, the
+ * user's own archives): one composable over the shared pager, with the options that tell the
+ * pages apart. Every one of them shows the logged-in user's data, so each also offers the
+ * `reload()` the page host calls after a login, a logout or a 401.
+ */
+import { computed, reactive } from 'vue'
+import type { Envelope, Paged } from '@/server/protocol'
+import type { PageContext } from './context'
+import { createPager, type FooterStatus, type PagingFields } from './archives'
+
+/** Where the page stands with its first answer: the skeleton, the retry view, or the content. */
+export type ListPhase = 'waiting' | 'failed' | 'ready'
+
+export interface PagedListState<T> extends PagingFields {
+  list: T[]
+  scrollTop: number
+  is_update: boolean
+  phase: ListPhase
+  [k: string]: unknown
+}
+
+export interface PagedListOptions<D, T> {
+  fetch(page: number): Promise<Envelope<D>>
+  /** The paged list inside a successful answer's `data`. */
+  pageOf(data: D): Paged<T> | undefined | null
+  /** Gives each entry what the page draws it with (its closed swipe flag, its colours...). */
+  decorate?(entry: T): T
+  /** Shows a refused answer's `msg` as a toast (default true). */
+  toastFailure?: boolean
+  /** Runs on every successful answer before its entries are merged (tabs that come with the list). */
+  onSuccess?(data: D): void
+}
+
+const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T>) {
+  const state = reactive({
+    list: [],
+    page: 1,
+    has_more: false,
+    status: 'loadmore',
+    is_empty: false,
+    scrollTop: 0,
+    is_update: false,
+    phase: 'waiting',
+  }) as PagedListState<T>
+
+  // The pager merges only the latest request's answer; `attempt` follows it so that the
+  // outcome of that same request tells whether the server could be reached at all.
+  let attempt = 0
+  let latestRejected = false
+  /** The login the list on screen belongs to. */
+  let owner = ctx.store.state.token
+
+  const pager = createPager<D, T>({
+    state,
+    list: 'list',
+    async fetch(page) {
+      const mine = ++attempt
+      owner = ctx.store.state.token
+      try {
+        const answer = await o.fetch(page)
+        if (mine === attempt) latestRejected = false
+        return answer
+      } catch (e) {
+        if (mine === attempt) latestRejected = true
+        throw e
+      }
+    },
+    pageOf(data) {
+      const paged = o.pageOf(data)
+      if (!paged || !o.decorate) return paged
+      return { ...paged, data: asArray<T>(paged.data).map((e) => o.decorate!(e)) }
+    },
+    onSuccess: o.onSuccess,
+    onFailure(answer) {
+      if (o.toastFailure !== false && answer.msg) ctx.platform.ui.toast(String(answer.msg))
+    },
+    onSettled() {
+      // The footer offers the next page again once any answer is in.
+      state.status = 'loadmore'
+      if (state.phase !== 'ready') state.phase = latestRejected ? 'failed' : 'ready'
+    },
+  })
+
+  /** Page 1 again, replacing the list. Another login's rows go at once rather than linger until the answer. */
+  function reload(): Promise<void> {
+    if (ctx.store.state.token !== owner) {
+      state.list.splice(0, state.list.length)
+      state.has_more = false
+      state.phase = 'waiting'
+    }
+    return pager.reload()
+  }
+
+  return {
+    state,
+    /** What the load-more footer shows: the status while more pages exist, else "nomore". */
+    footer: computed<FooterStatus>(() => (state.has_more ? state.status : 'nomore')),
+    /** The first answer is in and the list has nothing: the page's empty text. */
+    empty: computed(() => state.phase === 'ready' && state.list.length === 0),
+    load: () => pager.load(),
+    reload,
+    /** The retry view's "重新加载": the first page once more. */
+    retry() {
+      state.phase = 'waiting'
+      return pager.reload()
+    },
+    /** Takes an entry out of the list (a removed collection, a deleted archive), without a reload. */
+    remove(match: (entry: T) => boolean) {
+      const i = state.list.findIndex(match)
+      if (i >= 0) state.list.splice(i, 1)
+      state.is_empty = state.list.length === 0
+    },
+    get busy() {
+      return pager.busy
+    },
+    /** The lifecycle every personal list shares; a page spreads it into what it hands to `bindPage`. */
+    hooks: {
+      userDependent: true as const,
+      onLoad: () => void pager.load(),
+      onReachBottom: () => void pager.more(),
+      onPageScroll(e: { scrollTop: number }) {
+        state.scrollTop = e.scrollTop
+      },
+      reload: () => void reload(),
+    },
+  }
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<unknown, T>>
