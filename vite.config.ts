@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { build as viteBuild, defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -30,6 +30,49 @@ function vantIconFontAsFile(): Plugin {
       const rel = path.relative(path.dirname(file), font).split(path.sep).join('/')
       // The whole src list goes: the embedded font and the outside fallback alike.
       return css.replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:swap')
+    },
+  }
+}
+
+/**
+ * Puts src/early/starter.ts, bundled and minified, inline at the top of index.html: the home
+ * page's first calls leave as soon as the HTML is parsed instead of after the app's script
+ * has loaded and run (the HTTP client then takes their answers over).
+ */
+function inlineStarter(): Plugin {
+  let env: Record<string, string> = {}
+  let isBuild = false
+  let code: Promise<string> | undefined
+  const bundle = async (): Promise<string> => {
+    const out = await viteBuild({
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+      define: { 'import.meta.env.VITE_BASE_URL': JSON.stringify(env.VITE_BASE_URL ?? ''), 'process.env.NODE_ENV': '"production"' },
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        lib: { entry: fileURLToPath(new URL('./src/early/starter.ts', import.meta.url)), formats: ['iife'], name: 'kxStarter' },
+      },
+    })
+    const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] }
+    return String(first.output[0].code ?? '').trim()
+  }
+  return {
+    name: 'karvelo:inline-starter',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || config.root, 'VITE_')
+      isBuild = config.command === 'build'
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        // Built again for each dev page load, so an edit of the starter shows at once.
+        code = code && isBuild ? code : bundle()
+        // In place of the marker, above every stylesheet: a script below one would wait for it.
+        return html.replace('<!--kx-starter-->', `<script>${await code}</script>`)
+      },
     },
   }
 }
@@ -67,7 +110,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

@@ -9,12 +9,12 @@ import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const DIST = path.join(ROOT, 'dist')
+const DIST = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : path.join(ROOT, 'dist')
 const BUDGET = { total: 100 * 1024, js: 75 * 1024 }
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-  console.log('dist/ is missing: building first (vite build)')
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' })
+  console.log(`${DIST} is missing: building first (vite build)`)
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', DIST, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
   if (r.status !== 0) {
     console.error('build failed; nothing to measure')
     process.exit(1)
@@ -100,7 +100,7 @@ const totals = {
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 const pad = (s, n) => String(s).padStart(n)
 const width = Math.max(30, ...rows.map((r) => r.file.length))
-console.log(`Home page critical path (dist/, gzip level 9)\n`)
+console.log(`Home page critical path (${path.relative(ROOT, DIST) || DIST}, gzip level 9)\n`)
 console.log(`${'file'.padEnd(width)}  kind  ${pad('raw', 11)}  ${pad('gzip', 11)}`)
 for (const r of rows) {
   console.log(`${r.file.padEnd(width)}  ${r.kind.padEnd(4)}  ${pad(kib(r.raw), 11)}  ${pad(kib(r.gzip), 11)}${r.missing ? '  (missing)' : ''}`)

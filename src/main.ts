@@ -14,6 +14,7 @@ import { APP } from './shell/routes'
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
 import { createApi } from './server/catalogue'
+import { createEarlyAnswers, EARLY_GLOBAL, type EarlyCall } from './server/early'
 import type { AppContext } from './shell/context'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
@@ -34,6 +35,8 @@ const client = createHttpClient({
   getDb: util.getDb,
   setDb: util.setDb,
   systemInfo: () => platform.system(),
+  // The home page's first calls, already on their way since the HTML was read.
+  early: createEarlyAnswers((window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]),
 })
 const api = createApi(client, {
   baseUrl,

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 import { findChromium } from '../../scripts/lib/chromium.mjs'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+/** The built app to measure: dist/, or the folder in BENCH_APP_DIR (a build of one's own). */
+export const APP_DIR = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : path.join(ROOT, 'dist')
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -22,14 +24,14 @@ const freePort = () =>
 
 /** Starts the content server over a copy of dist/ with bench/floor.html beside the app. */
 export async function serve() {
-  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) {
-    console.log('dist/ is missing: building first (vite build)')
-    const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: ROOT, stdio: 'inherit' })
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
+    console.log(`${APP_DIR} is missing: building first (vite build)`)
+    const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
     if (r.status !== 0) throw new Error('build failed')
   }
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'))
   const appDir = path.join(tmp, 'app')
-  fs.cpSync(path.join(ROOT, 'dist'), appDir, { recursive: true })
+  fs.cpSync(APP_DIR, appDir, { recursive: true })
   fs.copyFileSync(path.join(ROOT, 'bench', 'floor.html'), path.join(appDir, 'floor.html'))
   const port = await freePort()
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['content-server/src/main.ts'], {

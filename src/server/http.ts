@@ -4,6 +4,7 @@
  */
 import { requestRule, responseRule, type Answer, type Method } from './rules'
 import { TIMEOUT_MS, type Transport } from './transport'
+import type { EarlyAnswers } from './early'
 
 export interface HttpDeps {
   /** Scheme and host, no trailing "/"; "" = the origin that served the app. */
@@ -17,6 +18,8 @@ export interface HttpDeps {
   getDb(key: string): unknown
   setDb(key: string, value: unknown): void
   systemInfo(): { platform: string; model: string; brand: string }
+  /** Calls the page's starter sent before the app ran; each is taken once, by the identical call. */
+  early?: EarlyAnswers
 }
 
 export interface HttpClient {
@@ -38,14 +41,9 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
       const prepared = requestRule({ method, path, data }, deps)
       if (prepared.cancel) return new Promise<T>(() => {})
       let answer: Answer
+      const req = { method, url: deps.baseUrl + prepared.url, headers: prepared.headers, body: prepared.body, timeout: TIMEOUT_MS }
       try {
-        answer = await deps.transport({
-          method,
-          url: deps.baseUrl + prepared.url,
-          headers: prepared.headers,
-          body: prepared.body,
-          timeout: TIMEOUT_MS,
-        })
+        answer = await (deps.early?.take(req) ?? deps.transport(req))
       } catch (err) {
         answer = failedAnswer(err)
       }

@@ -1,0 +1,31 @@
+/**
+ * Inline in index.html (built by vite.config.ts): sends the home page's first calls while the
+ * app's script is still loading. See src/server/early.ts for how the app takes them over.
+ */
+import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls } from '@/server/early'
+import { parseUserAgent } from '@/platform/ua'
+
+interface UaData {
+  platform?: string
+}
+
+// The same facts the browser platform reports for the device headers (read only after consent).
+function systemInfo() {
+  const nav = navigator as Navigator & { userAgentData?: UaData }
+  const facts = parseUserAgent(nav.userAgent ?? '')
+  const p = (nav.userAgentData?.platform ?? '').toLowerCase()
+  if (p === 'android' || p === 'ios') facts.platform = p
+  return facts
+}
+
+try {
+  ;(window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = startEarlyCalls({
+    baseUrl: String(import.meta.env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+    storage: window.localStorage,
+    hash: location.hash,
+    systemInfo,
+    home: HOME_PARAMS,
+  })
+} catch {
+  // No storage, no fetch: the app asks for everything itself.
+}

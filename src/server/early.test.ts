@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createLocalStorage } from '@/platform/browser'
+import { createStore } from '@/shell/store'
+import { createUtil } from '@/shell/util'
+import { createFakePlatform } from '@/platform/fake'
+import { createTestContext } from '@/shell/testing'
+import { createHomePage, HOME_DEFAULTS } from '@/pages/index/index'
+import { createHttpClient } from './http'
+import { createApi } from './catalogue'
+import { createEarlyAnswers, EARLY_MAX_AGE_MS, HOME_PARAMS, startEarlyCalls, type EarlyCall } from './early'
+import { scriptedTransport, type ScriptedAnswer } from './scripted'
+
+const BASE = 'https://cms.test'
+const device = () => ({ platform: 'android', model: 'P60', brand: 'HUAWEI' })
+
+/**
+ * One start as the page runs it: the starter in index.html over local storage, then the app
+ * wired as main.ts wires it (store and HTTP client over the same local storage), each with
+ * its own wire so the test sees which of the two sent what.
+ */
+function start(opts: { hash?: string; early?: ScriptedAnswer[]; clock?: { now: number } } = {}) {
+  const clock = opts.clock ?? { now: 0 }
+  const starterWire = scriptedTransport()
+  starterWire.answer(...(opts.early ?? []))
+  const calls: EarlyCall[] = startEarlyCalls({
+    baseUrl: BASE,
+    storage: localStorage,
+    hash: opts.hash ?? '',
+    systemInfo: device,
+    transport: starterWire.transport,
+    now: () => clock.now,
+    home: HOME_PARAMS,
+  })
+  const platform = createFakePlatform()
+  const store = createStore(createLocalStorage(localStorage))
+  const util = createUtil({ platform: { ...platform, storage: createLocalStorage(localStorage) }, setTabbar() {} })
+  const appWire = scriptedTransport()
+  const toasts: string[] = []
+  let logins = 0
+  const client = createHttpClient({
+    baseUrl: BASE,
+    transport: appWire.transport,
+    store,
+    openLogin: () => void logins++,
+    toast: (m) => void toasts.push(m),
+    getDb: util.getDb,
+    setDb: util.setDb,
+    systemInfo: device,
+    early: createEarlyAnswers(calls, () => clock.now),
+  })
+  const api = createApi(client, { baseUrl: BASE, store, openLogin() {}, toast() {}, maxBytes: () => 0 })
+  /** The home page's first three calls, as the launch routine and the home page make them. */
+  const homeCalls = () =>
+    Promise.all([api.getConfig(), api.getCategory({ ...HOME_DEFAULTS }), api.getArchives({ page: 1, ...HOME_DEFAULTS })])
+  return { starterWire, appWire, calls, store, api, homeCalls, toasts, logins: () => logins }
+}
+
+const urls = (sent: { url: string }[]) => sent.map((r) => r.url.replace(BASE, ''))
+
+beforeEach(() => localStorage.clear())
+
+describe('early calls of a start', () => {
+  it('sends nothing at all before the first-start prompt was accepted', async () => {
+    const s = start()
+    expect(s.calls).toEqual([])
+    expect(s.starterWire.sent).toEqual([])
+    expect(localStorage.getItem('session')).toBeNull()
+  })
+
+  it('the home page’s own calls take the early answers: each call goes out once', async () => {
+    localStorage.setItem('kx_first_start_agreed', 'true')
+    const list = { code: 1, msg: '', data: { pageList: { current_page: 1, last_page: 3, data: [{ id: 7 }] } } }
+    const s = start({ early: [{ body: { code: 1, data: { theme: {} } } }, { body: { code: 1, data: [] } }, { body: list, headers: { __token__: 'F1' } }] })
+    expect(urls(s.starterWire.sent)).toEqual([
+      '/addons/cms/api.common/init',
+      '/addons/cms/api.common/getCategory?channel=-1&model=3',
+      '/addons/cms/api.archives/index?page=1&channel=-1&model=3',
+    ])
+    // Exactly the guest's headers of the request rule, device values empty before consent.
+    expect(s.starterWire.sent[2].headers).toEqual({ 'content-type': 'application/json', token: '', sid: '', platform: '', model: '', brand: '', 'x-requested-with': 'xmlhttprequest' })
+    const [, , archives] = await s.homeCalls()
+    expect(archives).toEqual(list)
+    expect(s.appWire.sent).toEqual([])
+    // The response rule ran on the early answer as on any other.
+    expect(s.store.get('__token__')).toBe('F1')
+    // Taken once: the next identical call (a pull-down refresh) asks the server again.
+    await s.api.getArchives({ page: 1, ...HOME_DEFAULTS })
+    expect(urls(s.appWire.sent)).toEqual(['/addons/cms/api.archives/index?page=1&channel=-1&model=3'])
+  })
+
+  it('after privacy consent the starter builds the session id the app then uses, with the stored login', async () => {
+    localStorage.setItem('kx_first_start_agreed', 'true')
+    localStorage.setItem('kx_store:privacy_agreed', 'true')
+    localStorage.setItem('kx_store:token', JSON.stringify('T9'))
+    const s = start()
+    const sid = JSON.parse(localStorage.getItem('session')!)
+    expect(s.starterWire.sent[0].headers).toMatchObject({ token: 'T9', sid, platform: 'android', model: 'P60', brand: 'HUAWEI' })
+    await s.homeCalls()
+    expect(s.appWire.sent).toEqual([])
+    expect(JSON.parse(localStorage.getItem('session')!)).toBe(sid)
+  })
+
+  it('a call that would go out differently now (a login in between) is sent again, not answered early', async () => {
+    localStorage.setItem('kx_first_start_agreed', 'true')
+    const s = start()
+    s.store.set('token', 'NEW')
+    await s.homeCalls()
+    expect(s.appWire.sent).toHaveLength(3)
+    expect(s.appWire.sent.every((r) => r.headers.token === 'NEW')).toBe(true)
+  })
+
+  it('a shared link to another page sends only the configuration call early', () => {
+    localStorage.setItem('kx_first_start_agreed', 'true')
+    expect(urls(start({ hash: '#/pages/article/detail?id=3' }).starterWire.sent)).toEqual(['/addons/cms/api.common/init'])
+    expect(start({ hash: '#/pages/index/index' }).starterWire.sent).toHaveLength(3)
+  })
+
+  it.each([
+    [401, 'login has ended', { logins: 1, token: '', toasts: [] }],
+    [403, '您没有权限', { logins: 0, token: 'T', toasts: ['您没有权限'] }],
+  ])('an early answer with code %i is handled as any answer with that code', async (code, msg, expected) => {
+    localStorage.setItem('kx_first_start_agreed', 'true')
+    localStorage.setItem('kx_store:token', JSON.stringify('T'))
+    const body = { code, msg, data: null }
+    const s = start({ early: [{ body: { code: 1, data: {} } }, { body: { code: 1, data: [] } }, { status: code, body }] })
+    const [, , archives] = await s.homeCalls()
+    expect(archives).toEqual(body)
+    expect({ logins: s.logins(), token: s.store.get('token'), toasts: s.toasts }).toEqual(expected)
+    expect(s.appWire.sent).toEqual([])
+  })
+
+  it('a failed early call reaches the app as a transport failure, and one too old is not used', async () => {
+    localStorage.setItem('kx_first_start_agreed', 'true')
+    const failed = start({ early: [new TypeError('Failed to fetch')] })
+    await expect(failed.api.getConfig()).rejects.toThrow('网络请求错误！')
+    expect(failed.appWire.sent).toEqual([])
+
+    const clock = { now: 0 }
+    const late = start({ clock })
+    clock.now = EARLY_MAX_AGE_MS + 1
+    await late.homeCalls()
+    expect(late.appWire.sent).toHaveLength(3)
+  })
+
+  it('asks for what the home page asks for when it opens', () => {
+    expect(HOME_PARAMS).toEqual(HOME_DEFAULTS)
+    const t = createTestContext({ route: '/pages/index/index' })
+    const vm = createHomePage(t.ctx)
+    vm.onLoad({})
+    expect(vm.request(1)).toEqual({ page: 1, ...HOME_PARAMS })
+    expect(t.api.callsOf('getCategory')).toEqual([{ ...HOME_PARAMS }])
+  })
+})

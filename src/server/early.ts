@@ -1,0 +1,144 @@
+/**
+ * The first calls of a start, sent by a small starter inline in index.html while the app's
+ * script is still on its way, and taken over by the HTTP client when the app makes the same
+ * call. The starter builds each call with the very request rule the client uses, from the
+ * same stored keys; the client takes an answer only when what it would send now is exactly
+ * what went out (method, address, every header, body), and only once. Anything else (a login
+ * in between, another device reading) is simply asked again, so the rules hold as they are.
+ */
+import { requestRule, type Method, type RequestDeps } from './rules'
+import { fetchTransport, TIMEOUT_MS, type Transport, type TransportAnswer } from './transport'
+
+/** Where the starter leaves its calls for the app. */
+export const EARLY_GLOBAL = '__kxEarly'
+
+/** The store's persisted keys as the app keeps them in local storage (JSON text). */
+const STORE_PREFIX = 'kx_store:'
+/** Set once the first-start privacy prompt has been accepted. */
+const FIRST_START_KEY = 'kx_first_start_agreed'
+const HOME_ROUTE = '/pages/index/index'
+
+export interface EarlyCall {
+  method: Method
+  /** Full address, base URL included. */
+  url: string
+  headers: Record<string, string>
+  body?: string
+  /** `performance.now()` when it was sent. */
+  at: number
+  answer: Promise<TransportAnswer>
+}
+
+/**
+ * The home page's parameters when it opens without any (its `HOME_DEFAULTS`; a test keeps the
+ * two equal). Written out here so that the starter carries no page code.
+ */
+export const HOME_PARAMS: Readonly<Record<string, unknown>> = Object.freeze({ channel: -1, model: 3 })
+
+export interface EarlyCallPlan {
+  method: Method
+  path: string
+  data?: Record<string, unknown>
+}
+
+/**
+ * What the home page asks for as soon as it opens: the configuration (launch routine), the
+ * channel tabs and the first list page, each with the home page's own parameters.
+ */
+export function homePlan(home: Record<string, unknown>): EarlyCallPlan[] {
+  return [
+    { method: 'GET', path: '/addons/cms/api.common/init' },
+    { method: 'GET', path: '/addons/cms/api.common/getCategory', data: { ...home } },
+    { method: 'GET', path: '/addons/cms/api.archives/index', data: { page: 1, ...home } },
+  ]
+}
+
+export interface StarterEnv {
+  baseUrl: string
+  /** The page's local storage. */
+  storage: Pick<globalThis.Storage, 'getItem' | 'setItem'>
+  /** location.hash */
+  hash: string
+  systemInfo(): { platform?: string; model?: string; brand?: string }
+  transport?: Transport
+  now?: () => number
+  home: Record<string, unknown>
+}
+
+function readJson(storage: StarterEnv['storage'], key: string): unknown {
+  try {
+    const raw = storage.getItem(key)
+    return raw === null ? undefined : JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+}
+
+/** The start opens the home page: no address, or the home route itself. */
+export function startsOnHome(hash: string): boolean {
+  const route = hash.replace(/^#/, '').split('?')[0]
+  return route === '' || route === '/' || route === HOME_ROUTE
+}
+
+/**
+ * Sends the start's first calls. Nothing at all before the first-start prompt was accepted;
+ * the list calls only when the start shows the home page. Calls the request rule would stop
+ * (none of these: they are all on the guest list) are left out.
+ */
+export function startEarlyCalls(env: StarterEnv): EarlyCall[] {
+  if (readJson(env.storage, FIRST_START_KEY) !== true) return []
+  const deps: RequestDeps = {
+    store: { get: (key: string) => readJson(env.storage, STORE_PREFIX + key) },
+    openLogin() {},
+    getDb: (key) => readJson(env.storage, key) ?? '',
+    setDb: (key, value) => {
+      try {
+        env.storage.setItem(key, JSON.stringify(value))
+      } catch {
+        // Storage off: the app's own first call makes (and fails to keep) its own.
+      }
+    },
+    systemInfo: env.systemInfo,
+  }
+  const transport = env.transport ?? fetchTransport
+  const now = env.now ?? (() => performance.now())
+  const plan = homePlan(env.home)
+  const out: EarlyCall[] = []
+  for (const call of startsOnHome(env.hash) ? plan : plan.slice(0, 1)) {
+    const prepared = requestRule(call, deps)
+    if (prepared.cancel) continue
+    const req = { method: call.method, url: env.baseUrl + prepared.url, headers: prepared.headers, body: prepared.body, timeout: TIMEOUT_MS }
+    const answer = transport(req)
+    // Kept for the app; a failure is seen when (and if) the app takes the call over.
+    answer.catch(() => {})
+    out.push({ method: req.method, url: req.url, headers: req.headers, body: req.body, at: now(), answer })
+  }
+  return out
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && b[k] === a[k])
+}
+
+/** An early answer is a start's answer: after this long it is not handed to anyone. */
+export const EARLY_MAX_AGE_MS = 30_000
+
+export interface EarlyAnswers {
+  /** The answer of the same call sent early, once; undefined when there is none to take. */
+  take(req: { method: Method; url: string; headers: Record<string, string>; body?: string }): Promise<TransportAnswer> | undefined
+}
+
+export function createEarlyAnswers(calls: readonly EarlyCall[] | undefined, now: () => number = () => performance.now()): EarlyAnswers {
+  const left = Array.isArray(calls) ? [...calls] : []
+  return {
+    take(req) {
+      const i = left.findIndex(
+        (c) => c.method === req.method && c.url === req.url && (c.body ?? '') === (req.body ?? '') && sameHeaders(c.headers, req.headers),
+      )
+      if (i < 0) return undefined
+      const [call] = left.splice(i, 1)
+      return now() - call.at <= EARLY_MAX_AGE_MS ? call.answer : undefined
+    },
+  }
+}
