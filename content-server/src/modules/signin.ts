@@ -5,8 +5,9 @@ import { fail } from '../envelope'
 import { ok } from '../app'
 import { avatarOf } from '../users'
 import { nowS } from '../lib'
-import { addDays, dayOf, fillupRefusal, formatTime, monthOf, parseDay, parseMonth, startOfDay } from './signin/days'
+import { addDays, dayOf, fillupRefusal, formatTime, monthOf, parseDay, parseMonth } from './signin/days'
 import { currentRun, FILLUP_SCORE, pointsFor, runsFrom, SIGNIN_SCORE } from './signin/runs'
+import { seedSignins } from './signin/seed'
 
 const API = '/addons/signin/api.index'
 const PAGE_SIZE = 10
@@ -78,29 +79,6 @@ export const signinSchema = `
     UNIQUE (user_id, day)
   );
 `
-
-/** Run lengths of the seeded ranking, by user in id order; the first user's run ended yesterday. */
-const SEED_RUNS = [3, 21, 18, 16, 14, 12, 11, 10, 9, 8, 7, 6, 5, 4, 2]
-
-export function seedSignins(db: DB, userIds: number[], day: string): void {
-  const ins = db.prepare(`INSERT INTO signin (user_id, day, successions, type, score, createtime) VALUES (?, ?, ?, 'normal', ?, ?)`)
-  userIds.slice(0, SEED_RUNS.length).forEach((userId, i) => {
-    const run = SEED_RUNS[i]
-    // half of them have signed today already; the rest (the first user among them) yesterday
-    const last = i % 2 === 1 ? day : addDays(day, -1)
-    for (let k = 0; k < run; k++) {
-      const d = addDays(last, k - run + 1)
-      ins.run(userId, d, k + 1, pointsFor(k + 1), startOfDay(d) + 8 * 3600 + i * 60)
-    }
-    if (i === 0) {
-      // an older run with a gap before the current one, so that a fill-up can join them
-      for (const [k, back] of [[1, 7], [2, 6]]) {
-        const d = addDays(last, -back)
-        ins.run(userId, d, k, pointsFor(k), startOfDay(d) + 8 * 3600)
-      }
-    }
-  })
-}
 
 export const signinModule: Module = {
   name: 'signin',

@@ -128,13 +128,14 @@ export function seedDiyforms(db: DB, userIds: number[]): void {
       is_public: '1', experience: JSON.stringify({ '2008-至今': '广州市第一中学' }), status: 'normal',
     },
   ]
+  // entries under review belong to the demo account, so that logging in shows them with their state
   applies.forEach(({ status, ...data }, i) =>
-    entry.run(applyId, owner(i), JSON.stringify(data), status, T0 + i * 86400, T0 + i * 86400),
+    entry.run(applyId, owner(status === 'hidden' ? 0 : i), JSON.stringify(data), status, T0 + i * 86400, T0 + i * 86400),
   )
   SUPPLEMENTS.forEach(([title, category, content, images], i) => {
     const data = { title, category, content, images: images.map((n) => seedUrl(n as 'cert-1.png')).join(','), mobile: '' }
-    // two are still under review; the first user owns half of them
+    // two are still under review, both the first user's; the first user owns half of the others
     const status = i === 1 || i === 9 ? 'hidden' : 'normal'
-    entry.run(supplementId, owner(i % 2 === 0 ? 0 : i), JSON.stringify(data), status, T0 + i * 3600, T0 + i * 3600)
+    entry.run(supplementId, owner(i % 2 === 0 || status === 'hidden' ? 0 : i), JSON.stringify(data), status, T0 + i * 3600, T0 + i * 3600)
   })
 }
