@@ -9,12 +9,14 @@ import MyOrder from './order.vue'
 import MyCollection from './collection.vue'
 import MoneyLog from './moneylog.vue'
 import ScoreLog from './scorelog.vue'
+import Vip from './vip.vue'
+import MyArticle from './article.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
   '/pages/my/comment': MyComment,
   '/pages/my/order': MyOrder,
-  '/pages/my/article': Placeholder,
+  '/pages/my/article': MyArticle,
   '/pages/my/collection': MyCollection,
   '/pages/my/bind': Placeholder,
   '/pages/my/profile': Placeholder,
@@ -22,7 +24,7 @@ export const pages: Record<string, Component> = {
   '/pages/my/agreement': Agreement,
   '/pages/my/agreement-vip': AgreementVip,
   '/pages/my/agreement-privacy': AgreementPrivacy,
-  '/pages/my/vip': Placeholder,
+  '/pages/my/vip': Vip,
   '/pages/my/moneylog': MoneyLog,
   '/pages/my/scorelog': ScoreLog,
 }
