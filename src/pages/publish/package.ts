@@ -1,9 +1,11 @@
 import type { Component } from 'vue'
-import Placeholder from '../Placeholder.vue'
+import Channel from './channel.vue'
+import Archives from './archives.vue'
+import Diyform from './diyform.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
-  '/pages/publish/channel': Placeholder,
-  '/pages/publish/archives': Placeholder,
-  '/pages/publish/diyform': Placeholder,
+  '/pages/publish/channel': Channel,
+  '/pages/publish/archives': Archives,
+  '/pages/publish/diyform': Diyform,
 }

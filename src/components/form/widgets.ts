@@ -1,0 +1,100 @@
+/**
+ * How each field type is drawn and what its widget is given. The renderer draws from this
+ * table; the widgets themselves live in components/fields/.
+ */
+import type { FormField, FormKind } from './items'
+import type { PickerMode } from './pickers'
+
+export type Drawn =
+  | { as: 'input'; input: 'text' | 'textarea' | 'number'; placeholder: string }
+  | { as: 'picker'; picker: PickerMode | 'range' | 'city' | 'location'; placeholder: string }
+  | { as: 'widget'; widget: string; props: Record<string, unknown> }
+
+const PICKERS: Record<string, PickerMode | 'range' | 'city' | 'location'> = {
+  location: 'location',
+  date: 'date',
+  time: 'time',
+  datetime: 'datetime',
+  datetimerange: 'range',
+  city: 'city',
+}
+
+const has = (v: unknown) => v !== undefined && v !== null && v !== ''
+const orElse = (a: unknown, b: unknown) => (has(a) ? a : b)
+const setting = (f: FormField) => (f.setting && typeof f.setting === 'object' ? f.setting : {})
+
+/**
+ * How a field is drawn, or undefined when it is not drawn at all (a type the forms do not know,
+ * or tags in a custom form); its value is sent either way. `current` is the field's form value.
+ */
+export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: { tagList?: unknown } = {}): Drawn | undefined {
+  const title = String(f.title ?? '')
+  const tip = typeof f.tip === 'string' && f.tip.trim() ? f.tip : ''
+  const fill = tip || `请填写${title}`
+  const choose = tip || `请选择${title}`
+  const type = String(f.type ?? '')
+  switch (type) {
+    case 'string':
+      return { as: 'input', input: 'text', placeholder: fill }
+    case 'text':
+      return { as: 'input', input: 'textarea', placeholder: fill }
+    case 'number':
+      return { as: 'input', input: 'number', placeholder: fill }
+    case 'location':
+      return { as: 'picker', picker: 'location', placeholder: fill }
+    case 'date':
+    case 'time':
+    case 'datetime':
+    case 'datetimerange':
+    case 'city':
+      return { as: 'picker', picker: PICKERS[type], placeholder: choose }
+    case 'editor':
+      return { as: 'widget', widget: 'editor', props: { html: has(f.value) ? String(f.value) : '', placeholder: tip || undefined } }
+    case 'tags':
+      if (kind === 'diyform') return undefined
+      return { as: 'widget', widget: 'tags', props: { tagList: orElse(extra.tagList, '') } }
+    case 'checkbox':
+      return { as: 'widget', widget: 'checkbox', props: { kxList: f.content_list, checkValue: orElse(f.value, f.defaultvalue) } }
+    case 'radio':
+      return { as: 'widget', widget: 'radio', props: { kxList: f.content_list, type: 'radio', checkValue: orElse(f.value, f.defaultvalue) } }
+    case 'select':
+    case 'selects':
+      return {
+        as: 'widget',
+        widget: type,
+        props: { kxList: f.content_list, title, checkeType: type, showValue: orElse(f.value, f.defaultvalue), placeholder: choose },
+      }
+    case 'selectpage':
+    case 'selectpages':
+      return {
+        as: 'widget',
+        widget: type,
+        props: {
+          kxId: f.id,
+          title,
+          checkeType: type,
+          showField: setting(f).field,
+          keyField: setting(f).primarykey,
+          showValue: has(current) ? current : orElse(f.value, f.defaultvalue),
+          placeholder: choose,
+        },
+      }
+    case 'image':
+      return { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: f.value } }
+    case 'images':
+      return { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: f.value, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined } }
+    case 'file':
+      return { as: 'widget', widget: 'file', props: { isDom: true, showValue: f.value } }
+    case 'files':
+      return { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: f.value } }
+    case 'switch':
+      return { as: 'widget', widget: 'switch', props: { defvalue: orElse(f.value, 0) } }
+    case 'array':
+      if (kind === 'archives' && f.name === 'downloadurl') {
+        return { as: 'widget', widget: 'downloadurl', props: { showValue: has(f.value) ? f.value : '', contentList: f.content_list } }
+      }
+      return { as: 'widget', widget: 'array', props: { kxKey: setting(f).key, kxVal: setting(f).value, showValue: orElse(f.value, f.content_list) } }
+    default:
+      return undefined
+  }
+}
