@@ -7,8 +7,12 @@ const env = import.meta.env
 export const BUILD = {
   /** The content server's address, scheme and host, no trailing "/". */
   baseUrl: String(env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
-  /** The two documents the first-start privacy prompt links to: an http(s) address, or an app route. */
-  serviceAgreementUrl: String(env.VITE_SERVICE_AGREEMENT_URL || '/pages/my/agreement'),
+  /**
+   * The two documents the first-start privacy prompt links to: an http(s) address, or an app
+   * route. The service agreement is the user agreement the server keeps ("/pages/my/aboutus");
+   * the privacy policy is the built-in one.
+   */
+  serviceAgreementUrl: String(env.VITE_SERVICE_AGREEMENT_URL || '/pages/my/aboutus'),
   privacyPolicyUrl: String(env.VITE_PRIVACY_POLICY_URL || '/pages/my/agreement-privacy'),
   /** The application identifier sent with payments. */
   appId: String(env.VITE_APP_ID || 'karvelo-web'),

@@ -56,10 +56,11 @@ describe('list pages and their defaults', () => {
 
 describe('tag and search pages', () => {
   it('the tag page sends the decoded name and keeps the order across loads at the bottom', async () => {
-    const t = createTestContext({ route: '/pages/tag/tag' })
+    // The address as a tag chip writes it: the navigator decodes it once, the page not again.
+    const t = createTestContext({ route: '/pages/tag/tag?name=%E5%B7%A5%E7%A8%8B%E7%B3%BB%E5%88%97' })
     t.api.answer('tagIndex', ok({ orderList: ORDERS, pageList: paged([1, 2], 1, 2) }))
     const vm = createTagPage(t.ctx)
-    vm.onLoad({ name: '%E5%B7%A5%E7%A8%8B%E7%B3%BB%E5%88%97' })
+    vm.onLoad(t.ctx.query)
     await flush()
     expect(vm.title.value).toBe('工程系列')
     expect(vm.state.tabList).toEqual(ORDERS)
@@ -75,12 +76,16 @@ describe('tag and search pages', () => {
   })
 
   it.each([
-    [{}, '标签'],
-    [{ name: '100%达标' }, '100%达标'],
-  ])('the tag page opened with %j is titled %s', (query, name) => {
-    const t = createTestContext({ route: '/pages/tag/tag' })
+    ['', '标签'],
+    ['100%达标', '100%达标'],
+    ['50%25达标', '50%25达标'],
+  ])('the tag page opened for the tag %j is titled and asks for %s', (tag, name) => {
+    const t = createTestContext({ route: '/pages/index/index' })
+    if (tag) t.ctx.b.goPage(`/pages/tag/tag?name=${encodeURIComponent(tag)}`)
+    else t.nav.push('/pages/tag/tag')
     const vm = createTagPage(t.ctx)
-    vm.onLoad(query)
+    vm.onLoad(t.nav.top()!.query)
+    expect(vm.title.value).toBe(name)
     expect(t.api.callsOf('tagIndex')[0].name).toBe(name)
   })
 

@@ -10,6 +10,12 @@ import type { Query, QueryInput } from './nav-types'
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
+/**
+ * Where a list stands with its first answer: 'waiting' (skeleton rows), 'failed' (no answer
+ * came: the retry view), 'done' (an answer came; from then on failures keep what is shown).
+ */
+export type FirstLoad = 'waiting' | 'failed' | 'done'
+
 type Rec = Record<string, unknown>
 
 /** The paging fields every list page holds, whatever it calls its list. */
@@ -18,6 +24,8 @@ export interface PagingFields {
   has_more: boolean
   status: FooterStatus
   is_empty: boolean
+  /** Set by the pager; starts as 'waiting'. */
+  first?: FirstLoad
 }
 
 export interface PagerOptions<D, T> {
@@ -44,6 +52,8 @@ export interface Pager {
   reload(): Promise<void>
   /** The next page, only when the server has more and nothing is still being asked for. */
   more(): Promise<void>
+  /** The retry view's button: page 1 again, with the skeleton while it comes. */
+  retry(): Promise<void>
   /** True while the latest request has not been answered. */
   readonly busy: boolean
 }
@@ -62,6 +72,7 @@ export function createPager<D, T>(o: PagerOptions<D, T>): Pager {
   const flag = o.replaceFlag ?? 'is_update'
   let seq = 0
   let busy = false
+  if (s.first === undefined) s.first = 'waiting'
 
   async function send(bottom = false): Promise<void> {
     const mine = ++seq
@@ -79,6 +90,8 @@ export function createPager<D, T>(o: PagerOptions<D, T>): Pager {
       if (mine !== seq) return
       busy = false
       s.status = 'nomore'
+      // Nothing was ever drawn: the retry view takes the skeleton's place.
+      if (s.first !== 'done') s.first = 'failed'
       o.onSettled?.()
       failed()
       return
@@ -86,6 +99,7 @@ export function createPager<D, T>(o: PagerOptions<D, T>): Pager {
     if (mine !== seq) return
     busy = false
     s.status = 'nomore'
+    s.first = 'done'
     o.onSettled?.()
     if (!answer || Number(answer.code) !== 1) {
       failed()
@@ -105,13 +119,17 @@ export function createPager<D, T>(o: PagerOptions<D, T>): Pager {
     s.is_empty = list.length === 0
   }
 
+  const reload = () => {
+    if (s.first === 'failed') s.first = 'waiting'
+    s[flag] = true
+    s.page = 1
+    return send()
+  }
+
   return {
     load: () => send(),
-    reload() {
-      s[flag] = true
-      s.page = 1
-      return send()
-    },
+    reload,
+    retry: reload,
     more() {
       if (!s.has_more || busy) return Promise.resolve()
       s.status = 'loading'
@@ -194,6 +212,7 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
     isTab: false,
     tabList: [],
     is_empty: false,
+    first: 'waiting',
   }) as ArchivesState
 
   const is_order = computed(() => state.filterList.length > 0 || state.orderList.length > 0)
@@ -218,13 +237,18 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
     onSettled: () => ctx.stopPullDownRefresh(),
   })
 
+  // The tabs are asked for again (pull-down, retry) only when no answer ever came for them.
+  let categoryUnanswered = false
+
   async function getCategory(): Promise<void> {
     let answer: Envelope<CategoryTab[]>
     try {
       answer = await ctx.api.getCategory({ ...state.params })
     } catch {
+      categoryUnanswered = true
       return
     }
+    categoryUnanswered = false
     if (answer && Number(answer.code) === 1) {
       state.tabList = asArray(answer.data)
       state.isTab = true
@@ -270,7 +294,15 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
       void getCategory()
       void pager.load()
     },
-    onPullDownRefresh: () => pager.reload(),
+    /** Pull-down and the retry view: page 1 again, and the channel tabs if they never came. */
+    onPullDownRefresh() {
+      if (categoryUnanswered) void getCategory()
+      return pager.reload()
+    },
+    retry() {
+      if (categoryUnanswered) void getCategory()
+      return pager.retry()
+    },
     onReachBottom: () => pager.more(),
     onPageScroll(e: { scrollTop: number }) {
       state.scrollTop = e.scrollTop
@@ -308,6 +340,7 @@ export function createOrderedList(ctx: PageContext, fetch: (p: { page: number; o
     orderway: 'asc',
     is_order: false,
     is_empty: false,
+    first: 'waiting',
   }) as OrderedListState
 
   const pager = createPager<Rec, Archive>({
@@ -326,6 +359,7 @@ export function createOrderedList(ctx: PageContext, fetch: (p: { page: number; o
     pager,
     /** A new start at page 1 whose answer replaces the list. */
     restart: () => pager.reload(),
+    retry: () => pager.retry(),
     orderChange(e: { orderby?: string; orderway?: string }) {
       state.orderby = e?.orderby ?? ''
       state.orderway = e?.orderway ?? ''

@@ -25,7 +25,23 @@ export function toastAnswer(platform: VoteDeps['platform'], res: Envelope | null
   if (msg) platform.ui.toast(msg)
 }
 
-export function useVote(ctx: VoteDeps, archive: () => Votable | null | undefined) {
+/**
+ * The votes and the comment box show the server's message whatever the code, a 401's
+ * included; only a 403's is left out, since the HTTP client has shown that one already.
+ */
+export function toastMessage(platform: VoteDeps['platform'], res: Envelope | null | undefined): void {
+  if (Number(res?.code) === 403) return
+  const msg = typeof res?.msg === 'string' ? res.msg : ''
+  if (msg) platform.ui.toast(msg)
+}
+
+/** Told when a vote went through, so the page can show the new state at once. */
+export interface VoteEvents {
+  liked?(): void
+  collected?(): void
+}
+
+export function useVote(ctx: VoteDeps, archive: () => Votable | null | undefined, events: VoteEvents = {}) {
   const { api, platform } = ctx
 
   /** Likes the page's archive; a successful like moves the counter on. */
@@ -38,12 +54,13 @@ export function useVote(ctx: VoteDeps, archive: () => Votable | null | undefined
     } catch {
       return // the client has shown "网络请求错误！"
     }
-    toastAnswer(platform, res)
+    toastMessage(platform, res)
     if (Number(res?.code) !== 1) return
     // The server answers the new count; a server that does not gets the count moved by one.
     const raw = (res.data as { likes?: unknown } | null)?.likes
     const counted = raw === '' || raw === null || raw === undefined ? NaN : Number(raw)
     a.likes = Number.isFinite(counted) ? counted : (Number(a.likes) || 0) + 1
+    events.liked?.()
   }
 
   /** Adds an item (an archive, a special topic, a page) to the user's collection. */
@@ -55,7 +72,8 @@ export function useVote(ctx: VoteDeps, archive: () => Votable | null | undefined
     } catch {
       return
     }
-    toastAnswer(platform, res)
+    toastMessage(platform, res)
+    if (Number(res?.code) === 1) events.collected?.()
   }
 
   return { likes, collection }

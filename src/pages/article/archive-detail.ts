@@ -10,6 +10,7 @@ import type { GetArchivesDetailData } from '@/server/catalogue'
 import { useVote } from '@/shell/vote'
 import { CODE_LOGIN } from '@/shell/behaviours'
 import { APP } from '@/shell/routes'
+import type { FirstLoad } from '@/shell/archives'
 
 /** Wait after a failed load before leaving the page. */
 export const LEAVE_DELAY = 1500
@@ -32,6 +33,11 @@ export interface CommonState {
   archivesInfo: Archive
   isRender: boolean
   scrollTop: number
+  /** The skeleton until the first answer, the retry view when none came. */
+  first: FirstLoad
+  /** This user has collected the archive here (the collect button says so). */
+  collected: boolean
+  liked: boolean
 }
 
 export interface SheetHandle {
@@ -54,6 +60,9 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     archivesInfo: {} as Archive,
     isRender: false,
     scrollTop: 0,
+    first: 'waiting' as FirstLoad,
+    collected: false,
+    liked: false,
     ...opts.extra,
   }) as UnwrapNestedRefs<CommonState & E>
 
@@ -64,7 +73,10 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     share: shallowRef<SheetHandle | null>(null),
   }
 
-  const vote = useVote(ctx, () => state.archivesInfo)
+  const vote = useVote(ctx, () => state.archivesInfo, {
+    liked: () => (state.liked = true),
+    collected: () => (state.collected = true),
+  })
   let loads = 0
   let opened = false
   let leaveTimer: number | undefined
@@ -104,10 +116,14 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     try {
       res = await api.getArchivesDetail({ id: state.id, diyname: state.diyname })
     } catch {
-      return // the client has shown "网络请求错误！"; the page stays as it was
+      // The client has shown "网络请求错误！"; what is drawn stays, and a page with nothing
+      // drawn yet offers to load again.
+      if (seq === loads && !state.isRender) state.first = 'failed'
+      return
     }
     // An older answer arriving after a newer load has nothing to say any more.
     if (seq !== loads) return
+    state.first = 'done'
     if (Number(res?.code) !== 1) {
       // A 403 message has been shown by the client already.
       if (!(Number(res?.code) === 403 && res?.msg)) platform.ui.toast(res?.msg || NOT_FOUND)
@@ -149,6 +165,18 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     navigate: (link: { href?: string }) => b.navigate(link),
     likes: vote.likes,
     collection: () => vote.collection(state.archivesInfo.id, 'archives'),
+    /** The retry view's button. */
+    retry() {
+      state.first = 'waiting'
+      return getArchivesDetail()
+    },
+    // Paid reading and the buttons below the content depend on who is logged in.
+    userDependent: true,
+    reload() {
+      state.collected = false
+      state.liked = false
+      return getArchivesDetail()
+    },
     onLoad(query: Record<string, string>) {
       state.id = query.id ? query.id : 0
       state.diyname = query.diyname ?? ''

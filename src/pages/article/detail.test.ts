@@ -149,12 +149,12 @@ describe('attachments', () => {
     expect(vm.state.copyshow).toBe(false)
   })
 
-  it('a saved document shows its path and opens in the viewer', async () => {
+  it('a saved document shows its file name (not the storage address) and opens in the viewer', async () => {
     const { vm, platform } = open({ answer: withFiles([{ name: 'local', url: '/f/Report.PDF', password: '' }]) })
     await settle()
     await vm.download(vm.state.downloadurl[0])
     expect(platform.callsOf('files', 'download')[0][0]).toBe('http://localhost/f/Report.PDF')
-    expect(vm.state).toMatchObject({ downtips: true, description: 'saved://Report.PDF', copyshow: false })
+    expect(vm.state).toMatchObject({ downtips: true, description: 'Report.PDF', copyshow: false })
     expect(platform.callsOf('files', 'open')).toHaveLength(1)
     vm.closeTips()
     expect(vm.state.downtips).toBe(false)

@@ -18,6 +18,16 @@ export function imagesOf(images: unknown): string[] {
     .filter(Boolean)
 }
 
+/** What the download notice names: the saved file's own name, not the app's storage address. */
+export function savedFileName(path: string): string {
+  const last = String(path ?? '').split(/[/\\]/).filter(Boolean).pop() ?? ''
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
+}
+
 export function createArticleDetailPage(ctx: PageContext) {
   const { store, nav, platform, b, util } = ctx
   const detail = useArchiveDetail(ctx, {
@@ -80,7 +90,7 @@ export function createArticleDetailPage(ctx: PageContext) {
             state.dowshow = true
           },
           saved(path) {
-            state.description = path
+            state.description = savedFileName(path)
             state.downtips = true
           },
           webview(title, url) {

@@ -2,4 +2,4 @@ import type { PageContext } from '@/shell/context'
 import { createServerAgreementPage } from './agreement-page'
 
 /** The user agreement, as the server provides it. */
-export const createAboutusPage = (ctx: PageContext) => createServerAgreementPage(ctx, 'getMyboutus')
+export const createAboutusPage = (ctx: PageContext) => createServerAgreementPage(ctx, 'getMyboutus', '用户协议')

@@ -1,20 +1,24 @@
 /** The two legal pages whose text the server provides: the user agreement and the privacy agreement. */
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
+import type { FirstLoad } from '@/shell/archives'
 
 export type ServerAgreementOp = 'getMyboutus' | 'getMyagree'
 
-export function createServerAgreementPage(ctx: PageContext, op: ServerAgreementOp) {
+/** `title`: what the page shows, also the browser tab's title (the route's own names another page). */
+export function createServerAgreementPage(ctx: PageContext, op: ServerAgreementOp, title: string) {
   const { api, store, platform, b } = ctx
-  const state = reactive({ pageInfo: {} as { title?: string; content?: string; [k: string]: unknown } })
+  const state = reactive({ pageInfo: {} as { title?: string; content?: string; [k: string]: unknown }, first: 'waiting' as FirstLoad })
 
   async function load() {
     let res
     try {
       res = await api[op]({})
     } catch {
-      return // shown by the client; the page stays empty
+      state.first = 'failed' // shown by the client; the retry view offers to load again
+      return
     }
+    state.first = 'done'
     if (Number(res?.code) !== 1) {
       if (Number(res?.code) === 0) platform.ui.toast(res.msg)
       return
@@ -29,7 +33,13 @@ export function createServerAgreementPage(ctx: PageContext, op: ServerAgreementO
     base: computed(() => String(store.state.config?.upload?.cdnurl ?? '')),
     tagStyle: computed(() => store.state.parse_style as Record<string, string>),
     navigate: b.navigate,
+    title,
+    retry() {
+      state.first = 'waiting'
+      return load()
+    },
     onLoad() {
+      ctx.setNavigationBarTitle(title)
       void load()
     },
   }

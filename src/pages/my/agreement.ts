@@ -2,4 +2,4 @@ import type { PageContext } from '@/shell/context'
 import { createServerAgreementPage } from './agreement-page'
 
 /** The privacy agreement, as the server provides it. */
-export const createAgreementPage = (ctx: PageContext) => createServerAgreementPage(ctx, 'getMyagree')
+export const createAgreementPage = (ctx: PageContext) => createServerAgreementPage(ctx, 'getMyagree', '隐私协议')

@@ -1,8 +1,8 @@
 /** The product detail page: pictures once paid for, and the comments with paging, posting and replies. */
-import { computed, reactive, watch } from 'vue'
+import { computed, nextTick, reactive, shallowRef, watch } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { Comment, Envelope } from '@/server/protocol'
-import { toastAnswer } from '@/shell/vote'
+import { toastMessage } from '@/shell/vote'
 import { isSet, useArchiveDetail } from '../article/archive-detail'
 
 /** `productdata` as a list of addresses: servers send a list or a comma-separated text. */
@@ -10,6 +10,9 @@ export function productPictures(productdata: unknown): string[] {
   const list = Array.isArray(productdata) ? productdata : typeof productdata === 'string' ? productdata.split(',') : []
   return list.filter((s): s is string => typeof s === 'string' && s.trim() !== '').map((s) => s.trim())
 }
+
+/** The server refuses longer comments ("评论内容不能超过500个字"); the box stops there. */
+export const COMMENT_MAX = 500
 
 const commentsOf = (data: unknown): Comment[] => {
   const list = (data as { commentList?: unknown } | null | undefined)?.commentList
@@ -37,14 +40,18 @@ export function createProductDetailPage(ctx: PageContext) {
   })
   const { state } = detail
 
-  // An empty box is always a comment on the archive itself, however it got empty.
+  // An empty box is always a comment on the archive itself, however it got empty; and the
+  // box never holds more than the server takes.
   watch(
     () => state.content,
     (text) => {
       if (text === '') state.pid = 0
+      else if (text.length > COMMENT_MAX) state.content = text.slice(0, COMMENT_MAX)
     },
     { flush: 'sync' },
   )
+  /** The comment box, focused by "回复". */
+  const box = shallowRef<{ focus(): void } | null>(null)
 
   const shows = reactive({
     ...detail.showRefs,
@@ -92,6 +99,7 @@ export function createProductDetailPage(ctx: PageContext) {
     }
     state.content = `@${nickname ?? ''} `
     state.pid = comment.id
+    void nextTick(() => box.value?.focus())
   }
 
   let posting = false
@@ -113,17 +121,22 @@ export function createProductDetailPage(ctx: PageContext) {
     } finally {
       posting = false
     }
-    toastAnswer(platform, res)
+    toastMessage(platform, res)
     if (Number(res?.code) !== 1) return
     // Only clear what was sent: text typed while the post was on its way is kept.
     if (state.content === text) state.content = ''
     const comment = res.data?.comment
-    if (comment && typeof comment === 'object') state.commentList.unshift(comment)
+    if (comment && typeof comment === 'object') {
+      state.commentList.unshift(comment)
+      // The head's counter follows the list.
+      state.archivesInfo.comments = (Number(state.archivesInfo.comments) || 0) + 1
+    }
   }
 
   return {
     ...detail,
     shows,
+    box,
     goCommentIndex,
     replay,
     submit,

@@ -17,6 +17,7 @@ export function createSpecialDetailPage(ctx: PageContext) {
     status: 'nomore',
     is_empty: false,
     scrollTop: 0,
+    first: 'waiting',
   } as PagingFields & { id: string; diyname: string; info: Partial<Special>; archivesList: Archive[]; is_update: boolean; scrollTop: number })
 
   const pager = createPager<SpecialIndexData, Archive>({
@@ -38,6 +39,7 @@ export function createSpecialDetailPage(ctx: PageContext) {
       void pager.load()
     },
     onPullDownRefresh: () => pager.reload(),
+    retry: () => pager.retry(),
     onReachBottom: () => pager.more(),
     onPageScroll(e: { scrollTop: number }) {
       state.scrollTop = e.scrollTop

@@ -12,6 +12,7 @@ export function createSpecialListPage(ctx: PageContext) {
     status: 'nomore',
     is_empty: false,
     scrollTop: 0,
+    first: 'waiting',
   } as PagingFields & { list: Special[]; is_update: boolean; scrollTop: number })
 
   const pager = createPager<Paged<Special>, Special>({
@@ -27,6 +28,7 @@ export function createSpecialListPage(ctx: PageContext) {
     open: (s: Special) => ctx.b.goPage(`/pages/special/detail?diyname=${encodeURIComponent(String(s.diyname ?? ''))}`),
     onLoad: () => void pager.load(),
     onPullDownRefresh: () => pager.reload(),
+    retry: () => pager.retry(),
     onReachBottom: () => pager.more(),
     onPageScroll(e: { scrollTop: number }) {
       state.scrollTop = e.scrollTop

@@ -3,15 +3,6 @@ import type { PageContext } from '@/shell/context'
 import { createOrderedList } from '@/shell/archives'
 import type { Query } from '@/shell/nav-types'
 
-function decodeName(raw: string): string {
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    // A "%" that starts no escape is part of the name.
-    return raw
-  }
-}
-
 export function createTagPage(ctx: PageContext) {
   let name = ''
   const list = createOrderedList(ctx, (p) => ctx.api.tagIndex({ name, ...p }))
@@ -20,7 +11,9 @@ export function createTagPage(ctx: PageContext) {
     ...list,
     title,
     onLoad(query: Query) {
-      name = query?.name ? decodeName(query.name) : '标签'
+      // The navigator has percent-decoded the query once already: "50%25达标" arrives as
+      // "50%达标", which a second decoding would break.
+      name = query?.name ? query.name : '标签'
       list.state.name = name
       void list.pager.load()
     },

@@ -61,6 +61,7 @@ export function createUserPage(ctx: PageContext) {
     scrollTop: 0,
     // The user page empties its list itself on a tab change; answers always append.
     is_update: false,
+    first: 'waiting',
   }) as UserPageState
 
   const pager = createPager<GetUserInfoData, Entry>({
@@ -102,6 +103,7 @@ export function createUserPage(ctx: PageContext) {
       state.user_id = query?.user_id || query?.uid || ''
       void pager.load()
     },
+    retry: () => pager.retry(),
     changeTab(i: number) {
       if (!state.tableList[i]) return
       state.tabWidth = 30 * ctx.util.strlen(state.tableList[i].title)
