@@ -12,6 +12,7 @@ import { selectpageModule } from './selectpage'
 import { diyformModule } from './diyform'
 import { signinModule } from './signin'
 import { publishModule } from './publish'
+import { personalSeedModule } from '../seed/personal'
 
 /** Every server area, in the order their tables are created and seeded. */
 export const modules: Module[] = [
@@ -29,4 +30,6 @@ export const modules: Module[] = [
   diyformModule,
   signinModule,
   publishModule,
+  // last: the personal-centre demo data refers to accounts, archives and orders
+  personalSeedModule,
 ]
