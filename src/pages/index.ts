@@ -15,7 +15,7 @@ const pkg = (load: () => Promise<{ pages: Record<string, Component> }>, route: s
  */
 const LOADERS: Record<string, Loader> = {
   '/pages/index/index': () => Promise.resolve(Home),
-  '/pages/index/my': placeholder,
+  '/pages/index/my': () => import('./index/my.vue').then((m) => m.default),
   '/pages/article/article': () => import('./article/article.vue').then((m) => m.default),
   '/pages/product/product': () => import('./product/product.vue').then((m) => m.default),
   '/pages/webview/webview': () => import('./webview/webview.vue').then((m) => m.default),
@@ -25,7 +25,7 @@ const LOADERS: Record<string, Loader> = {
   '/pages/tag/tag': () => import('./tag/tag.vue').then((m) => m.default),
   '/pages/search/search': () => import('./search/search.vue').then((m) => m.default),
   '/pages/index/message': () => import('./index/message.vue').then((m) => m.default),
-  '/pages/cropper/cropper': placeholder,
+  '/pages/cropper/cropper': () => import('./cropper/cropper.vue').then((m) => m.default),
   '/pages/page/detail': () => import('./page/detail.vue').then((m) => m.default),
   '/pages/publish/channel': pkg(() => import('./publish/package'), '/pages/publish/channel'),
   '/pages/publish/archives': pkg(() => import('./publish/package'), '/pages/publish/archives'),

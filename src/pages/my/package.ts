@@ -11,6 +11,8 @@ import MoneyLog from './moneylog.vue'
 import ScoreLog from './scorelog.vue'
 import Vip from './vip.vue'
 import MyArticle from './article.vue'
+import Profile from './profile.vue'
+import Bind from './bind.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
@@ -18,8 +20,8 @@ export const pages: Record<string, Component> = {
   '/pages/my/order': MyOrder,
   '/pages/my/article': MyArticle,
   '/pages/my/collection': MyCollection,
-  '/pages/my/bind': Placeholder,
-  '/pages/my/profile': Placeholder,
+  '/pages/my/bind': Bind,
+  '/pages/my/profile': Profile,
   '/pages/my/aboutus': Aboutus,
   '/pages/my/agreement': Agreement,
   '/pages/my/agreement-vip': AgreementVip,
