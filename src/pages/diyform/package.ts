@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
-import Placeholder from '../Placeholder.vue'
+import DiyformLists from './lists.vue'
+import DiyformDetail from './detail.vue'
 
 /** Every page of this sub-package: they arrive together, the first time one of them opens. */
 export const pages: Record<string, Component> = {
-  '/pages/diyform/lists': Placeholder,
-  '/pages/diyform/detail': Placeholder,
+  '/pages/diyform/lists': DiyformLists,
+  '/pages/diyform/detail': DiyformDetail,
 }
