@@ -192,16 +192,19 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
 
   // ---------------------------------------------------------------- drafts
 
-  watch(
-    () => state.form,
-    () => {
-      if (!saving || !keeper) return
-      const values = draftValues()
-      if (sameValues(values, baseline) || sameValues(values, initial)) keeper.clear()
-      else keeper.schedule(values)
-    },
-    { deep: true },
-  )
+  /** Keeps the form as it stands: after the delay, or at once. A form at its starting values keeps nothing. */
+  function persist(now: boolean) {
+    if (!saving || !keeper) return
+    const values = draftValues()
+    if (sameValues(values, baseline) || sameValues(values, initial)) {
+      keeper.clear()
+      return
+    }
+    keeper.schedule(values)
+    if (now) keeper.flush()
+  }
+
+  watch(() => state.form, () => persist(false), { deep: true })
 
   const settle = () =>
     new Promise<void>((resolve) => {
@@ -246,7 +249,8 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
 
   /** Writes a pending draft at once (before a send, when the page hides or the tab closes). */
   function flushDraft() {
-    keeper?.flush()
+    if (saving) persist(true)
+    else keeper?.flush()
   }
 
   /** After a successful send: the draft is gone and nothing more is kept. */
@@ -257,7 +261,7 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
 
   function dispose() {
     if (settleTimer !== undefined) platform.timers.clearTimeout(settleTimer)
-    keeper?.flush()
+    flushDraft()
     keeper = undefined
     saving = false
   }
