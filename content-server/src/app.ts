@@ -1,14 +1,16 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { gzipSync } from 'node:zlib'
-import { openDatabase, type DB } from './db'
+import { openDatabase, retryBusy, type DB } from './db'
 import { envelope, Refusal, Bare } from './envelope'
 import { Params } from './params'
 import { issueFormToken, checkFormToken } from './formtoken'
-import { GUEST_PATHS } from './whitelist'
+import { needsLogin } from './whitelist'
 import { userByToken } from './core'
+import { ADDRESS_WINDOW_MS, Limiter } from './limits'
+import { registerWeb, serveApp } from './web'
 import type { Api, ApiRequest, Ctx, Handler, Module, Outbox, RouteOptions, UserRow } from './module'
 import type { Settings } from './settings'
 import { modules as allModules } from './modules'
+import { devCaptchaCode } from './modules/captcha'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,6 +36,9 @@ function memoryOutbox(): Outbox {
 }
 
 export function buildApp(settings: Settings, modules: Module[] = allModules): Built {
+  if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+$/i.test(settings.publicUrl)) {
+    throw new Error(`KARVELO_PUBLIC_URL must be a scheme and host (and port), e.g. https://karvelo.example.cn; got ${settings.publicUrl}`)
+  }
   const app = Fastify({
     logger: settings.mode === 'test' ? false : { level: 'info', redact: ['req.headers.token'] },
     bodyLimit: 1024 * 1024,
@@ -45,8 +50,17 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     warn: (m: string) => app.log.warn(m),
   }
   const outbox = memoryOutbox()
+  // Links leave with the configured public address; without one, with the address the server
+  // listens on. The Host header of a request is the caller's to write, so it never counts.
+  const origin = () => {
+    if (settings.publicUrl) return settings.publicUrl
+    const addr = app.server.address()
+    const port = addr && typeof addr === 'object' ? addr.port : settings.port
+    const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  }
   let db: DB
-  const ctxOf = (d: DB): Ctx => ({ db: d, settings, outbox, log })
+  const ctxOf = (d: DB): Ctx => ({ db: d, settings, outbox, log, origin })
   db = openDatabase(settings, modules, ctxOf)
   const ctx = ctxOf(db)
   app.addHook('onClose', async () => db.close())
@@ -54,29 +68,34 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   app.decorateRequest('kxUser', null)
   app.decorateRequest('kxToken', '')
 
-  // Login check for every API path: a guest reaches only the whitelist.
+  registerWeb(app, settings)
+
+  // Login check for every API route. It looks at the route that matched, never at the text of the
+  // address, so no spelling of a path (encoded, doubled slashes, other case) can pass it by.
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0]
-    if (!path.startsWith('/addons/')) return
+    const route = req.routeOptions.url
+    if (!route?.startsWith('/addons/')) return
     const token = String(req.headers.token ?? '')
     req.kxToken = token
-    req.kxUser = userByToken(db, token)
+    req.kxUser = await retryBusy(db, () => userByToken(db, token))
     reply.header('__token__', issueFormToken(settings.secret))
-    if (!req.kxUser && !GUEST_PATHS.has(path)) {
+    if (!req.kxUser && needsLogin(route)) {
       return reply.send(envelope(401, '请登录后操作', null))
     }
   })
 
-  // Answers of any size go out gzip-compressed to a client that takes it: a list page is ten
-  // times smaller on the wire, which a phone on a slow network feels.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < 1024) return payload
-    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
-    if (reply.getHeader('content-encoding')) return payload
-    reply.header('content-encoding', 'gzip')
-    reply.header('vary', 'accept-encoding')
-    reply.removeHeader('content-length')
-    return gzipSync(payload)
+  // An address that names no operation reaches no handler; under /addons/ a guest is told to log
+  // in, as for any operation off the guest list.
+  app.setNotFoundHandler(async (req, reply) => {
+    let path = req.url.split('?')[0]
+    try {
+      path = decodeURIComponent(path)
+    } catch {
+      // an undecodable address is simply not found
+    }
+    if (!/^\/+addons\//i.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const user = await retryBusy(db, () => userByToken(db, String(req.headers.token ?? '')))
+    return reply.code(user ? 404 : 200).send(user ? envelope(0, '接口不存在', null) : envelope(401, '请登录后操作', null))
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -88,6 +107,7 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     return reply.status(200).send(envelope(0, '服务器繁忙，请稍后再试', null))
   })
 
+  const limiter = new Limiter()
   const register = (method: 'GET' | 'POST', path: string, handler: Handler, opts: RouteOptions = {}) => {
     app.route({
       method,
@@ -95,11 +115,12 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const raw = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
         const record = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}
+        if (opts.limit) limiter.check(`${opts.limit}|${req.ip}`, settings.limits[opts.limit], ADDRESS_WINDOW_MS[opts.limit])
         if (opts.changes && !checkFormToken(settings.secret, record.__token__)) {
           return envelope(0, '页面已过期，请刷新后重试', null)
         }
         const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, raw: req, reply }
-        const result = await handler(new Params(record), apiReq)
+        const result = await retryBusy(db, () => handler(new Params(record), apiReq))
         if (result instanceof Bare) return result.body
         if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
         const { msg, data } = asReply(result)
@@ -113,6 +134,16 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     app,
   }
   for (const m of modules) m.routes(api, ctx)
+
+  if (settings.mode !== 'production') {
+    // Development outbox: the SMS and e-mail codes that a real gateway would deliver. No login:
+    // anyone who reaches the server reads them, which is why it does not exist in production.
+    app.get('/__dev/outbox', async () => ctx.outbox.list())
+    // The code of the captcha last drawn for this visitor (its cookie) and form, for tests.
+    app.get('/__dev/captcha', async (req) => ({ code: devCaptchaCode(ctx, req) }))
+  }
+
+  serveApp(app, settings)
   return { app, ctx }
 }
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import { buildApp } from './app'
 import { settingsFromEnv } from './settings'
 
@@ -17,19 +16,16 @@ if (process.argv.includes('--reset')) {
 
 const { app, ctx } = buildApp(settings)
 
-if (settings.mode !== 'production') {
-  // Development outbox: the SMS and e-mail codes that a real gateway would deliver.
-  app.get('/__dev/outbox', async () => ctx.outbox.list())
-}
-
-if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-  // Files are looked up per request, so a rebuild of the app is served without a restart; the
-  // build's gzip and brotli copies go out to every browser that takes them.
-  await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: 'index.html', preCompressed: true })
-  // The static plugin's index look-up misses the compressed copies of "/": name the file itself.
-  app.get('/', (_req, reply) => reply.sendFile('index.html'))
-}
-
 await app.listen({ port: settings.port, host: settings.host })
 const address = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${(app.server.address() as { port: number }).port}/`
 console.log(`Karvelo 已启动：${address}`)
+if (settings.mode !== 'production') {
+  console.log(
+    `注意：当前为${settings.mode === 'test' ? '测试' : '开发'}模式。验证码发件箱 ${address}__dev/outbox 无需登录，` +
+      `任何能访问本服务器的人都能从中读取短信和邮件验证码并登录他人账号；支付与微信授权为沙箱。` +
+      `对外提供服务请设置 KARVELO_MODE=production。`,
+  )
+}
+if (settings.host !== '127.0.0.1' && settings.host !== 'localhost' && !settings.publicUrl) {
+  console.log(`分享链接与上传文件地址使用 ${ctx.origin()}；其他设备访问时请设置 KARVELO_PUBLIC_URL。`)
+}

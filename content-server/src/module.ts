@@ -34,6 +34,8 @@ export interface Ctx {
   settings: Settings
   outbox: Outbox
   log: { info(msg: string): void; warn(msg: string): void }
+  /** Scheme, host and port for absolute links: the configured public address, else where the server listens. */
+  origin(): string
 }
 
 export interface ApiRequest {
@@ -51,6 +53,8 @@ export type Handler = (p: Params, req: ApiRequest) => unknown | Promise<unknown>
 export interface RouteOptions {
   /** POST that changes data: the form token it carries must be one this server issued. */
   changes?: boolean
+  /** Counts the call against the client address's allowance of that kind (settings `limits`). */
+  limit?: 'login' | 'code' | 'register'
 }
 
 export interface Api {
@@ -64,6 +68,8 @@ export interface Api {
 export interface Module {
   name: string
   schema?: string
+  /** Brings a database made by an older version up to the schema; runs before seeding. */
+  migrate?(db: DB): void
   seed?(ctx: Ctx): void
   routes(api: Api, ctx: Ctx): void
 }

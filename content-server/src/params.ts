@@ -1,5 +1,8 @@
 import { fail } from './envelope'
 
+/** Far past the last page of any list here, small enough that page × page size stays an exact integer. */
+export const MAX_PAGE = 1_000_000
+
 /**
  * Typed reads of one request's parameters (query for GET, JSON body for POST).
  * Every read either yields a value of the asked type or refuses with a Chinese message,
@@ -47,9 +50,13 @@ export class Params {
     return n
   }
 
-  page(): number {
-    const n = this.int('page', 1)
-    return n < 1 ? 1 : n
+  /**
+   * A page number (`page`, or `pageNumber` of the paged choices), held between 1 and MAX_PAGE:
+   * a huge one (1e300 is an integer to JavaScript) would otherwise reach SQLite's OFFSET as a real.
+   */
+  page(name = 'page'): number {
+    const n = this.int(name, 1)
+    return Math.min(MAX_PAGE, Math.max(1, n))
   }
 
   /** A value that must be one of a fixed set (order fields, directions). */

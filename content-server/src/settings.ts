@@ -23,6 +23,30 @@ export interface Settings {
   demoPassword: string
   /** Largest accepted upload as a size text ("10mb"); the configuration answer shows the same value. */
   uploadMaxSize: string
+  /**
+   * Scheme, host and port that people reach the server at, for share links and upload addresses;
+   * empty = the address the server listens on. Never taken from a request's Host header.
+   */
+  publicUrl: string
+  /** Attempts one client address may make per window before it is told to slow down. */
+  limits: AddressLimits
+}
+
+export interface AddressLimits {
+  /** Password logins, code logins and password resets, per minute. */
+  login: number
+  /** SMS and e-mail codes asked for, per hour. */
+  code: number
+  /** Registrations, per hour. */
+  register: number
+}
+
+/** Enough for a household behind one address, too few for a guessing script. */
+export const DEFAULT_LIMITS: AddressLimits = { login: 20, code: 20, register: 10 }
+
+function limitFrom(text: string | undefined, def: number): number {
+  const n = Number(text)
+  return text && Number.isInteger(n) && n > 0 ? n : def
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -40,6 +64,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appDir: env.KARVELO_APP_DIR ?? path.resolve(import.meta.dirname, '..', '..', 'dist'),
     demoPassword: env.KARVELO_DEMO_PASSWORD || 'karvelo2026',
     uploadMaxSize: env.KARVELO_UPLOAD_MAXSIZE || '10mb',
+    publicUrl: (env.KARVELO_PUBLIC_URL || '').trim().replace(/\/+$/, ''),
+    limits: {
+      login: limitFrom(env.KARVELO_LIMIT_LOGIN, DEFAULT_LIMITS.login),
+      code: limitFrom(env.KARVELO_LIMIT_CODE, DEFAULT_LIMITS.code),
+      register: limitFrom(env.KARVELO_LIMIT_REGISTER, DEFAULT_LIMITS.register),
+    },
   }
 }
 
@@ -56,6 +86,9 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     appDir: '',
     demoPassword: 'karvelo2026',
     uploadMaxSize: '10mb',
+    publicUrl: 'http://127.0.0.1:8080',
+    // Tests log in many times from one address; the limit tests set their own.
+    limits: { login: 10_000, code: 10_000, register: 10_000 },
     ...over,
   }
 }

@@ -35,3 +35,6 @@ export const GUEST_PATHS: ReadonlySet<string> = new Set([
   '/addons/cms/api.special/index',
   '/addons/cms/api.page/detail',
 ])
+
+/** A route (as registered, not as a client spelled it) that only a logged-in caller may reach. */
+export const needsLogin = (route: string) => route.startsWith('/addons/') && !GUEST_PATHS.has(route)

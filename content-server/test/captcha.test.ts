@@ -1,58 +1,90 @@
 import { describe, it, expect, afterAll, afterEach, vi } from 'vitest'
 import { testServer } from './helpers'
-import { keepCaptcha, useCaptcha } from '../src/modules/captcha'
+import { keepCaptcha, useCaptcha, captchaSvg, newCaptchaCode } from '../src/modules/captcha'
 
 const s = testServer()
 afterAll(() => s.app.close())
 afterEach(() => vi.useRealTimers())
 
-const draw = (ident: string) => s.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident } })
-const codeOf = (ident: string) =>
-  (s.ctx.db.prepare(`SELECT code FROM captcha WHERE ident = ?`).get(ident) as { code: string } | undefined)?.code
+const visitorId = (cookie: string) => cookie.split('=')[1].split('.')[0]
 
 describe('captcha', () => {
-  it('draws an SVG image for a guest and keeps its 4-character code for the ident', async () => {
-    const res = await draw('1')
+  it('draws an SVG image for a guest, sets the visitor cookie and keeps a 4-character code', async () => {
+    const { res, code, cookie } = await s.captcha('1')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['cache-control']).toBe('no-store')
-    const code = codeOf('1')!
+    expect(String(res.headers['set-cookie'])).toMatch(/^kx_captcha=[0-9a-f]{32}\.[0-9a-f]{32}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
     expect(code).toMatch(/^[2-9A-Z]{4}$/)
-    // every character is drawn, one glyph each
-    for (const ch of code) expect(res.body).toContain(`>${ch}</text>`)
+    expect(useCaptcha(s.ctx.db, '1', visitorId(cookie), code)).toBe(true)
+  })
+
+  it.each(Array.from({ length: 20 }, (_, i) => i))('draws the characters as outlines a program cannot read (%i)', (i) => {
+    const code = newCaptchaCode()
+    const svg = captchaSvg(code)
+    expect(svg).not.toMatch(/<text\b/i)
+    const visible = svg.replace(/<[^>]*>/g, '')
+    for (const ch of code) expect(visible).not.toContain(ch)
+    expect((svg.match(/<path\b/g) ?? []).length, `picture ${i}`).toBeGreaterThanOrEqual(code.length + 3)
+  })
+
+  it('keeps the codes of two visitors of one form apart', async () => {
+    const a = await s.captcha('7')
+    const b = await s.captcha('7')
+    expect(a.cookie).not.toBe(b.cookie)
+    // b's new picture leaves a's code as it was; each passes only for its own visitor
+    expect(useCaptcha(s.ctx.db, '7', visitorId(b.cookie), a.code === b.code ? 'ZZZZ' : a.code)).toBe(false)
+    expect(useCaptcha(s.ctx.db, '7', visitorId(a.cookie), a.code)).toBe(true)
+  })
+
+  it('keeps a visitor by its cookie and refuses a forged one', async () => {
+    const first = await s.captcha('8')
+    const again = await s.captcha('8', first.cookie)
+    expect(again.res.headers['set-cookie']).toBeUndefined()
+    const forged = first.cookie.replace(/\.[0-9a-f]+$/, '.' + '0'.repeat(32))
+    const res = await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident: '8' }, headers: { cookie: forged } })
+    expect(String(res.headers['set-cookie'])).not.toContain(visitorId(first.cookie))
   })
 
   it('passes once, in any letter case, and is spent afterwards', async () => {
-    await draw('form-2')
-    const code = codeOf('form-2')!
-    expect(useCaptcha(s.ctx.db, 'form-2', code.toLowerCase())).toBe(true)
-    expect(useCaptcha(s.ctx.db, 'form-2', code)).toBe(false)
+    const { code, cookie } = await s.captcha('form-2')
+    expect(useCaptcha(s.ctx.db, 'form-2', visitorId(cookie), code.toLowerCase())).toBe(true)
+    expect(useCaptcha(s.ctx.db, 'form-2', visitorId(cookie), code)).toBe(false)
   })
 
   it('is spent by a wrong guess, so the right one no longer passes', async () => {
-    await draw('form-3')
-    const code = codeOf('form-3')!
-    expect(useCaptcha(s.ctx.db, 'form-3', 'XXXX' === code ? 'YYYY' : 'XXXX')).toBe(false)
-    expect(useCaptcha(s.ctx.db, 'form-3', code)).toBe(false)
+    const { code, cookie } = await s.captcha('form-3')
+    expect(useCaptcha(s.ctx.db, 'form-3', visitorId(cookie), 'XXXX' === code ? 'YYYY' : 'XXXX')).toBe(false)
+    expect(useCaptcha(s.ctx.db, 'form-3', visitorId(cookie), code)).toBe(false)
   })
 
-  it('keeps only the code of the latest image of an ident', async () => {
-    keepCaptcha(s.ctx.db, 'form-4', '0000') // 0 is never drawn, so the new code differs
-    await draw('form-4')
-    expect(useCaptcha(s.ctx.db, 'form-4', '0000')).toBe(false)
+  it('keeps only the code of the latest image of a form and visitor', async () => {
+    const { cookie } = await s.captcha('form-4')
+    keepCaptcha(s.ctx.db, 'form-4', visitorId(cookie), '0000') // 0 is never drawn, so the new code differs
+    await s.captcha('form-4', cookie)
+    expect(useCaptcha(s.ctx.db, 'form-4', visitorId(cookie), '0000')).toBe(false)
   })
 
   it('expires after five minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-23T08:00:00Z'))
-    await draw('form-5')
-    const code = codeOf('form-5')!
+    const { code, cookie } = await s.captcha('form-5')
     vi.setSystemTime(new Date('2026-12-23T08:05:01Z'))
-    expect(useCaptcha(s.ctx.db, 'form-5', code)).toBe(false)
+    expect(useCaptcha(s.ctx.db, 'form-5', visitorId(cookie), code)).toBe(false)
   })
 
   it('refuses to draw without an ident', async () => {
-    const res = await draw('')
+    const { res } = await s.captcha('')
     expect(res.json()).toMatchObject({ code: 0, msg: '参数 ident 不能为空' })
+  })
+
+  it('tells its code to tests outside production only', async () => {
+    const prod = testServer({ mode: 'production' })
+    const { res, code } = await prod.captcha('1')
+    expect(res.statusCode).toBe(200)
+    expect(code).toBe('')
+    expect((await prod.app.inject({ method: 'GET', url: '/__dev/captcha?ident=1' })).statusCode).toBe(404)
+    expect((await prod.app.inject({ method: 'GET', url: '/__dev/outbox' })).statusCode).toBe(404)
+    await prod.app.close()
   })
 })

@@ -13,11 +13,14 @@ const bob = addUser('diy_bob')
 const API = '/addons/cms/api.diyform'
 const formId = (diyname: string) => (db.prepare(`SELECT id FROM diyform WHERE diyname = ?`).get(diyname) as { id: number }).id
 
+/** This test file's visitor: one browser, whose cookie every send carries. */
+let visitor = ''
 async function freshCaptcha(diyname: string) {
-  const ident = String(formId(diyname))
-  await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident } })
-  return (db.prepare(`SELECT code FROM captcha WHERE ident = ?`).get(ident) as { code: string }).code
+  const c = await s.captcha(String(formId(diyname)), visitor)
+  visitor = c.cookie
+  return c.code
 }
+const postForm = (params: Record<string, unknown>, token = '') => s.call('POST', `${API}/postForm`, params, token, { cookie: visitor })
 
 /** Values that pass every rule of the form with every field type. */
 const APPLY = {
@@ -54,7 +57,7 @@ describe('custom form fields', () => {
 describe('sending an entry', () => {
   it('accepts a valid entry with the right captcha and keeps it under review', async () => {
     const captcha = await freshCaptcha('apply')
-    const r = await s.call('POST', `${API}/postForm`, { ...APPLY, captcha })
+    const r = await postForm({ ...APPLY, captcha })
     expect(r.body).toMatchObject({ code: 1, msg: '提交成功，请等待审核' })
     const row = db.prepare(`SELECT status, data FROM diydata ORDER BY id DESC LIMIT 1`).get() as { status: string; data: string }
     expect(row.status).toBe('hidden')
@@ -63,12 +66,12 @@ describe('sending an entry', () => {
 
   it('refuses a reused captcha, a wrong one and a missing one', async () => {
     const captcha = await freshCaptcha('apply')
-    expect((await s.call('POST', `${API}/postForm`, { ...APPLY, captcha })).body.code).toBe(1)
-    const reused = await s.call('POST', `${API}/postForm`, { ...APPLY, captcha })
+    expect((await postForm({ ...APPLY, captcha })).body.code).toBe(1)
+    const reused = await postForm({ ...APPLY, captcha })
     expect(reused.body).toMatchObject({ code: 0, msg: '验证码不正确或已失效，请重新输入' })
     await freshCaptcha('apply')
-    expect((await s.call('POST', `${API}/postForm`, { ...APPLY, captcha: '0000' })).body.code).toBe(0)
-    expect((await s.call('POST', `${API}/postForm`, { ...APPLY })).body).toMatchObject({ code: 0, msg: '请输入验证码' })
+    expect((await postForm({ ...APPLY, captcha: '0000' })).body.code).toBe(0)
+    expect((await postForm({ ...APPLY })).body).toMatchObject({ code: 0, msg: '请输入验证码' })
   })
 
   it.each([
@@ -85,13 +88,13 @@ describe('sending an entry', () => {
     ['a time in the wrong form', { contact_time: '8:05' }, '请填写正确时间格式'],
   ])('refuses %s', async (_case, change, msg) => {
     const captcha = await freshCaptcha('apply')
-    const r = await s.call('POST', `${API}/postForm`, { ...APPLY, ...change, captcha })
+    const r = await postForm({ ...APPLY, ...change, captcha })
     expect(r.body).toMatchObject({ code: 0, msg })
   })
 
   it('lets a hidden field stay empty although it is required when shown', async () => {
     const captcha = await freshCaptcha('apply')
-    const r = await s.call('POST', `${API}/postForm`, { ...APPLY, has_paper: '0', paper_title: '', captcha })
+    const r = await postForm({ ...APPLY, has_paper: '0', paper_title: '', captcha })
     expect(r.body.code).toBe(1)
   })
 })
@@ -99,7 +102,7 @@ describe('sending an entry', () => {
 describe('editing an entry', () => {
   const SUPPLEMENT = { diyname: 'supplement', title: '补充社保缴纳证明', category: '4', content: '补充近五年社保缴纳证明。' }
   const mine = async (token: string) => {
-    await s.call('POST', `${API}/postForm`, { ...SUPPLEMENT, form_id: '' }, token)
+    await postForm({ ...SUPPLEMENT, form_id: '' }, token)
     return (db.prepare(`SELECT id FROM diydata ORDER BY id DESC LIMIT 1`).get() as { id: number }).id
   }
 
@@ -108,7 +111,7 @@ describe('editing an entry', () => {
     const form = await s.call('GET', `${API}/index`, { diyname: 'supplement', form_id: id }, alice.token)
     expect(form.body.data.diyform.isedit).toBe(1)
     expect(form.body.data.fields.find((f: { name: string }) => f.name === 'title').value).toBe('补充社保缴纳证明')
-    const r = await s.call('POST', `${API}/postForm`, { ...SUPPLEMENT, form_id: id, title: '补充社保证明（更正）' }, alice.token)
+    const r = await postForm({ ...SUPPLEMENT, form_id: id, title: '补充社保证明（更正）' }, alice.token)
     expect(r.body.code).toBe(1)
     const row = db.prepare(`SELECT data FROM diydata WHERE id = ?`).get(id) as { data: string }
     expect(JSON.parse(row.data).title).toBe('补充社保证明（更正）')
@@ -118,7 +121,7 @@ describe('editing an entry', () => {
     const id = await mine(alice.token)
     const form = await s.call('GET', `${API}/index`, { diyname: 'supplement', form_id: id }, bob.token)
     expect(form.body).toMatchObject({ code: 0, msg: '记录不存在或无权修改' })
-    const r = await s.call('POST', `${API}/postForm`, { ...SUPPLEMENT, form_id: id, title: '篡改' }, bob.token)
+    const r = await postForm({ ...SUPPLEMENT, form_id: id, title: '篡改' }, bob.token)
     expect(r.body).toMatchObject({ code: 0, msg: '记录不存在或无权修改' })
     expect(JSON.parse((db.prepare(`SELECT data FROM diydata WHERE id = ?`).get(id) as { data: string }).data).title).toBe(SUPPLEMENT.title)
   })
@@ -128,7 +131,7 @@ describe('editing an entry', () => {
       db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(formId('apply'), alice.id, '{}').lastInsertRowid,
     )
     const captcha = await freshCaptcha('apply')
-    const r = await s.call('POST', `${API}/postForm`, { ...APPLY, form_id: own, captcha }, alice.token)
+    const r = await postForm({ ...APPLY, form_id: own, captcha }, alice.token)
     expect(r.body).toMatchObject({ code: 0, msg: '该表单提交后不允许修改' })
     const form = await s.call('GET', `${API}/index`, { diyname: 'apply', form_id: own }, alice.token)
     expect(form.body.code).toBe(0)

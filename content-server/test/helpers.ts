@@ -11,8 +11,8 @@ export function testServer(over: Partial<Settings> = {}) {
   const tokenFor = (userId: number) => issueLoginToken(built.ctx.db, userId)
 
   /** Calls an operation as the app would: GET in the query, POST as JSON with __token__. */
-  async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown> = {}, token = '') {
-    const headers: Record<string, string> = { token }
+  async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown> = {}, token = '', extra: Record<string, string> = {}) {
+    const headers: Record<string, string> = { token, ...extra }
     const res =
       method === 'GET'
         ? await built.app.inject({ method, url, query: stringify(params), headers })
@@ -24,7 +24,15 @@ export function testServer(over: Partial<Settings> = {}) {
     const id = Number(built.ctx.db.prepare(`INSERT INTO users (username, nickname) VALUES (?, ?)`).run(name, name).lastInsertRowid)
     return { id, token: tokenFor(id) }
   }
-  return { ...built, settings, formToken, tokenFor, call, addUser }
+  /** Draws a captcha as a visitor's browser would: its code, and the cookie that names the visitor. */
+  async function captcha(ident: string, cookie = '') {
+    const res = await built.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident }, headers: cookie ? { cookie } : {} })
+    const set = String(res.headers['set-cookie'] ?? '')
+    const visitor = set ? set.split(';')[0] : cookie
+    const dev = await built.app.inject({ method: 'GET', url: '/__dev/captcha', query: { ident }, headers: { cookie: visitor } })
+    return { code: dev.statusCode === 200 ? (dev.json().code as string) : '', cookie: visitor, res }
+  }
+  return { ...built, settings, formToken, tokenFor, call, addUser, captcha }
 }
 
 function stringify(params: Record<string, unknown>): Record<string, string> {

@@ -1,6 +1,9 @@
-import { randomInt } from 'node:crypto'
-import type { Module } from '../module'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import svgCaptchaModule from 'svg-captcha'
+import type { Ctx, Module } from '../module'
 import type { DB } from '../db'
+import { retryBusy } from '../db'
 import { fail } from '../envelope'
 import { nowS as now } from '../lib'
 
@@ -10,66 +13,112 @@ const LIFETIME_S = 5 * 60
 const ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 const LENGTH = 4
 
+/**
+ * The visitor a captcha was drawn for. The app shows the captcha as a plain picture, which sends
+ * no header of the app's own, so the server names the visitor in a signed cookie that the
+ * picture's answer sets and the form's send carries back (same origin, SameSite=Lax).
+ */
+export const VISITOR_COOKIE = 'kx_captcha'
+const VISITOR_MAX_AGE_S = 24 * 60 * 60
 
 export function newCaptchaCode(): string {
   return Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
 }
 
-/** Keeps one code per ident; a new image for the same ident replaces the old code. */
-export function keepCaptcha(db: DB, ident: string, code: string): void {
-  db.prepare(`INSERT OR REPLACE INTO captcha (ident, code, expiretime) VALUES (?, ?, ?)`).run(ident, code, now() + LIFETIME_S)
+/** Keeps one code per form and visitor; a new image for the same pair replaces the old code. */
+export function keepCaptcha(db: DB, ident: string, visitor: string, code: string): void {
+  db.prepare(`INSERT OR REPLACE INTO captcha_codes (ident, visitor, code, expiretime) VALUES (?, ?, ?, ?)`).run(
+    ident, visitor, code, now() + LIFETIME_S,
+  )
 }
 
 /**
- * True when the typed text matches the code drawn for this ident. The code is spent by every
- * check, right or wrong, so that it cannot be guessed by trying again.
+ * True when the typed text matches the code drawn for this form and visitor. The code is spent
+ * by every check, right or wrong, so that it cannot be guessed by trying again.
  */
-export function useCaptcha(db: DB, ident: string, typed: string): boolean {
+export function useCaptcha(db: DB, ident: string, visitor: string, typed: string): boolean {
+  if (!visitor) return false
   const row = db
-    .prepare(`DELETE FROM captcha WHERE ident = ? RETURNING code, expiretime`)
-    .get(ident) as { code: string; expiretime: number } | undefined
+    .prepare(`DELETE FROM captcha_codes WHERE ident = ? AND visitor = ? RETURNING code, expiretime`)
+    .get(ident, visitor) as { code: string; expiretime: number } | undefined
   return !!row && row.expiretime > now() && !!typed && row.code === typed.trim().toUpperCase()
 }
 
-const rnd = (min: number, max: number) => min + Math.random() * (max - min)
+/**
+ * The code drawn as outlines (paths, not text a program can read out of the picture), each
+ * character turned and placed at random under noise curves.
+ */
+// The library's module is itself the drawing function for a given text (its types name only the
+// variant that picks the text with Math.random; ours comes from the crypto generator).
+const drawCaptcha = svgCaptchaModule as unknown as (text: string, options: Parameters<typeof svgCaptchaModule.create>[0]) => string
 
-/** Draws the code as an SVG: each character turned, shifted and coloured, under noise curves. */
-export function captchaSvg(code: string, width = 120, height = 40): string {
-  const step = width / (code.length + 1)
-  const glyphs = [...code].map((ch, i) => {
-    const x = step * (i + 0.6) + rnd(-3, 3)
-    const y = height * 0.7 + rnd(-4, 4)
-    const angle = rnd(-28, 28).toFixed(1)
-    const skew = rnd(-12, 12).toFixed(1)
-    const hue = Math.floor(rnd(0, 360))
-    return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" transform="rotate(${angle} ${x.toFixed(1)} ${y.toFixed(1)}) skewX(${skew})" fill="hsl(${hue},60%,35%)" font-size="${Math.floor(rnd(24, 30))}" font-family="monospace" font-weight="bold">${ch}</text>`
-  })
-  const noise = Array.from({ length: 4 }, () => {
-    const hue = Math.floor(rnd(0, 360))
-    const d = `M${rnd(0, 20).toFixed(0)} ${rnd(5, height - 5).toFixed(0)} C${rnd(20, 60).toFixed(0)} ${rnd(0, height).toFixed(0)},${rnd(60, 100).toFixed(0)} ${rnd(0, height).toFixed(0)},${rnd(100, width).toFixed(0)} ${rnd(5, height - 5).toFixed(0)}`
-    return `<path d="${d}" stroke="hsl(${hue},50%,50%)" stroke-width="${rnd(1, 2.2).toFixed(1)}" fill="none"/>`
-  })
-  const dots = Array.from({ length: 30 }, () => `<circle cx="${rnd(0, width).toFixed(0)}" cy="${rnd(0, height).toFixed(0)}" r="1" fill="hsl(${Math.floor(rnd(0, 360))},40%,60%)"/>`)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="#f4f6fa"/>${dots.join('')}${glyphs.join('')}${noise.join('')}</svg>`
+export function captchaSvg(code: string): string {
+  return drawCaptcha(code, { width: 120, height: 40, fontSize: 44, noise: 3, color: true, background: '#f4f6fa' })
+}
+
+const sign = (secret: string, id: string) => createHmac('sha256', secret).update('captcha-visitor|' + id).digest('hex').slice(0, 32)
+
+function cookieValue(req: FastifyRequest, name: string): string {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return ''
+}
+
+/** The visitor named by a cookie this server signed, or '' for none (or a forged one). */
+export function visitorOf(ctx: Ctx, req: FastifyRequest): string {
+  const [id, sig] = cookieValue(req, VISITOR_COOKIE).split('.')
+  if (!id || !sig || !/^[0-9a-f]{32}$/.test(id)) return ''
+  const expected = sign(ctx.settings.secret, id)
+  return sig.length === expected.length && timingSafeEqual(Buffer.from(sig), Buffer.from(expected)) ? id : ''
+}
+
+function ensureVisitor(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): string {
+  const known = visitorOf(ctx, req)
+  if (known) return known
+  const id = randomBytes(16).toString('hex')
+  const secure = ctx.settings.publicUrl.startsWith('https://') ? '; Secure' : ''
+  reply.header('set-cookie', `${VISITOR_COOKIE}=${id}.${sign(ctx.settings.secret, id)}; Path=/; Max-Age=${VISITOR_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`)
+  return id
+}
+
+/** Outside production only: the code last drawn for this request's visitor and form. */
+export function devCaptchaCode(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.settings.mode === 'production') return ''
+  const ident = String((req.query as Record<string, unknown>).ident ?? '').trim()
+  const row = ctx.db
+    .prepare(`SELECT code FROM captcha_codes WHERE ident = ? AND visitor = ? AND expiretime > ?`)
+    .get(ident, visitorOf(ctx, req), now()) as { code: string } | undefined
+  return row?.code ?? ''
 }
 
 export const captchaModule: Module = {
   name: 'captcha',
   schema: `
-    CREATE TABLE IF NOT EXISTS captcha (
-      ident TEXT PRIMARY KEY,
+    CREATE TABLE IF NOT EXISTS captcha_codes (
+      ident TEXT NOT NULL,
+      visitor TEXT NOT NULL,
       code TEXT NOT NULL,
-      expiretime INTEGER NOT NULL
+      expiretime INTEGER NOT NULL,
+      PRIMARY KEY (ident, visitor)
     );
   `,
+  // codes of the older, form-wide table are short-lived; nothing in it is worth keeping
+  migrate: (db) => db.exec(`DROP TABLE IF EXISTS captcha`),
   routes(api, ctx) {
     api.app.get(CAPTCHA_PATH, async (req, reply) => {
       const ident = String((req.query as Record<string, unknown>).ident ?? '').trim()
       if (!ident) fail('参数 ident 不能为空')
       if (ident.length > 64) fail('参数 ident 格式不正确')
-      ctx.db.prepare(`DELETE FROM captcha WHERE expiretime <= ?`).run(now())
+      const visitor = ensureVisitor(ctx, req, reply)
       const code = newCaptchaCode()
-      keepCaptcha(ctx.db, ident, code)
+      await retryBusy(ctx.db, () =>
+        ctx.db.transaction(() => {
+          ctx.db.prepare(`DELETE FROM captcha_codes WHERE expiretime <= ?`).run(now())
+          keepCaptcha(ctx.db, ident, visitor, code)
+        })(),
+      )
       return reply
         .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff')

@@ -1,12 +1,13 @@
 import type { Module, UserRow } from '../module'
 import type { DB } from '../db'
+import { columnsOf } from '../db'
 import type { Params } from '../params'
 import { fail, Refusal } from '../envelope'
 import { ok } from '../app'
 import { nowS } from '../lib'
 import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from './fields/fields'
 import { likePattern } from './fields/sources'
-import { useCaptcha } from './captcha'
+import { useCaptcha, visitorOf } from './captcha'
 import { seedDiyforms } from './diyform/seed'
 
 const PAGE_SIZE = 10
@@ -20,6 +21,8 @@ interface FormRow {
   iscaptcha: number
   isedit: number
   needlogin: number
+  /** 1: every visitor sees the approved entries (less their private fields); 0: owners see their own only. */
+  ispublic: number
 }
 
 interface EntryRow {
@@ -41,6 +44,7 @@ export const diyformSchema = `
     iscaptcha INTEGER NOT NULL DEFAULT 0,
     isedit INTEGER NOT NULL DEFAULT 0,
     needlogin INTEGER NOT NULL DEFAULT 0,
+    ispublic INTEGER NOT NULL DEFAULT 0,
     status TEXT NOT NULL DEFAULT 'normal',
     createtime INTEGER NOT NULL DEFAULT (strftime('%s','now'))
   );
@@ -58,6 +62,35 @@ export const diyformSchema = `
 
 const loginRequired = () => new Refusal('请登录后操作', 401)
 
+/**
+ * The demonstration forms list their entries for everyone; these fields of theirs hold personal
+ * data and are shown to the entry's owner alone.
+ */
+const DEMO_PRIVACY: Record<string, string[]> = {
+  apply: ['mobile', 'birthday', 'address', 'current_cert_no'],
+  supplement: ['mobile'],
+}
+
+function markDemoPrivacy(db: DB) {
+  for (const [diyname, names] of Object.entries(DEMO_PRIVACY)) {
+    const form = db.prepare(`SELECT id FROM diyform WHERE diyname = ?`).get(diyname) as { id: number } | undefined
+    if (!form) continue
+    db.prepare(`UPDATE diyform SET ispublic = 1 WHERE id = ?`).run(form.id)
+    const mark = db.prepare(`UPDATE fields SET isprivate = 1 WHERE source = 'diyform' AND source_id = ? AND name = ?`)
+    for (const name of names) mark.run(form.id, name)
+  }
+}
+
+const isOwner = (e: EntryRow, user: UserRow | null) => !!user && e.user_id !== 0 && e.user_id === user.id
+
+/** The stored values of an entry that this caller may see: all of them for its owner. */
+function shownValues(fields: FieldDef[], e: EntryRow, user: UserRow | null): Record<string, string> {
+  const data = JSON.parse(e.data) as Record<string, string>
+  if (isOwner(e, user)) return data
+  for (const f of fields) if (f.isprivate) delete data[f.name]
+  return data
+}
+
 function formByName(db: DB, diyname: string): FormRow {
   if (!diyname) fail('表单不存在')
   const row = db.prepare(`SELECT * FROM diyform WHERE diyname = ? AND status = 'normal'`).get(diyname) as FormRow | undefined
@@ -74,10 +107,10 @@ const formRecord = (f: FormRow) => ({
   needlogin: f.needlogin,
 })
 
-/** Entries under review are seen by their owner only. */
+/** Entries under review, and every entry of a form that is not public, are seen by their owner only. */
 function visibleEntry(db: DB, form: FormRow, id: number, user: UserRow | null): EntryRow {
   const row = db.prepare(`SELECT * FROM diydata WHERE id = ? AND form_id = ?`).get(id, form.id) as EntryRow | undefined
-  if (!row || (row.status !== 'normal' && (!user || row.user_id !== user.id))) fail('记录不存在')
+  if (!row || ((row.status !== 'normal' || !form.ispublic) && !isOwner(row, user))) fail('记录不存在')
   return row!
 }
 
@@ -92,8 +125,8 @@ function editableEntry(db: DB, form: FormRow, id: number, user: UserRow | null):
 
 const stripTags = (html: string) => html.replace(/<[^>]+>/g, '').trim()
 
-function listItem(fields: FieldDef[], e: EntryRow) {
-  const data = JSON.parse(e.data) as Record<string, string>
+function listItem(fields: FieldDef[], e: EntryRow, user: UserRow | null) {
+  const data = shownValues(fields, e, user)
   const ofType = (t: string) => fields.filter((f) => f.type === t).map((f) => data[f.name] ?? '')
   return {
     id: e.id,
@@ -122,7 +155,7 @@ function listPage(db: DB, p: Params, form: FormRow, user: UserRow | null) {
   const orderway = p.oneOf('orderway', ['asc', 'desc'] as const, orderby === 'createtime' ? 'desc' : 'asc')
   const multiple = p.str('multiple') === '1'
 
-  const where = [`form_id = ?`, `(status = 'normal' OR (user_id = ? AND user_id != 0))`]
+  const where = [`form_id = ?`, form.ispublic ? `(status = 'normal' OR (user_id = ? AND user_id != 0))` : `(user_id = ? AND user_id != 0)`]
   const args: unknown[] = [form.id, user?.id ?? 0]
   for (const f of filterFields) {
     if (!p.has(f.name)) continue
@@ -164,7 +197,7 @@ function listPage(db: DB, p: Params, form: FormRow, user: UserRow | null) {
       per_page: PAGE_SIZE,
       current_page: page,
       last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      data: rows.map((r) => listItem(fields, r)),
+      data: rows.map((r) => listItem(fields, r, user)),
     },
   }
 }
@@ -172,11 +205,20 @@ function listPage(db: DB, p: Params, form: FormRow, user: UserRow | null) {
 export const diyformModule: Module = {
   name: 'diyform',
   schema: diyformSchema,
+  migrate(db) {
+    // databases made before forms could be private: the demo forms get the marks a new one has
+    if (columnsOf(db, 'diyform').has('ispublic')) return
+    db.exec(`ALTER TABLE diyform ADD COLUMN ispublic INTEGER NOT NULL DEFAULT 0`)
+    if (!columnsOf(db, 'fields').has('isprivate')) db.exec(`ALTER TABLE fields ADD COLUMN isprivate INTEGER NOT NULL DEFAULT 0`)
+    markDemoPrivacy(db)
+  },
   seed({ db }) {
     const userIds = (db.prepare(`SELECT id FROM users ORDER BY id`).all() as { id: number }[]).map((u) => u.id)
     seedDiyforms(db, userIds)
+    markDemoPrivacy(db)
   },
-  routes(api, { db, settings }) {
+  routes(api, ctx) {
+    const { db, settings } = ctx
     api.get('/addons/cms/api.diyform/index', (p, req) => {
       const form = formByName(db, p.str('diyname').trim())
       if (form.needlogin && !req.user) throw loginRequired()
@@ -196,7 +238,7 @@ export const diyformModule: Module = {
         if (form.iscaptcha) {
           const typed = p.str('captcha').trim()
           if (!typed) fail('请输入验证码')
-          if (!useCaptcha(db, String(form.id), typed)) fail('验证码不正确或已失效，请重新输入')
+          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.raw), typed)) fail('验证码不正确或已失效，请重新输入')
         }
         const values = acceptValues(loadFields(db, 'diyform', form.id), p.raw)
         // a changed entry goes back under review, as a new one does
@@ -221,7 +263,8 @@ export const diyformModule: Module = {
       const id = p.int('form_id') || p.int('id')
       if (!id) fail('记录不存在')
       const entry = visibleEntry(db, form, id, req.user)
-      const data = JSON.parse(entry.data) as Record<string, string>
+      const fields = loadFields(db, 'diyform', form.id)
+      const data = shownValues(fields, entry, req.user)
       return {
         diydata: {
           ...data,
@@ -232,7 +275,7 @@ export const diyformModule: Module = {
           createtime: entry.createtime,
           updatetime: entry.updatetime,
         },
-        fieldsList: loadFields(db, 'diyform', form.id).map((f) => displayDescriptor(db, f, data[f.name] ?? '')),
+        fieldsList: fields.filter((f) => !f.isprivate || isOwner(entry, req.user)).map((f) => displayDescriptor(db, f, data[f.name] ?? '')),
         diyform: formRecord(form),
       }
     })

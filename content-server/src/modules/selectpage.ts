@@ -21,7 +21,7 @@ export const selectpageModule: Module = {
         const list = source.byKeys(db, p.str('keyValue').split(','))
         return new Bare({ list, total: list.length })
       }
-      const page = Math.max(1, p.int('pageNumber', 1))
+      const page = p.page('pageNumber')
       const q = p.str('q_word').trim()
       return new Bare(source.page(db, q ? likePattern(q) : null, PAGE_SIZE, (page - 1) * PAGE_SIZE))
     })

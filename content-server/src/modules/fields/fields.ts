@@ -24,6 +24,7 @@ export const FIELDS_SCHEMA = `
     setting TEXT NOT NULL DEFAULT '{}',
     kxvisible TEXT NOT NULL DEFAULT '[]',
     isfilter INTEGER NOT NULL DEFAULT 0,
+    isprivate INTEGER NOT NULL DEFAULT 0,
     weigh INTEGER NOT NULL DEFAULT 0,
     UNIQUE (source, source_id, name)
   );
@@ -43,20 +44,22 @@ export interface FieldDef extends RuleField {
   content_list: Record<string, string>
   setting: Record<string, unknown>
   isfilter: number
+  /** Of a custom form: the value is shown to the entry's owner only. */
+  isprivate: number
 }
 
 export type FieldSeed = Partial<Omit<FieldDef, 'id' | 'name' | 'title' | 'type'>> & Pick<FieldDef, 'name' | 'title' | 'type'>
 
 export function seedFields(db: DB, source: string, sourceId: number, defs: FieldSeed[]): void {
   const ins = db.prepare(
-    `INSERT INTO fields (source, source_id, name, title, type, rule, tip, defaultvalue, content, minimum, maximum, setting, kxvisible, isfilter, weigh)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO fields (source, source_id, name, title, type, rule, tip, defaultvalue, content, minimum, maximum, setting, kxvisible, isfilter, isprivate, weigh)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   defs.forEach((d, i) =>
     ins.run(
       source, sourceId, d.name, d.title, d.type, d.rule ?? '', d.tip ?? '', d.defaultvalue ?? '',
       JSON.stringify(d.content_list ?? {}), d.minimum ?? 0, d.maximum ?? 0, JSON.stringify(d.setting ?? {}),
-      JSON.stringify(d.kxvisible ?? []), d.isfilter ?? 0, i,
+      JSON.stringify(d.kxvisible ?? []), d.isfilter ?? 0, d.isprivate ?? 0, i,
     ),
   )
 }
@@ -75,6 +78,7 @@ interface FieldRow {
   setting: string
   kxvisible: string
   isfilter: number
+  isprivate: number
 }
 
 export function loadFields(db: DB, source: string, sourceId: number): FieldDef[] {
@@ -93,6 +97,7 @@ export function loadFields(db: DB, source: string, sourceId: number): FieldDef[]
     setting: JSON.parse(r.setting),
     kxvisible: JSON.parse(r.kxvisible) as Visibility[],
     isfilter: r.isfilter,
+    isprivate: r.isprivate,
   }))
 }
 
