@@ -5,12 +5,12 @@ import App from './App.vue'
 import { BUILD } from './config'
 import { createBrowserPlatform } from './platform/browser'
 import { createStore } from './shell/store'
-import { createNavigator, browserHistory, deepLinkOf } from './shell/navigator'
+import { createNavigator, browserHistory, startOf } from './shell/navigator'
+import { createConsent } from './shell/consent'
 import { createUtil } from './shell/util'
 import { createBehaviours } from './shell/behaviours'
 import { createTheme, runLaunch } from './shell/theme'
 import { setHandedTabbar } from './shell/tabbar'
-import { APP } from './shell/routes'
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
 import { createApi } from './server/catalogue'
@@ -23,7 +23,11 @@ const baseUrl = BUILD.baseUrl
 let store: ReturnType<typeof createStore>
 const platform = createBrowserPlatform({ baseUrl, appId: BUILD.appId, getToken: () => store?.state.token ?? '' })
 store = createStore(platform.storage)
-const nav = createNavigator({ history: browserHistory(), quit: () => platform.app.quit() })
+/** The tab bar's routes: an address of one of them opens that tab. */
+const tabRoutes = () =>
+  [...((store.state.config?.tabbar?.list as { pagePath?: string }[] | undefined) ?? []), ...store.state.tabbar.list].map((t) => String(t.pagePath ?? ''))
+const nav = createNavigator({ history: browserHistory(), quit: () => platform.app.quit(), tabRoutes })
+const consent = createConsent(platform.storage)
 const util = createUtil({ platform, setTabbar: setHandedTabbar })
 const b = createBehaviours({ nav, store, platform, copyText: util.copyText })
 const client = createHttpClient({
@@ -49,15 +53,15 @@ const theme = createTheme(store)
 const ctx: AppContext = { api, store, nav, platform, util, b, theme, baseUrl }
 
 // The configuration call goes out first; the entry page's own calls follow at once as it
-// mounts, without waiting for the answer.
-void runLaunch({ api, store, util })
-// The app always starts on the entry page, whatever was open when it was last closed; a
-// shared link to a content page opens that page above it.
+// mounts, without waiting for the answer. On a first start both wait for the consent.
+consent.whenGiven(() => void runLaunch({ api, store, util }))
+// The app starts on the entry page whatever was open when it was last closed; a shared link
+// to a tab page starts on that tab, one to a content page opens that page above the home page.
 const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-const deepLink = deepLinkOf(location.hash, navigation?.type ?? 'navigate')
-nav.reLaunch(APP.entry)
-if (deepLink) nav.push(deepLink)
-createApp({ render: () => h(App, { ctx, nav }) }).mount('#app')
+const start = startOf(location.hash, navigation?.type ?? 'navigate', tabRoutes())
+nav.reLaunch(start.tab)
+if (start.above) nav.push(start.above)
+createApp({ render: () => h(App, { ctx, nav, consent }) }).mount('#app')
 
 // A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.
 ;(window as unknown as { __kx: unknown }).__kx = { api, store, nav }

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/App.vue'
-import { bindPage } from '@/shell/context'
+import { bindPage, usePage } from '@/shell/context'
 import { createTestContext } from '@/shell/testing'
 import type { StackNavigator } from '@/shell/navigator'
 import type { PageHooks } from '@/shell/nav-types'
@@ -26,8 +26,10 @@ function recordingPage(name: string, extra: PageHooks = {}) {
 }
 
 const pages: Record<string, ReturnType<typeof recordingPage>> = {}
+/** Routes whose code does not arrive (offline). */
+const unreachable = new Set<string>()
 vi.mock('@/pages', () => ({
-  loaderFor: (path: string) => () => Promise.resolve(pages[path]),
+  loaderFor: (path: string) => () => (unreachable.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve(pages[path])),
 }))
 
 async function mountApp() {
@@ -116,18 +118,104 @@ describe('page host', () => {
   })
 
   it('on a first start by a shared link the prompt stands before the linked page; it steps aside only for its documents', async () => {
-    for (const r of ['/pages/index/index', '/pages/article/detail', '/pages/my/agreement']) pages[r] = recordingPage(r)
+    for (const r of ['/pages/index/index', '/pages/article/detail', '/pages/my/aboutus']) pages[r] = recordingPage(r)
     const t = createTestContext({ route: '/pages/article/detail?id=1', below: ['/pages/index/index'] })
     const wrapper = mount(App, { props: { ctx: t.ctx, nav: t.nav as StackNavigator } })
     await flushPromises()
     expect(wrapper.find('.kx-privacy').exists()).toBe(true)
     await wrapper.get('.kx-privacy a').trigger('click')
     await flushPromises()
-    expect(t.paths()).toEqual(['/pages/index/index', '/pages/article/detail', '/pages/my/agreement'])
+    expect(t.paths()).toEqual(['/pages/index/index', '/pages/article/detail', '/pages/my/aboutus'])
     expect(wrapper.find('.kx-privacy').exists()).toBe(false)
     t.nav.back()
     await flushPromises()
     expect(wrapper.find('.kx-privacy').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a page whose code cannot be fetched shows its bar with the back control and a retry that loads it', async () => {
+    pages['/pages/index/index'] = recordingPage('home')
+    pages['/pages/tag/tag'] = recordingPage('tag')
+    const { nav, wrapper } = await mountApp()
+    unreachable.add('/pages/tag/tag')
+    nav.push('/pages/tag/tag', { name: '职称' })
+    await flushPromises()
+    await flushPromises()
+    const page = wrapper.get('[data-route="pages/tag/tag"]')
+    expect(page.find('.kx-navbar__title').text()).toBe('标签')
+    expect(page.find('.kx-navbar__back').exists()).toBe(true)
+    expect(page.find('.kx-retry').text()).toContain('网络不可用')
+    log.length = 0
+    unreachable.delete('/pages/tag/tag')
+    await page.get('.kx-retry__button').trigger('click')
+    await flushPromises()
+    expect(page.find('.kx-retry').exists()).toBe(false)
+    expect(log).toEqual(['tag:load:{"name":"职称"}', 'tag:show', 'tag:ready'])
+    wrapper.unmount()
+  })
+
+  it('after a login, a logout or a 401, a user-dependent page loads again once, when it is next shown', async () => {
+    const reloads: string[] = []
+    pages['/pages/index/index'] = recordingPage('home', { reload: () => reloads.push('home') })
+    pages['/pages/article/detail'] = recordingPage('detail', { userDependent: true, reload: () => reloads.push('detail') })
+    pages['/pages/login/mobilelogin'] = recordingPage('login')
+    const { t, nav, wrapper } = await mountApp()
+    nav.push('/pages/article/detail', { id: 3 })
+    nav.push('/pages/login/mobilelogin')
+    await flushPromises()
+    t.store.set('token', 'tok')
+    await flushPromises()
+    expect(reloads).toEqual([]) // not shown yet
+    nav.back()
+    await flushPromises()
+    expect(reloads).toEqual(['detail'])
+    nav.push('/pages/login/mobilelogin')
+    nav.back()
+    await flushPromises()
+    expect(reloads).toEqual(['detail']) // once per change, not on every show
+    // On top when the login ends (a logout from the page itself): at once.
+    t.store.set('token', '')
+    await flushPromises()
+    expect(reloads).toEqual(['detail', 'detail'])
+    wrapper.unmount()
+  })
+
+  it('the browser tab carries the title a page sets, while it is on top', async () => {
+    let setTitle: (t: string) => void = () => {}
+    pages['/pages/index/index'] = recordingPage('home')
+    pages['/pages/article/detail'] = defineComponent({
+      setup() {
+        const ctx = usePage()
+        setTitle = ctx.setNavigationBarTitle
+        bindPage({})
+        return () => h('p', 'detail')
+      },
+    })
+    const { nav, wrapper } = await mountApp()
+    nav.push('/pages/article/detail', { id: 3 })
+    await flushPromises()
+    expect(document.title).toBe('资讯详情')
+    setTitle('高级工程师评审条件')
+    expect(document.title).toBe('高级工程师评审条件')
+    nav.push('/pages/search/search')
+    await flushPromises()
+    nav.back()
+    await flushPromises()
+    expect(document.title).toBe('高级工程师评审条件')
+    wrapper.unmount()
+  })
+
+  it('before the first-start consent no page loads; on consent the pages on the stack start at once', async () => {
+    log.length = 0
+    pages['/pages/index/index'] = recordingPage('home')
+    const t = createTestContext({ route: '/pages/index/index' })
+    const wrapper = mount(App, { props: { ctx: t.ctx, nav: t.nav as StackNavigator } })
+    await flushPromises()
+    expect(log).toEqual([])
+    expect(wrapper.find('[data-route]').exists()).toBe(false)
+    await wrapper.get('.kx-privacy__accept').trigger('click')
+    await flushPromises()
+    expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready'])
     wrapper.unmount()
   })
 })

@@ -214,7 +214,7 @@ function createImages(ui: UI, permissions: PermissionReporter): Images {
       const files = await pickFiles(accept, count > 1)
       return files.slice(0, count).map((f): ChosenFile => ({ ...chosen(f), type: f.type }))
     },
-    preview({ urls, current, longPressActions, loop, onError }) {
+    preview({ urls, current, longPressActions, loop, onError, onClose }) {
       const start = typeof current === 'number' ? current : Math.max(0, current === undefined ? 0 : urls.indexOf(current))
       if (onError) {
         // The preview itself tells nobody of a picture that failed; a probe of our own does.
@@ -231,6 +231,7 @@ function createImages(ui: UI, permissions: PermissionReporter): Images {
       loadPreview()
         .then(({ showImagePreview }) => {
           const options: Record<string, unknown> = { images: urls, startPosition: start, closeable: true, loop: loop !== false }
+          if (onClose) options.onClose = onClose
           if (longPressActions?.length) {
             options.onLongPress = () => {
               ui.actionSheet(longPressActions).catch(() => {})
@@ -238,7 +239,7 @@ function createImages(ui: UI, permissions: PermissionReporter): Images {
           }
           showImagePreview(options as unknown as Parameters<typeof showImagePreview>[0])
         })
-        .catch(() => {})
+        .catch(() => onClose?.())
     },
   }
 }

@@ -144,7 +144,7 @@ export function createFakePlatform(initial: FakeScript = {}) {
           return [{ path: `blob:fake/file-${n}`, name: `file-${n}.pdf`, size: 2048, type: 'application/pdf' }]
         }, [opts])
       },
-      preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void }) {
+      preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void; onClose?: () => void }) {
         record('images', 'preview', [opts])
       },
     },

@@ -44,9 +44,10 @@ export interface Images {
   chooseFile(opts?: { count?: number; extensions?: string[] }): Promise<ChosenFile[]>
   /**
    * Full-screen preview of `urls`, starting at `current` (index or address); it loops unless
-   * `loop` is false. `onError` hears of a picture that could not be loaded.
+   * `loop` is false. `onError` hears of a picture that could not be loaded; `onClose` hears
+   * that the preview has closed (by its own controls, by the back key, or because it failed).
    */
-  preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void }): void
+  preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void; onClose?: () => void }): void
 }
 
 export interface DownloadResult {

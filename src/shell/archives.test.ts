@@ -158,7 +158,74 @@ describe('requests in flight', () => {
   })
 })
 
+describe('the first answer', () => {
+  const offline = () => Promise.reject(new Error('offline'))
+
+  it('waits with the skeleton, offers the retry view when no answer came, and the retry loads list and tabs', async () => {
+    const t = createTestContext({ route: '/pages/index/index' })
+    t.api.answer('getCategory', offline)
+    t.api.answer('getArchives', offline)
+    const a = createArchives(t.ctx, HOME)
+    expect(a.state.first).toBe('waiting')
+    a.onLoad({})
+    await flush()
+    expect(a.state.first).toBe('failed')
+    t.api.answer('getCategory', { code: 1, msg: '', data: [{ id: 0, title: '全部' }] })
+    t.api.answer('getArchives', pageOf([1, 2]))
+    const retry = a.retry()
+    expect(a.state.first).toBe('waiting')
+    await retry
+    await flush()
+    expect(a.state.first).toBe('done')
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2])
+    expect(a.state.isTab).toBe(true)
+  })
+
+  it('pull-down after a failure loads again; a later failure keeps the rows drawn', async () => {
+    const t = createTestContext({ route: '/pages/index/index' })
+    t.api.answer('getCategory', { code: 1, msg: '', data: [] })
+    t.api.answer('getArchives', offline)
+    const a = createArchives(t.ctx, HOME)
+    a.onLoad({})
+    await flush()
+    t.api.answer('getArchives', pageOf([1, 2]))
+    await a.onPullDownRefresh()
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2])
+    t.api.answer('getArchives', offline)
+    await a.onPullDownRefresh()
+    await a.change(0)
+    expect(a.state.first).toBe('done')
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2])
+    // The tabs answered: pull-down does not ask for them again.
+    expect(t.api.callsOf('getCategory')).toHaveLength(1)
+  })
+
+  it('a refusal is an answer: no retry view, the empty text of the page', async () => {
+    const t = createTestContext({ route: '/pages/index/index' })
+    t.api.answer('getCategory', { code: 1, msg: '', data: [] })
+    t.api.answer('getArchives', { code: 0, msg: '栏目未找到', data: null })
+    const a = createArchives(t.ctx, HOME)
+    a.onLoad({})
+    await flush()
+    expect(a.state.first).toBe('done')
+  })
+})
+
 describe('channel tabs', () => {
+  it('tapping the selected tab again reloads its first page', async () => {
+    const { a, api } = setup()
+    await flush()
+    await a.change(1)
+    api.answer('getArchives', pageOf([5], 1, 1))
+    await a.change(1)
+    expect(api.callsOf('getArchives').map((p) => [p.page, p.channel])).toEqual([
+      [1, -1],
+      [1, 7],
+      [1, 7],
+    ])
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([5])
+  })
+
   it('a failed tab load shows the message and the page works without tabs', async () => {
     const t = createTestContext({ route: '/pages/index/index' })
     t.api.answer('getCategory', { code: 0, msg: '栏目未找到', data: null })

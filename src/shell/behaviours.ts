@@ -88,14 +88,18 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
       if (isSafeAddress(address)) platform.files.openWindow(address)
     },
     lookImage(current, imagesList) {
+      // The back key closes the preview first, and only then the page under it.
+      const closed = nav.overlay?.() ?? (() => {})
       try {
         platform.images.preview({
           urls: [...imagesList],
           current,
           longPressActions: ['发送给朋友', '保存图片', '收藏'],
+          onClose: closed,
         })
       } catch {
         // A preview that cannot be shown is not worth a message.
+        closed()
       }
     },
     copyUrl(text) {

@@ -138,6 +138,16 @@ describe('goAppLogin', () => {
     expect(t.paths()).toEqual([HOME, '/pages/article/detail'])
   })
 
+  it.each([2, 403])('only code 0 stops: an answer with code %i and a user logs that user in', async (code) => {
+    const t = setup([HOME, ARTICLE, CODE], { token: '' })
+    t.platform.script.oauth = { authorize: [{ code: 'sandbox:wx-demo-openid', scope: 'snsapi_userinfo' }] }
+    t.api.answer('goAppLogin', { code, msg: '', data: { user: { id: 1, nickname: '张晓明', token: 'wx-tok' } } })
+    await t.login.goAppLogin()
+    expect(t.store.state.token).toBe('wx-tok')
+    await flush()
+    expect(t.paths()).toEqual([HOME, '/pages/article/detail'])
+  })
+
   it('an unknown WeChat account waits in `third` and opens registration in bind mode, without a token', async () => {
     const t = setup([HOME, CODE], { token: '' })
     const third = { nickname: '微信用户', avatar: 'http://cdn/a.png' }

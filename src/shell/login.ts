@@ -103,8 +103,13 @@ export function useLogin(ctx: LoginDeps) {
       } catch {
         return // the client has told the user already
       }
-      if (!accepted(res)) return
-      const data = res.data ?? {}
+      // Only a refusal (code 0) stops here; with any other code the answer's user or
+      // WeChat account is taken as it comes.
+      if (Number(res?.code) === 0) {
+        platform.ui.toast(res.msg)
+        return
+      }
+      const data = res?.data ?? {}
       if (data.user && typeof data.user === 'object') {
         store.set('token', String(data.user.token ?? ''))
         store.set('user', data.user)

@@ -47,4 +47,9 @@ export interface Navigator {
   /** The pages from the bottom to the top. */
   stack(): readonly PageEntry[]
   top(): PageEntry | undefined
+  /**
+   * An overlay over the top page (the picture preview) opens: the back key closes it before
+   * any page. Call the function it returns when the overlay has closed, however it closed.
+   */
+  overlay?(): () => void
 }

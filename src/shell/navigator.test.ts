@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createNavigator, deepLinkOf, parseUrl, type HistoryPort } from './navigator'
+import { createNavigator, deepLinkOf, parseUrl, startOf, type HistoryPort } from './navigator'
 
 function fakeHistory() {
   const entries: string[] = ['#/start']
@@ -114,6 +114,85 @@ describe('browser history in step with the stack', () => {
   })
 })
 
+describe('addresses the navigator did not make', () => {
+  // A history whose pops are driven by the test: `pop(depth, path)` as the browser reports it.
+  function driven() {
+    let pop: (d: number | undefined, path?: string) => void = () => {}
+    const log: string[] = []
+    const port: HistoryPort = {
+      push: (d, p) => void log.push(`push ${d} ${p}`),
+      replace: (d, p) => void log.push(`replace ${d} ${p}`),
+      go: (n) => void log.push(`go ${n}`),
+      onPop: (l) => void (pop = l),
+    }
+    const quit = vi.fn()
+    const nav = createNavigator({ history: port, quit, tabRoutes: () => ['/pages/article/article', '/pages/product/product'] })
+    nav.reLaunch('/pages/index/index')
+    nav.push('/pages/search/search')
+    log.length = 0
+    return { nav, log, quit, pop: (d: number | undefined, path?: string) => pop(d, path) }
+  }
+
+  it.each([
+    ['a content address opens above what is shown', '#/pages/article/detail?id=5', ['pages/index/index', 'pages/search/search', 'pages/article/detail'], 'replace 3 /pages/article/detail?id=5'],
+    ['a tab address switches to that tab', '#/pages/product/product', ['pages/product/product'], 'replace 1 /pages/product/product'],
+    ['the home address goes home, keeping the home page', '#/pages/index/index', ['pages/index/index'], 'replace 1 /pages/index/index'],
+    ['an unknown address is ignored and put back', '#/pages/nowhere/x', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
+    ['a page that is not linkable is ignored', '#/pages/my/profile', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
+    ['an address outside the pages is ignored', '#javascript:alert(1)', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
+  ])('%s; the app never closes', (_case, hash, after, history) => {
+    const t = driven()
+    const home = t.nav.stack()[0]
+    t.pop(undefined, hash)
+    expect(routes(t.nav)).toEqual(after)
+    expect(t.log).toEqual([history])
+    expect(t.quit).not.toHaveBeenCalled()
+    if (after[0] === 'pages/index/index') expect(t.nav.stack()[0]).toBe(home)
+  })
+})
+
+describe('an overlay (the picture preview)', () => {
+  it('the back key closes the overlay and no page; the next one closes the page', async () => {
+    const h = fakeHistory()
+    const nav = createNavigator({ history: h.port })
+    nav.reLaunch('/pages/index/index')
+    nav.push('/pages/article/detail', { id: 7 })
+    const closed = nav.overlay!()
+    expect(h.entries.slice(1)).toEqual(['/pages/article/detail?id=7', '/pages/article/detail?id=7'])
+    h.userBack()
+    closed() // the preview reports its close after the back key: no second step back
+    await Promise.resolve()
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/article/detail'])
+    expect(h.index()).toBe(1)
+    h.userBack()
+    expect(routes(nav)).toEqual(['pages/index/index'])
+  })
+
+  it('an overlay closed by its own control takes its history entry back', async () => {
+    const h = fakeHistory()
+    const nav = createNavigator({ history: h.port })
+    nav.reLaunch('/pages/index/index')
+    nav.push('/pages/article/detail', { id: 7 })
+    nav.overlay!()()
+    await Promise.resolve()
+    expect(h.index()).toBe(1)
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/article/detail'])
+  })
+})
+
+describe('reLaunch of the page already at the bottom', () => {
+  it('keeps that page (and what it shows) and closes the pages above it', () => {
+    const nav = createNavigator()
+    nav.reLaunch('/pages/index/index')
+    const home = nav.top()
+    nav.push('/pages/article/detail?id=1')
+    nav.reLaunch('/pages/index/index')
+    expect(nav.stack()).toEqual([home])
+    nav.reLaunch('/pages/article/article')
+    expect(routes(nav)).toEqual(['pages/article/article'])
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['pages/tag/tag?name=%E8%81%8C%E7%A7%B0', { path: '/pages/tag/tag', query: { name: '职称' } }],
@@ -137,5 +216,19 @@ describe('deepLinkOf', () => {
     ['', 'navigate', undefined],
   ])('%s on %s opens %s', (hash, type, expected) => {
     expect(deepLinkOf(hash, type)).toBe(expected)
+  })
+})
+
+describe('startOf', () => {
+  const tabs = ['/pages/index/index', '/pages/article/article', '/pages/product/product', '/pages/index/my']
+  it.each([
+    ['#/pages/product/product', 'navigate', { tab: '/pages/product/product' }],
+    ['#/pages/index/my', 'navigate', { tab: '/pages/index/my' }],
+    ['#/pages/article/detail?id=3', 'navigate', { tab: '/pages/index/index', above: '/pages/article/detail?id=3' }],
+    ['#/pages/product/product', 'reload', { tab: '/pages/index/index' }],
+    ['#/pages/my/profile', 'navigate', { tab: '/pages/index/index' }],
+    ['', 'navigate', { tab: '/pages/index/index' }],
+  ])('%s on %s starts at %j', (hash, type, expected) => {
+    expect(startOf(hash, type, tabs)).toEqual(expected)
   })
 })

@@ -12,7 +12,12 @@ export interface HistoryPort {
   replace(depth: number, path: string): void
   /** Goes back `n` entries; the resulting pop is the navigator's own and must be ignored. */
   go(n: number): void
-  onPop(listener: (depth: number | undefined) => void): void
+  /**
+   * `depth` is the stack depth the entry now shown was made for; undefined for an entry the
+   * navigator did not make (an address typed or a link followed in the same tab), whose
+   * page address then comes as `path`.
+   */
+  onPop(listener: (depth: number | undefined, path?: string) => void): void
 }
 
 export interface NavigatorOptions {
@@ -21,6 +26,8 @@ export interface NavigatorOptions {
   quit?(): void
   /** A route no page table row names: open this instead (the navigator never throws at pages). */
   fallback?: string
+  /** The routes of the tab bar now; an address of one of them switches to that tab. */
+  tabRoutes?(): Iterable<string>
 }
 
 export interface StackNavigator extends Navigator {
@@ -62,6 +69,9 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
   let nextId = 1
   // Pops that our own history.go() will cause, to be ignored when they arrive.
   let ownPops = 0
+  // An overlay (the picture preview) holds a history entry of its own: one back closes it.
+  let overlayOpen = 0
+  let overlaySeq = 0
 
   const make = (url: string, extra?: QueryInput): PageEntry => {
     let { path, query } = parseUrl(url, extra)
@@ -104,7 +114,11 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
     reLaunch(url, query) {
       const e = make(url, query)
       const closed = entries.length - 1
-      entries.splice(0, entries.length, e)
+      const bottom = entries[0]
+      // The page asked for is already the bottom one (a tab tapped above its own page): keep
+      // it with what it shows, so going home offline never trades the drawn page for an empty one.
+      if (bottom && bottom.path === e.path && toUrl(bottom.path, bottom.query) === toUrl(e.path, e.query)) entries.splice(1)
+      else entries.splice(0, entries.length, e)
       if (opts.history) {
         if (closed > 0) {
           ownPops++
@@ -115,16 +129,59 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
     },
     stack: () => entries.slice(),
     top: () => entries[entries.length - 1],
+    overlay() {
+      const history = opts.history
+      const top = entries[entries.length - 1]
+      if (!history || !top) return () => {}
+      history.push(entries.length, toUrl(top.path, top.query))
+      const mine = ++overlaySeq
+      overlayOpen = mine
+      return () => {
+        // Already taken back by the back key, or a newer overlay holds the entry now.
+        if (overlayOpen !== mine) return
+        overlayOpen = 0
+        ownPops++
+        history.go(-1)
+      }
+    },
+  }
+
+  /** An address the navigator did not make: open it as a shared link would be, or ignore it. */
+  function openForeign(path: string | undefined) {
+    const url = (path ?? '').replace(/^#/, '')
+    const kind = linkKindOf(url, opts.tabRoutes?.() ?? [])
+    const history = opts.history!
+    if (kind === 'content') {
+      const e = make(url)
+      entries.push(e)
+      history.replace(entries.length, toUrl(e.path, e.query))
+    } else if (kind === 'tab') {
+      const e = make(url)
+      const bottom = entries[0]
+      if (bottom && toUrl(bottom.path, bottom.query) === toUrl(e.path, e.query)) entries.splice(1)
+      else entries.splice(0, entries.length, e)
+      history.replace(entries.length, toUrl(e.path, e.query))
+    } else {
+      // Nothing to open: the address goes back to the page that is shown.
+      const top = entries[entries.length - 1]
+      if (top) history.replace(entries.length, toUrl(top.path, top.query))
+    }
   }
 
   // The phone's back gesture / the browser's back button: close pages down to the
   // depth the history now stands at (one page for one step back).
-  opts.history?.onPop((depth) => {
+  opts.history?.onPop((depth, path) => {
     if (ownPops > 0) {
       ownPops--
       return
     }
-    const target = depth ?? 1
+    // The overlay closes by itself on this step back (the preview listens for it too).
+    overlayOpen = 0
+    if (depth === undefined) {
+      openForeign(path)
+      return
+    }
+    const target = depth
     if (target < 1 && entries.length === 1) {
       if (entries[0].def.isQuit) opts.quit?.()
     } else if (target < entries.length) {
@@ -144,7 +201,8 @@ export function browserHistory(win: Window = window): HistoryPort {
     onPop(listener) {
       win.addEventListener('popstate', (ev) => {
         const d = (ev.state as { kxDepth?: number } | null)?.kxDepth
-        listener(typeof d === 'number' ? d : 0)
+        if (typeof d === 'number') listener(d)
+        else listener(undefined, win.location.hash)
       })
     },
   }
@@ -160,6 +218,14 @@ const LINKABLE = new Set([
   '/pages/user/user',
 ])
 
+/** What an address of the app opens: a tab page (switched to), a content page (opened above), or nothing. */
+export function linkKindOf(url: string, tabRoutes: Iterable<string>): 'tab' | 'content' | undefined {
+  if (!url.startsWith('/pages/')) return undefined
+  const path = url.split('?')[0]
+  if (path === APP.entry || new Set(tabRoutes).has(path)) return findRoute(path) ? 'tab' : undefined
+  return LINKABLE.has(path) ? 'content' : undefined
+}
+
 /**
  * The page a link opened the app with ("#/pages/article/detail?id=3"). The app starts on
  * the home page whatever was open when it was last closed, so a reload or a return through
@@ -168,6 +234,17 @@ const LINKABLE = new Set([
 export function deepLinkOf(hash: string, navigationType: string): string | undefined {
   if (navigationType !== 'navigate') return undefined
   const url = hash.replace(/^#/, '')
-  if (!url.startsWith('/pages/')) return undefined
-  return LINKABLE.has(url.split('?')[0]) ? url : undefined
+  return linkKindOf(url, []) === 'content' ? url : undefined
+}
+
+/**
+ * Where the app starts: the tab page a fresh visit's address names (the home page
+ * otherwise), and the content page to open above it, if the address names one.
+ */
+export function startOf(hash: string, navigationType: string, tabRoutes: Iterable<string>): { tab: string; above?: string } {
+  if (navigationType !== 'navigate') return { tab: APP.entry }
+  const url = hash.replace(/^#/, '')
+  const kind = linkKindOf(url, tabRoutes)
+  if (kind === 'tab') return { tab: url }
+  return kind === 'content' ? { tab: APP.entry, above: url } : { tab: APP.entry }
 }

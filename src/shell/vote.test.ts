@@ -18,6 +18,7 @@ describe('likes', () => {
     ['the server gives no count', { code: 1, msg: '点赞成功', data: null }, 8, ['点赞成功']],
     ['already voted', { code: 0, msg: '您已经投过票了', data: null }, 7, ['您已经投过票了']],
     ['refused with 403', { code: 403, msg: '禁止访问', data: null }, 7, []],
+    ['a login that ended (401)', { code: 401, msg: '请登录后操作', data: null }, 7, ['请登录后操作']],
   ])('%s', async (_case, answer, likes, toasts) => {
     const { platform, api, a, vote } = setup({ id: 5, likes: 7 })
     api.answer('getArchivesVote', answer)

@@ -35,6 +35,51 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => void vi.useRealTimers())
 
+describe('first answer and who is logged in', () => {
+  it('the skeleton waits for the first answer; none at all offers the retry, which loads it', async () => {
+    const { vm, api } = open({ answer: () => Promise.reject(new Error('offline')) })
+    expect(vm.state.first).toBe('waiting')
+    await settle()
+    expect(vm.state.first).toBe('failed')
+    api.answer('getArchivesDetail', found(archive()))
+    const again = vm.retry()
+    expect(vm.state.first).toBe('waiting')
+    await again
+    expect(vm.state).toMatchObject({ first: 'done', isRender: true })
+  })
+
+  it('a reload (after a login) that fails keeps the archive shown', async () => {
+    const { vm, api } = open()
+    await settle()
+    api.answer('getArchivesDetail', () => Promise.reject(new Error('offline')))
+    await vm.reload()
+    expect(vm.userDependent).toBe(true)
+    expect(vm.state).toMatchObject({ first: 'done', isRender: true })
+    expect(vm.state.archivesInfo.title).toBe('评审通知')
+  })
+
+  it('after a login a paid archive loads again and shows what the user bought', async () => {
+    const { vm, api, store } = open({ answer: found(archive({ price: '9.90', ispaid: false })) })
+    await settle()
+    expect(vm.shows.payBar).toBe(true)
+    store.set('token', 'tok')
+    api.answer('getArchivesDetail', found(archive({ price: '9.90', ispaid: true })))
+    await vm.reload()
+    expect(vm.shows.payBar).toBe(false)
+  })
+
+  it('"收藏" and "点赞" say at once that they went through', async () => {
+    const { vm, api } = open({ token: 'tok' })
+    await settle()
+    api.answer('addCollection', { code: 1, msg: '收藏成功', data: { id: 1 } })
+    api.answer('getArchivesVote', { code: 1, msg: '点赞成功', data: { likes: 5 } })
+    await vm.collection()
+    await vm.likes()
+    expect(vm.state).toMatchObject({ collected: true, liked: true })
+    expect(vm.shows.likes).toBe(5)
+  })
+})
+
 describe('loading', () => {
   it('shows the archive, keeps the form token and titles the window', async () => {
     const { vm, api, store, navigationTitle } = open({ answer: found(archive({ images: 'a.png,b.png' })) })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/shell/testing'
 import { createProductDetailPage } from './detail'
 
@@ -127,6 +127,36 @@ describe('the comment box', () => {
     await vm.submit()
     expect(vm.state).toMatchObject({ content: '@张三 好', pid: 1 })
     expect(vm.state.commentList).toHaveLength(1)
+    expect(platform.toasts).toEqual(toasts)
+  })
+
+  it('the head counts a new comment; the box stops at the 500 characters the server takes', async () => {
+    const { vm, api } = await open({ archive: { comments: 4 } })
+    api.answer('goCommentPost', { code: 1, msg: '发表成功', data: { comment: comment(9) } })
+    vm.state.content = '好'
+    await vm.submit()
+    expect(vm.state.archivesInfo.comments).toBe(5)
+    vm.state.content = '评'.repeat(6000)
+    expect(vm.state.content).toHaveLength(500)
+  })
+
+  it('"回复" puts the author in the box and focuses it', async () => {
+    const { vm } = await open()
+    const focus = vi.fn()
+    vm.box.value = { focus }
+    vm.replay(vm.state.commentList[0])
+    await settle()
+    expect(focus).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a 401 (login needed)', { code: 401, msg: '请登录后操作', data: null }, ['请登录后操作']],
+    ['a 403 (already shown by the client)', { code: 403, msg: '禁止评论', data: null }, []],
+  ])('the comment post shows the message of %s', async (_case, answer, toasts) => {
+    const { vm, api, platform } = await open()
+    vm.state.content = '好'
+    api.answer('goCommentPost', answer)
+    await vm.submit()
     expect(platform.toasts).toEqual(toasts)
   })
 
