@@ -136,6 +136,13 @@ export function createCropperPage(ctx: PageContext, deps: CropperDeps) {
     nav.back(1)
   }
 
+  function listen() {
+    if (stopListening || left) return
+    stopListening = platform.permissions.onRequest((e) => {
+      state.isPermissionAlertShow = e.state === 'prompt'
+    })
+  }
+
   return {
     state,
     choose,
@@ -149,14 +156,12 @@ export function createCropperPage(ctx: PageContext, deps: CropperDeps) {
       state.options = setup.options
       engine = deps.createEngine(setup.options)
       ctx.setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#000000' })
+      // The first choice asks for the photos at once; a listener that waited for the page to
+      // be ready would miss that request, so it starts here.
+      listen()
       void choose()
     },
-    onReady() {
-      stopListening?.()
-      stopListening = platform.permissions.onRequest((e) => {
-        state.isPermissionAlertShow = e.state === 'prompt'
-      })
-    },
+    onReady: listen,
     onUnload() {
       left = true
       stopListening?.()
