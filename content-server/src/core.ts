@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db'
+import { columnsOf } from './db'
 import type { Module, UserRow } from './module'
+import { SEED_USERS } from './seed/users'
 
 const LOGIN_LIFETIME_S = 30 * 24 * 60 * 60
 
@@ -26,6 +28,7 @@ export const coreModule: Module = {
       job_id INTEGER NOT NULL DEFAULT 0,
       edu TEXT NOT NULL DEFAULT '',
       jobtime INTEGER NOT NULL DEFAULT 0,
+      mobile_proven INTEGER NOT NULL DEFAULT 0,
       createtime INTEGER NOT NULL DEFAULT (strftime('%s','now'))
     );
     CREATE UNIQUE INDEX IF NOT EXISTS users_mobile ON users (mobile) WHERE mobile != '';
@@ -37,6 +40,13 @@ export const coreModule: Module = {
     );
     CREATE INDEX IF NOT EXISTS user_token_user ON user_token (user_id);
   `,
+  migrate(db) {
+    if (columnsOf(db, 'users').has('mobile_proven')) return
+    db.exec(`ALTER TABLE users ADD COLUMN mobile_proven INTEGER NOT NULL DEFAULT 0`)
+    // Accounts without a password came in by code (or WeChat); the demo accounts are the operator's.
+    const ids = SEED_USERS.map((u) => u.id)
+    db.prepare(`UPDATE users SET mobile_proven = 1 WHERE password_hash = '' OR id IN (${ids.map(() => '?').join(',')})`).run(...ids)
+  },
   routes() {},
 }
 
@@ -64,6 +74,11 @@ export function userByToken(db: DB, token: string): UserRow | null {
   if (!row) return null
   delete row.password_hash
   return row
+}
+
+/** Ends every login of the user but the one holding `keep` (when it is theirs). */
+export function endOtherLogins(db: DB, userId: number, keep = ''): void {
+  db.prepare(`DELETE FROM user_token WHERE user_id = ? AND token_hash != ?`).run(userId, keep ? digest(keep) : '')
 }
 
 export function endLoginToken(db: DB, token: string): void {

@@ -115,8 +115,3 @@ export const maskEmail = (e: string) => {
   const [name, host] = e.split('@')
   return (name.length > 1 ? name[0] + '***' : '***') + '@' + (host ?? '')
 }
-
-/** The origin the request came to, for absolute links (share addresses, uploaded files). */
-export function requestOrigin(req: { protocol: string; host: string }): string {
-  return `${req.protocol}://${req.host}`
-}

@@ -130,7 +130,7 @@ describe('registration and password reset', () => {
   it.each([
     [{ username: '12345', password: 'secret123', confirmPassword: 'secret123' }, '请输入正确的手机号'],
     [{ username: '13900000011', password: 'secret123', confirmPassword: 'secret124' }, '两次输入的密码不一致'],
-    [{ username: '13900000011', password: '123', confirmPassword: '123' }, '密码长度必须在6-30位之间'],
+    [{ username: '13900000011', password: '123', confirmPassword: '123' }, '密码须为6-30位，且同时包含字母和数字'],
   ])('refuses a bad form %#', async (form, msg) => {
     expect((await s.call('POST', '/addons/cms/api.login/register', form)).body).toMatchObject({ code: 0, msg })
   })
@@ -141,9 +141,9 @@ describe('registration and password reset', () => {
   ])('resets the password by %s code', async (_by, type, account, sendPath, field) => {
     ageCodes(account, 120)
     expect((await s.call('POST', sendPath, { [field]: account, event: 'resetpwd' })).body.code).toBe(1)
-    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', { type, account, captcha: lastCode(account), newpassword: 'newpass-' + type })
+    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', { type, account, captcha: lastCode(account), newpassword: 'newpass1-' + type })
     expect(r.body).toMatchObject({ code: 1, msg: '重置密码成功' })
-    expect((await s.call('POST', '/addons/cms/api.login/login', { account, password: 'newpass-' + type })).body.code).toBe(1)
+    expect((await s.call('POST', '/addons/cms/api.login/login', { account, password: 'newpass1-' + type })).body.code).toBe(1)
   })
 })
 

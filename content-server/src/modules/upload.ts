@@ -2,10 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
-import type { Module } from '../module'
+import type { Ctx, Module } from '../module'
 import { envelope, fail } from '../envelope'
-import { requestOrigin } from '../lib'
 import { checkUpload, parseSize, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './upload/filetype'
 import { dayOf } from './signin/days'
 import { writeSeedFiles } from './upload/seedfiles'
@@ -21,9 +19,9 @@ const STORED = new RegExp(`^(?:\\d{8}/[0-9a-f]{32}|seed/[a-z0-9-]{1,40})\\.(${EX
 
 export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
 
-/** The address a client uses for a stored file: the file host when one is set, else this server. */
-export function fullUrl(cdnurl: string, req: FastifyRequest, url: string): string {
-  return (cdnurl || requestOrigin(req)) + url
+/** The address a client uses for a stored file: the file host when one is set, else this server's public address. */
+export function fullUrl(ctx: Ctx, url: string): string {
+  return (ctx.settings.cdnurl || ctx.origin()) + url
 }
 
 export const uploadModule: Module = {
@@ -60,7 +58,7 @@ export const uploadModule: Module = {
       const name = `${randomBytes(16).toString('hex')}.${checked.ext}`
       fs.writeFileSync(path.join(dir, name), content, { flag: 'wx' })
       const url = `/uploads/${day}/${name}`
-      return envelope(1, '上传成功', { url, fullurl: fullUrl(settings.cdnurl, req, url) })
+      return envelope(1, '上传成功', { url, fullurl: fullUrl(ctx, url) })
     })
 
     api.app.get('/uploads/*', async (req, reply) => {

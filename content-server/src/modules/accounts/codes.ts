@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../module'
 import { fail } from '../../envelope'
 import { maskEmail, maskMobile, nowS } from '../../lib'
+import { TOO_OFTEN } from '../../limits'
 
 export const codesSchema = `
   CREATE TABLE IF NOT EXISTS verify_codes (
@@ -24,6 +25,8 @@ export type CodeEvent = (typeof CODE_EVENTS)[number]
 const LIFETIME_S = 10 * 60
 const RESEND_S = 60
 const MAX_TRIES = 5
+/** Codes one number or mailbox receives in a day, whoever asks for them. */
+const MAX_PER_DAY = 10
 
 /** Codes are kept as a keyed digest: a copy of the database gives no working code. */
 const digest = (ctx: Ctx, channel: string, target: string, event: string, code: string) =>
@@ -39,6 +42,10 @@ export function sendCode(ctx: Ctx, channel: CodeChannel, target: string, event: 
     .prepare(`SELECT createtime FROM verify_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1`)
     .get(channel, target) as { createtime: number } | undefined
   if (last && now - last.createtime < RESEND_S) fail(`发送过于频繁，请${RESEND_S - (now - last.createtime)}秒后再试`)
+  const today = db
+    .prepare(`SELECT COUNT(*) AS n FROM verify_codes WHERE channel = ? AND target = ? AND createtime > ?`)
+    .get(channel, target, now - 86400) as { n: number }
+  if (today.n >= MAX_PER_DAY) fail(TOO_OFTEN)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {

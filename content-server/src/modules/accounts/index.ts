@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
-import bcrypt from 'bcryptjs'
 import type { Ctx, Module } from '../../module'
 import { me } from '../../module'
 import { ok } from '../../app'
 import { fail } from '../../envelope'
 import type { Params } from '../../params'
-import { endLoginToken, issueLoginToken } from '../../core'
+import { endLoginToken, endOtherLogins, issueLoginToken } from '../../core'
 import { issueFormToken } from '../../formtoken'
 import { EMAIL_RE, MOBILE_RE, nowS } from '../../lib'
+import { HOUR_MS, Limiter } from '../../limits'
+import { dummyHash, hashPassword, hashPasswordSync, verifyPassword } from '../../passwords'
 import { selfUser, userById } from '../../users'
 import { SEED_USERS, DEMO_OPENID } from '../../seed/users'
 import { seedTime } from '../../seed/time'
@@ -35,24 +36,33 @@ const schema =
     avatar TEXT NOT NULL,
     expiretime INTEGER NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS login_failures (
+    key TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updatetime INTEGER NOT NULL
+  );
 `
 
-const BCRYPT_COST = 10
 const PENDING_LIFETIME_S = 30 * 60
+/** Wrong passwords in a row (none more than LOCK_S apart) before the password login of the account rests. */
+const MAX_WRONG_PASSWORDS = 10
+const LOCK_S = 15 * 60
+const LOCKED_MSG = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
+/** Registration attempts of one number per hour: enough for typing mistakes, too few to probe numbers. */
+const REGISTER_PER_NUMBER = 5
 const WECHAT_AVATAR = '/assets/addons/cms/img/wechat-avatar.svg'
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 
-/** Compared against when the account is unknown, so a wrong account costs as long as a wrong password. */
-const DUMMY_HASH = bcrypt.hashSync('karvelo-no-such-account', 4)
-
 function seedAccounts(ctx: Ctx) {
   // One hash for every demo account: they share the configured demo password, and seeding stays quick.
-  const hash = bcrypt.hashSync(ctx.settings.demoPassword, BCRYPT_COST)
+  const hash = hashPasswordSync(ctx.settings.demoPassword)
+  // The demo numbers are the operator's own: proven owners, whose password a code login keeps.
   const ins = ctx.db.prepare(
     `INSERT INTO users (id, username, nickname, mobile, email, password_hash, gender, money, score, level, bio,
-       job_id, edu, jobtime, vip, vip_expiretime, createtime)
+       job_id, edu, jobtime, vip, vip_expiretime, mobile_proven, createtime)
      VALUES (@id, @username, @nickname, @mobile, @email, @hash, @gender, @money, @score, @level, @bio,
-       @job_id, @edu, @jobtime, @vip, @vip_expiretime, @createtime)`,
+       @job_id, @edu, @jobtime, @vip, @vip_expiretime, 1, @createtime)`,
   )
   for (const u of SEED_USERS) {
     ins.run({
@@ -70,9 +80,12 @@ function seedAccounts(ctx: Ctx) {
     .run(DEMO_OPENID, seedTime('2025-11-02 09:00'))
 }
 
-function validPassword(pw: string): string {
+export const PASSWORD_RULE_MSG = '密码须为6-30位，且同时包含字母和数字'
+
+/** A new password: 6 to 30 characters with letters and digits both. Existing ones still log in. */
+export function validPassword(pw: string): string {
   if (!pw) fail('请输入密码')
-  if (pw.length < 6 || pw.length > 30) fail('密码长度必须在6-30位之间')
+  if (pw.length < 6 || pw.length > 30 || !/[A-Za-z]/.test(pw) || !/\d/.test(pw)) fail(PASSWORD_RULE_MSG)
   return pw
 }
 
@@ -92,6 +105,8 @@ export const accountsModule: Module = {
     const byEmail = (e: string) => db.prepare(`SELECT id FROM users WHERE email = ?`).get(e) as { id: number } | undefined
     const byUsername = (n: string) => db.prepare(`SELECT id FROM users WHERE username = ?`).get(n) as { id: number } | undefined
 
+    const perAccount = new Limiter()
+
     /** A user name nobody has yet, for accounts made without one. */
     const freshUsername = (prefix: string) => {
       for (;;) {
@@ -100,12 +115,49 @@ export const accountsModule: Module = {
       }
     }
 
-    async function createUser(u: { username: string; mobile?: string; nickname?: string; avatar?: string; password?: string }) {
-      const hash = u.password ? await bcrypt.hash(u.password, BCRYPT_COST) : ''
+    /** Writes the account; a hash, when there is a password, is made beforehand (it takes a while). */
+    function insertUser(u: { username: string; mobile?: string; nickname?: string; avatar?: string; hash?: string; proven?: boolean }) {
       const r = db
-        .prepare(`INSERT INTO users (username, nickname, mobile, avatar, password_hash, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(u.username, u.nickname ?? '', u.mobile ?? '', u.avatar ?? '', hash, nowS())
+        .prepare(`INSERT INTO users (username, nickname, mobile, avatar, password_hash, mobile_proven, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(u.username, u.nickname ?? '', u.mobile ?? '', u.avatar ?? '', u.hash ?? '', u.proven ? 1 : 0, nowS())
       return Number(r.lastInsertRowid)
+    }
+
+    /**
+     * The owner of the number has just shown a code sent to it. An account registered to the
+     * number before that proof may have been made by someone else: the password set then goes,
+     * and so does every way into the account opened before (logins and WeChat bindings).
+     * Nothing else of the account changes. The owner sets a password again through "忘记密码".
+     */
+    function proveMobile(userId: number) {
+      const r = db.prepare(`UPDATE users SET mobile_proven = 1, password_hash = '' WHERE id = ? AND mobile_proven = 0`).run(userId)
+      if (r.changes === 0) return
+      endOtherLogins(db, userId)
+      db.prepare(`DELETE FROM third WHERE user_id = ?`).run(userId)
+      clearFailures(userId)
+      ctx.log.info(`账号 ${userId} 的手机号已验证：验证前设置的密码与登录已失效`)
+    }
+
+    // ---- wrong passwords -------------------------------------------------------------------
+
+    const failureKey = (account: string, userId: number | undefined) => (userId ? `user:${userId}` : `name:${account.toLowerCase()}`)
+    const clearFailures = (userId: number) => db.prepare(`DELETE FROM login_failures WHERE key = ?`).run(`user:${userId}`)
+    const lockedUntil = (key: string) =>
+      (db.prepare(`SELECT locked_until FROM login_failures WHERE key = ?`).get(key) as { locked_until: number } | undefined)?.locked_until ?? 0
+
+    /** Counts a wrong password; answers true when this one locks the password login. */
+    function countFailure(key: string): boolean {
+      const now = nowS()
+      const { fails } = db
+        .prepare(
+          `INSERT INTO login_failures (key, fails, locked_until, updatetime) VALUES (?, 1, 0, ?)
+           ON CONFLICT (key) DO UPDATE SET fails = CASE WHEN updatetime <= ? THEN 1 ELSE fails + 1 END, updatetime = excluded.updatetime
+           RETURNING fails`,
+        )
+        .get(key, now, now - LOCK_S) as { fails: number }
+      if (fails < MAX_WRONG_PASSWORDS) return false
+      db.prepare(`UPDATE login_failures SET fails = 0, locked_until = ? WHERE key = ?`).run(now + LOCK_S, key)
+      return true
     }
 
     /** Registration form: a phone number as user name and a password given twice. */
@@ -113,6 +165,7 @@ export const accountsModule: Module = {
       const username = p.str('username').trim()
       if (!username) fail('请输入手机号')
       if (!MOBILE_RE.test(username)) fail('请输入正确的手机号')
+      perAccount.check('register|' + username, REGISTER_PER_NUMBER, HOUR_MS)
       const password = validPassword(p.str('password'))
       if (p.str('confirmPassword') !== password) fail('两次输入的密码不一致')
       if (byMobile(username) || byUsername(username)) fail('该手机号已注册')
@@ -136,7 +189,7 @@ export const accountsModule: Module = {
         sendCode(ctx, 'sms', mobile, event)
         return ok(null, '发送成功')
       },
-      { changes: true },
+      { changes: true, limit: 'code' },
     )
 
     api.post(
@@ -151,7 +204,7 @@ export const accountsModule: Module = {
         sendCode(ctx, 'email', email, event)
         return ok(null, '发送成功')
       },
-      { changes: true },
+      { changes: true, limit: 'code' },
     )
 
     // ---- logins ----------------------------------------------------------------------------
@@ -170,11 +223,22 @@ export const accountsModule: Module = {
                 .prepare(`SELECT id, password_hash FROM users WHERE mobile = @a OR username = @a ORDER BY (mobile = @a) DESC LIMIT 1`)
                 .get({ a: account })
         ) as { id: number; password_hash: string } | undefined
-        const good = await bcrypt.compare(password, row?.password_hash || DUMMY_HASH)
-        if (!row || !row.password_hash || !good) fail('账号或密码不正确')
-        return loginAnswer(ctx, row!.id)
+        const key = failureKey(account, row?.id)
+        // Unknown accounts are counted and locked alike, so a lock tells nothing about an account.
+        if (lockedUntil(key) > nowS()) fail(LOCKED_MSG)
+        const verdict = await verifyPassword(password, row?.password_hash || dummyHash())
+        if (!row || !row.password_hash || !verdict.ok) {
+          if (countFailure(key)) fail(LOCKED_MSG)
+          fail('账号或密码不正确')
+        }
+        const fresh = verdict.rehash ? await hashPassword(password) : ''
+        return db.transaction(() => {
+          if (fresh) db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(fresh, row!.id)
+          clearFailures(row!.id)
+          return loginAnswer(ctx, row!.id)
+        })()
       },
-      { changes: true },
+      { changes: true, limit: 'login' },
     )
 
     api.post(
@@ -182,30 +246,41 @@ export const accountsModule: Module = {
       async (p) => {
         const mobile = p.str('mobile').trim()
         if (!MOBILE_RE.test(mobile)) fail('手机号码不正确')
+        // a wrong code counts against it, so the check stays outside the transaction below
         checkCode(ctx, 'sms', mobile, 'mobilelogin', p.str('captcha'))
-        // A number seen for the first time gets an account: the code already proves it is theirs.
-        const id = byMobile(mobile)?.id ?? (await createUser({ username: byUsername(mobile) ? freshUsername('u') : mobile, mobile }))
-        return loginAnswer(ctx, id)
+        return db.transaction(() => {
+          const known = byMobile(mobile)?.id
+          if (known) proveMobile(known)
+          // A number seen for the first time gets an account: the code already proves it is theirs.
+          const id = known ?? insertUser({ username: byUsername(mobile) ? freshUsername('u') : mobile, mobile, proven: true })
+          clearFailures(id)
+          return loginAnswer(ctx, id)
+        })()
       },
-      { changes: true },
+      { changes: true, limit: 'login' },
     )
 
     api.post(
       '/addons/cms/api.login/register',
       async (p) => {
         const { username, password } = readRegistration(p)
-        // The app's form has no code field; a client that sends one has it checked.
+        // The app's form has no code field; a client that sends one has it checked, and then the
+        // number is proven. Without one the account stands until the number's owner shows a code.
         const code = p.str('captcha') || p.str('code')
+        const hash = await hashPassword(password)
         if (code) checkCode(ctx, 'sms', username, 'register', code)
-        const id = await createUser({ username, mobile: username, password })
-        return loginAnswer(ctx, id, '注册成功')
+        return db.transaction(() => {
+          if (byMobile(username) || byUsername(username)) fail('该手机号已注册')
+          const id = insertUser({ username, mobile: username, hash, proven: !!code })
+          return loginAnswer(ctx, id, '注册成功')
+        })()
       },
-      { changes: true },
+      { changes: true, limit: 'register' },
     )
 
     api.post(
       '/addons/cms/api.login/resetpwd',
-      async (p) => {
+      async (p, req) => {
         const type = p.oneOf('type', ['mobile', 'email'] as const, 'mobile')
         const account = (p.str('account') || p.str(type)).trim()
         if (type === 'mobile' && !MOBILE_RE.test(account)) fail('手机号码不正确')
@@ -213,12 +288,18 @@ export const accountsModule: Module = {
         const password = validPassword(p.str('newpassword') || p.str('password'))
         const user = type === 'mobile' ? byMobile(account) : byEmail(account)
         if (!user) fail(type === 'mobile' ? '该手机号未注册' : '该邮箱未注册')
+        const hash = await hashPassword(password)
         checkCode(ctx, type === 'mobile' ? 'sms' : 'email', account, 'resetpwd', p.str('captcha'))
-        const hash = await bcrypt.hash(password, BCRYPT_COST)
-        db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user!.id)
-        return ok(null, '重置密码成功')
+        return db.transaction(() => {
+          if (type === 'mobile') proveMobile(user!.id)
+          db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user!.id)
+          // Whoever knew the old password is logged out everywhere; a login of the caller's own stays.
+          endOtherLogins(db, user!.id, req.user?.id === user!.id ? req.token : '')
+          clearFailures(user!.id)
+          return ok(null, '重置密码成功')
+        })()
       },
-      { changes: true },
+      { changes: true, limit: 'login' },
     )
 
     // ---- WeChat app login in the sandbox ------------------------------------------------------
@@ -287,19 +368,22 @@ export const accountsModule: Module = {
         if (boundUser(pd.openid)) fail('该微信已绑定其他账号')
         const withForm = p.str('username').trim() !== '' || p.str('password') !== ''
         const form = withForm ? readRegistration(p) : null
-        const id = await createUser(
-          form
-            ? { username: form.username, mobile: form.username, password: form.password, nickname: pd.nickname }
-            : { username: freshUsername('wx_'), nickname: pd.nickname, avatar: pd.avatar },
-        )
-        db.transaction(() => {
+        const hash = form ? await hashPassword(form.password) : ''
+        return db.transaction(() => {
+          if (boundUser(pd.openid)) fail('该微信已绑定其他账号')
+          if (form && (byMobile(form.username) || byUsername(form.username))) fail('该手机号已注册')
+          const id = insertUser(
+            form
+              ? { username: form.username, mobile: form.username, hash, nickname: pd.nickname }
+              : { username: freshUsername('wx_'), nickname: pd.nickname, avatar: pd.avatar },
+          )
           bind(id, pd.openid, pd.nickname, pd.avatar)
           db.prepare(`DELETE FROM third_pending WHERE openid = ?`).run(pd.openid)
+          const token = issueLoginToken(db, id)
+          return ok({ userinfo: { ...selfUser(ctx, userById(db, id)!), token }, token }, '绑定成功')
         })()
-        const token = issueLoginToken(db, id)
-        return ok({ userinfo: { ...selfUser(ctx, userById(db, id)!), token }, token }, '绑定成功')
       },
-      { changes: true },
+      { changes: true, limit: 'register' },
     )
 
     api.get('/addons/third/api/getBindList', (_p, req) =>

@@ -2,7 +2,8 @@ import type { Module, Ctx } from '../../module'
 import type { Params } from '../../params'
 import { fail } from '../../envelope'
 import { issueFormToken } from '../../formtoken'
-import { fileUrl, fmtDate, likeEscape, paged, requestOrigin } from '../../lib'
+import { fileUrl, fmtDate, likeEscape, paged } from '../../lib'
+import { writeSoon } from '../../db'
 import { contentSchema, MODEL_PRODUCT, MODEL_RECORD } from './schema'
 import {
   ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, canRead, readFilters, readOrder, type ArchiveRow,
@@ -174,13 +175,14 @@ export const contentModule: Module = {
       const r = row!
       const channel = db.prepare(`SELECT * FROM channels WHERE id = ?`).get(r.channel_id) as ChannelRow & { status: string }
       if (!own && channel.status !== 'normal') fail('文档未找到')
-      db.prepare(`UPDATE archives SET views = views + 1 WHERE id = ?`).run(r.id)
+      // a reader never waits for the counter: while another writer holds the database it is written later
+      writeSoon(db, () => db.prepare(`UPDATE archives SET views = views + 1 WHERE id = ?`).run(r.id))
       r.views += 1
 
       const ispaid = canRead(ctx, r, user)
       const out = archiveOut(ctx, r)
       const downloads = ispaid ? (JSON.parse(r.downloadurl || '[]') as { name: string; url: string; password: string }[]) : []
-      const origin = requestOrigin(req.raw)
+      const origin = ctx.origin()
       return {
         archivesInfo: {
           ...out,
@@ -258,7 +260,7 @@ export const contentModule: Module = {
         .get(id > 0 ? id : diyname) as SpecialRow | undefined
       if (!s) fail('专题未找到')
       const page = p.page()
-      if (page === 1) db.prepare(`UPDATE specials SET views = views + 1 WHERE id = ?`).run(s!.id)
+      if (page === 1) writeSoon(db, () => db.prepare(`UPDATE specials SET views = views + 1 WHERE id = ?`).run(s!.id))
       const archivesList = paged<ArchiveRow, ReturnType<typeof archiveOut>>(
         db,
         {
@@ -278,7 +280,7 @@ export const contentModule: Module = {
         | { id: number; diyname: string; title: string; image: string; content: string; views: number; createtime: number }
         | undefined
       if (!row) fail('页面未找到')
-      db.prepare(`UPDATE pages SET views = views + 1 WHERE id = ?`).run(row!.id)
+      writeSoon(db, () => db.prepare(`UPDATE pages SET views = views + 1 WHERE id = ?`).run(row!.id))
       return {
         pageInfo: {
           id: row!.id,

@@ -3,6 +3,7 @@ import type { Ctx, Module } from '../../module'
 import { me } from '../../module'
 import { ok } from '../../app'
 import { fail, envelope } from '../../envelope'
+import { retryBusy } from '../../db'
 import type { Params } from '../../params'
 import { fileUrl, fmtDateTime, fromFen, nowS, paged, toFen } from '../../lib'
 import { effectiveVip, userById, vipLevelName } from '../../users'
@@ -10,11 +11,14 @@ import { seedTime } from '../../seed/time'
 import { ARCHIVE_FROM, VISIBLE, canRead, type ArchiveRow } from '../content/archives'
 import { ordersSchema } from './schema'
 import { SEED_VIP_LEVELS } from './seed'
+import { bestRate, vipAfter, type PriceEntry } from './vip'
 
 const PAYTYPES = ['wechat', 'alipay', 'balance'] as const
 type Paytype = (typeof PAYTYPES)[number]
 const PROVIDER_OF: Record<string, Paytype> = { wxpay: 'wechat', alipay: 'alipay' }
-const DAY_S = 86400
+/** An order not paid within this time is void: its price or the membership may have changed since. */
+export const PENDING_S = 30 * 60
+const NOT_OPEN = '支付方式暂未开通'
 
 interface OrderRow {
   id: number
@@ -30,14 +34,6 @@ interface OrderRow {
   status: string
   createtime: number
   paytime: number
-}
-
-interface PriceEntry {
-  title: string
-  price: string
-  subtext: string
-  days: number
-  default: number
 }
 
 function seedOrders(ctx: Ctx) {
@@ -67,6 +63,9 @@ export const ordersModule: Module = {
   seed: seedOrders,
   routes(api, ctx) {
     const { db, settings } = ctx
+    // Outside production a sandbox stands in for WeChat Pay and Alipay. In production nothing here
+    // can learn of a real payment, so those orders are refused rather than left pending for ever.
+    const sandbox = settings.mode !== 'production'
     const sign = (outTradeNo: string) => createHmac('sha256', settings.secret).update('sandbox-pay|' + outTradeNo).digest('hex')
     const newTradeNo = () => {
       const d = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -90,39 +89,92 @@ export const ordersModule: Module = {
       return true
     }
 
-    /** Membership bought: the same or a higher level runs on from whichever is later, now or the current expiry. */
-    function grantVip(userId: number, level: number, days: number) {
-      const u = userById(db, userId)!
-      const base = Math.max(nowS(), effectiveVip(u) ? u.vip_expiretime : 0)
-      db.prepare(`UPDATE users SET vip = ?, vip_expiretime = ? WHERE id = ?`).run(level, base + days * DAY_S, userId)
+    const rateOf = (level: number) => {
+      const row = db.prepare(`SELECT pricedata FROM vip_levels WHERE level = ?`).get(level) as { pricedata: string } | undefined
+      return bestRate(row ? (JSON.parse(row.pricedata) as PriceEntry[]) : [])
     }
 
-    /** Marks an order paid once; a second payment of the same order is refused. */
-    function settle(order: OrderRow) {
-      const r = db.prepare(`UPDATE orders SET status = 'paid', paytime = ? WHERE id = ? AND status = 'created'`).run(nowS(), order.id)
+    /** The paid archive as it stands now, for the check that the buyer does not own it already. */
+    const archiveForSale = (id: number) =>
+      db.prepare(`SELECT a.id, a.title, a.price, a.user_id, c.vip AS c_vip ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as
+        | Pick<ArchiveRow, 'id' | 'title' | 'price' | 'user_id' | 'c_vip'>
+        | undefined
+
+    const setStatus = (id: number, status: string) => db.prepare(`UPDATE orders SET status = ? WHERE id = ? AND status = 'created'`).run(status, id)
+
+    /**
+     * Completes an order inside the caller's transaction, after checking again what may have
+     * changed since it was made: it may have expired, the archive may be owned by now (bought
+     * another way, or a VIP level came that covers it), the membership may be higher than the
+     * level bought. Then the order is marked void and nothing is granted (or, by balance, charged):
+     * the answer is the reason. Null when the order is paid and granted.
+     */
+    function settle(order: OrderRow): string | null {
+      const now = nowS()
+      const current = db.prepare(`SELECT status, createtime FROM orders WHERE id = ?`).get(order.id) as { status: string; createtime: number }
+      if (current.status === 'paid') fail('订单已支付，请勿重复支付')
+      if (current.status !== 'created') fail('订单已失效，请重新下单')
+      if (now - current.createtime > PENDING_S) {
+        setStatus(order.id, 'expired')
+        return '订单已过期，请重新下单'
+      }
+      const user = userById(db, order.user_id)!
+      let vip: { level: number; expire: number } | null = null
+      if (order.type === 'archives') {
+        const archive = archiveForSale(order.archives_id)
+        if (!archive || canRead(ctx, archive, user)) {
+          setStatus(order.id, 'void')
+          return archive ? '您已获得阅读权限，本订单已作废，不会扣款' : '文档未找到，本订单已作废'
+        }
+      } else {
+        const next = vipAfter({ level: user.vip, expire: user.vip_expiretime }, { level: order.vip_level, days: order.vip_days }, rateOf, now)
+        if ('refused' in next) {
+          setStatus(order.id, 'void')
+          return `${next.refused}，本订单已作废`
+        }
+        vip = next
+      }
+      const r = db.prepare(`UPDATE orders SET status = 'paid', paytime = ? WHERE id = ? AND status = 'created'`).run(now, order.id)
       if (r.changes === 0) fail('订单已支付，请勿重复支付')
-      if (order.type === 'vip') grantVip(order.user_id, order.vip_level, order.vip_days)
+      if (vip) db.prepare(`UPDATE users SET vip = ?, vip_expiretime = ? WHERE id = ?`).run(vip.level, vip.expire, order.user_id)
+      return null
     }
 
-    /** Creates the order; balance pays at once, the two sandbox providers answer what the phone completes. */
+    /**
+     * Creates the order; balance pays at once, the two sandbox providers answer what the phone
+     * completes. An older unpaid order for the same thing is cancelled, so that only one can ever
+     * be completed, and orders left unpaid past their time are marked expired.
+     */
     function place(userId: number, paytype: Paytype, o: Omit<OrderRow, 'id' | 'out_trade_no' | 'user_id' | 'paytype' | 'status' | 'createtime' | 'paytime'>, memo: string) {
+      if (paytype !== 'balance' && !sandbox) fail(NOT_OPEN)
       const outTradeNo = newTradeNo()
-      const insert = () =>
-        db
+      const now = nowS()
+      const placeOrder = () => {
+        db.prepare(`UPDATE orders SET status = 'expired' WHERE status = 'created' AND createtime <= ?`).run(now - PENDING_S)
+        if (o.type === 'archives') {
+          db.prepare(`UPDATE orders SET status = 'cancelled' WHERE user_id = ? AND type = 'archives' AND archives_id = ? AND status = 'created'`).run(userId, o.archives_id)
+        } else {
+          db.prepare(`UPDATE orders SET status = 'cancelled' WHERE user_id = ? AND type = 'vip' AND status = 'created'`).run(userId)
+        }
+        const r = db
           .prepare(
             `INSERT INTO orders (out_trade_no, user_id, type, archives_id, vip_level, vip_days, title, amount, paytype, createtime)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(outTradeNo, userId, o.type, o.archives_id, o.vip_level, o.vip_days, o.title, o.amount, paytype, nowS())
+          .run(outTradeNo, userId, o.type, o.archives_id, o.vip_level, o.vip_days, o.title, o.amount, paytype, now)
+        return db.prepare(`SELECT * FROM orders WHERE id = ?`).get(Number(r.lastInsertRowid)) as OrderRow
+      }
       if (paytype === 'balance') {
         db.transaction(() => {
+          const order = placeOrder()
+          const refused = settle(order)
+          // a refusal here undoes the whole order: nothing is kept, nothing charged
+          if (refused) fail(refused.replace(/，本订单已作废.*$/, ''))
           if (!debit(userId, o.amount, memo)) fail('余额不足，请选择其他支付方式')
-          const id = Number(insert().lastInsertRowid)
-          settle(db.prepare(`SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow)
         })()
         return ok({ out_trade_no: outTradeNo, paytype }, '支付成功')
       }
-      insert()
+      db.transaction(placeOrder)()
       return ok(
         { out_trade_no: outTradeNo, total_fee: o.amount, subject: o.title, sandbox_pay_url: '/addons/sandbox/pay', sandbox_sign: sign(outTradeNo) },
         '订单创建成功',
@@ -166,8 +218,8 @@ export const ordersModule: Module = {
       return place(user.id, paytype, { type: 'vip', archives_id: 0, vip_level: levelNo, vip_days: days, title: `${level!.name}（${price!.title}）`, amount: price!.price }, `开通会员：${level!.name}${price!.title}`)
     })
 
-    // The app's sandbox payment provider completes WeChat Pay and Alipay orders here.
-    api.app.post('/addons/sandbox/pay', async (req) => {
+    // The app's sandbox payment provider completes WeChat Pay and Alipay orders here; production has no such address.
+    if (sandbox) api.app.post('/addons/sandbox/pay', async (req) => {
       const body = (req.body ?? {}) as Record<string, unknown>
       const user = req.kxUser
       if (!user) return envelope(401, '请登录后操作', null)
@@ -181,7 +233,8 @@ export const ordersModule: Module = {
       if (!order) return envelope(0, '订单不存在', null)
       if (PROVIDER_OF[String(body.provider)] !== order.paytype) return envelope(0, '支付方式与订单不符', null)
       if (order.status === 'paid') return envelope(0, '订单已支付，请勿重复支付', null)
-      db.transaction(() => settle(order))()
+      const refused = await retryBusy(db, () => db.transaction(() => settle(order))())
+      if (refused) return envelope(0, refused, null)
       return envelope(1, '支付成功', { out_trade_no: outTradeNo })
     })
 

@@ -3,7 +3,7 @@ import { me } from '../../module'
 import { ok } from '../../app'
 import { fail } from '../../envelope'
 import type { Params } from '../../params'
-import { fmtDateTime, nowS, paged, parseDate, shanghaiDate, shanghaiMidnight } from '../../lib'
+import { MOBILE_RE, fmtDateTime, nowS, paged, parseDate, shanghaiDate, shanghaiMidnight } from '../../lib'
 import { publicUser, selfUser, userById } from '../../users'
 import { SEED_MESSAGES } from '../../seed/content'
 import { seedTime } from '../../seed/time'
@@ -67,7 +67,9 @@ export const userModule: Module = {
         const user = me(req)
         const username = p.requireStr('username', '用户名')
         if ([...username].length < 2 || [...username].length > 30 || /\s/.test(username)) fail('用户名长度为2-30个字符，且不能包含空格')
-        if (db.prepare(`SELECT 1 FROM users WHERE username = ? AND id != ?`).get(username, user.id)) fail('用户名已被占用')
+        if (db.prepare(`SELECT 1 FROM users WHERE (username = ? OR mobile = ?) AND id != ?`).get(username, username, user.id)) fail('用户名已被占用')
+        // A phone number names its owner at login and registration: only one's own may be a user name.
+        if (MOBILE_RE.test(username) && username !== user.mobile) fail('不能使用他人的手机号作为用户名')
         const nickname = p.requireStr('nickname', '昵称')
         if ([...nickname].length > 30) fail('昵称不能超过30个字')
         const bio = p.str('bio').trim()
