@@ -141,3 +141,26 @@ test('a new user sees the empty texts of the lists', async ({ page, freshUser })
   await expect(mine.getByRole('tab', { name: '全部' })).toBeVisible()
   await expect(mine.locator('.kx-plist__empty')).toBeVisible()
 })
+
+test('a list whose first answer never came offers "重新加载"', async ({ page }) => {
+  await openAs(page, FILLED)
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let calls = 0
+  await page.route('**/addons/cms/api.my/order*', async (route) => {
+    calls++
+    if (calls === 1) {
+      await held
+      return route.abort()
+    }
+    return route.continue()
+  })
+  await push(page, '/pages/my/order')
+  const orders = page.locator(top('pages/my/order'))
+  await expect(orders.locator('.van-skeleton').first()).toBeVisible()
+  await shot(page, 'personal-orders-skeleton')
+  release()
+  await expect(orders.getByText('网络不可用')).toBeVisible()
+  await orders.getByRole('button', { name: '重新加载' }).click()
+  await expect(orders.locator('.kx-myorder')).toHaveCount(2)
+})
