@@ -141,3 +141,83 @@ test('a user page shows the head, both counts and the archives', async ({ app })
   await expect(user.getByRole('tab', { name: /^他的评论/ })).toHaveAttribute('aria-selected', 'true')
   await shot(app, 'browsing-user')
 })
+
+const SHOTS = process.env.E2E_SHOTS_DIR
+const look = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  else await shot(page, name)
+}
+const LIST_CALL = '**/addons/cms/api.archives/index**'
+
+test('the home list shows skeleton rows until its first answer, and none after it', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('kx_first_start_agreed', 'true'))
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(LIST_CALL, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const home = page.locator(HOME)
+  await expect(home.locator('.kx-skel .van-skeleton').first()).toBeVisible()
+  expect(await home.locator('.kx-skel .van-skeleton').count()).toBeGreaterThan(3)
+  await look(page, 'skeleton-home')
+  release()
+  await expect(home.locator('.kx-item__tap').first()).toBeVisible()
+  await expect(home.locator('.kx-skel')).toHaveCount(0)
+})
+
+test.describe('offline', () => {
+  test('tapping 首页 offline keeps the home rows; a new home page offline offers "重新加载", which loads it', async ({ app, context }) => {
+    const home = app.locator(HOME)
+    const titles = await rowTitles(app, 'pages/index/index')
+    expect(titles.length).toBeGreaterThan(0)
+    await home.locator('.kx-item__tap').first().click()
+    await expect(app.locator('[data-top="true"]').locator('.kx-detail__title')).toBeVisible()
+    await context.setOffline(true)
+    await app.locator('[data-top="true"] .kx-tabbar').getByRole('button', { name: '首页' }).click()
+    await expect(home).toBeVisible()
+    expect(await rowTitles(app, 'pages/index/index')).toEqual(titles)
+
+    // Away from home, and back to a home page that was never drawn.
+    await context.setOffline(false)
+    await home.locator('.kx-tabbar').getByRole('button', { name: '资讯' }).click()
+    const article = app.locator(top('pages/article/article'))
+    await expect(article.locator('.kx-item__tap').first()).toBeVisible()
+    await context.setOffline(true)
+    await article.locator('.kx-tabbar').getByRole('button', { name: '首页' }).click()
+    await expect(home.getByRole('alert')).toContainText('网络不可用')
+    await expect(home.locator('.kx-navbar')).toBeVisible()
+    await look(app, 'retry-home-offline')
+    // Pull-down (or the button) after the failure loads again once the network is back.
+    await context.setOffline(false)
+    await home.getByRole('button', { name: '重新加载' }).click()
+    await expect(home.locator('.kx-item__tap').first()).toBeVisible()
+    await expect(home.getByRole('tablist', { name: '栏目' })).toBeVisible()
+    expect(await rowTitles(app, 'pages/index/index')).toEqual(titles)
+  })
+
+  test('a drawn list keeps its rows when a pull-down fails; the next pull-down online loads again', async ({ app, context }) => {
+    const titles = await rowTitles(app, 'pages/index/index')
+    const pull = () => app.evaluate(() => (window as any).__kx.nav.top().hooks.onPullDownRefresh())
+    await context.setOffline(true)
+    await pull()
+    await expect(app.getByText('网络请求错误！')).toBeVisible()
+    expect(await rowTitles(app, 'pages/index/index')).toEqual(titles)
+    await expect(app.locator(HOME).getByRole('alert')).toHaveCount(0)
+    await context.setOffline(false)
+    const again = app.waitForResponse((r) => r.url().includes('/addons/cms/api.archives/index'))
+    await pull()
+    expect((await again).ok()).toBe(true)
+    expect(await rowTitles(app, 'pages/index/index')).toEqual(titles)
+  })
+})
+
+test('tapping the selected channel tab again reloads its first page', async ({ app }) => {
+  const tabs = app.locator(HOME).getByRole('tablist', { name: '栏目' })
+  await tabs.getByRole('tab', { name: '证书材料' }).click()
+  await expect(tabs.getByRole('tab', { name: '证书材料' })).toHaveAttribute('aria-selected', 'true')
+  const again = app.waitForRequest((r) => r.url().includes('/addons/cms/api.archives/index') && new URL(r.url()).searchParams.get('page') === '1')
+  await tabs.getByRole('tab', { name: '证书材料' }).click()
+  expect(new URL((await again).url()).searchParams.get('channel')).toBe('7')
+})

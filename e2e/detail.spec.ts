@@ -101,3 +101,78 @@ test('a comment is posted and shown first; a reply to it carries its id', async 
   await expect(product.locator('.kx-comments__item').first()).toContainText('谢谢')
   await shot(page, 'detail-product-comments')
 })
+
+const SHOTS = process.env.E2E_SHOTS_DIR
+const look = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  else await shot(page, name)
+}
+
+test('the product detail shows a head and body skeleton until the archive comes, and no comments above the body', async ({ app }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await app.route('**/addons/cms/api.archives/detail**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await push(app, `/pages/product/detail?id=${FREE_PRODUCT}`)
+  const product = app.locator(PRODUCT)
+  await expect(product.locator('.kx-dskel')).toBeVisible()
+  await expect(product.getByRole('heading', { name: '评论列表' })).toHaveCount(0)
+  await look(app, 'skeleton-product-detail')
+  release()
+  await expect(product.locator('.kx-detail__title')).toHaveText('专业技术人员职称档案模板（通用版）')
+  await expect(product.locator('.kx-dskel')).toHaveCount(0)
+  // Drawn in order: the body stands above the comment list.
+  const body = await product.locator('.kx-detail__content').boundingBox()
+  const comments = await product.getByRole('heading', { name: '评论列表' }).boundingBox()
+  expect(comments!.y).toBeGreaterThan(body!.y)
+  await expect(app).toHaveTitle('专业技术人员职称档案模板（通用版）')
+})
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('an article whose answer does not come offers "重新加载" under its bar; online it loads', async ({ app, context }) => {
+    // The page's code is in already; only its answer is missing.
+    await push(app, '/pages/article/detail?id=1')
+    await expect(app.locator(ARTICLE).locator('.kx-detail__title')).toBeVisible()
+    await app.goBack()
+    await context.setOffline(true)
+    await push(app, '/pages/article/detail?id=3')
+    const article = app.locator(ARTICLE)
+    await expect(article.getByRole('alert')).toContainText('网络不可用')
+    await expect(article.getByRole('button', { name: '返回' })).toBeVisible()
+    await look(app, 'retry-article-offline')
+    await context.setOffline(false)
+    await article.getByRole('button', { name: '重新加载' }).click()
+    await expect(article.locator('.kx-detail__title')).toHaveText('中级职称评审条件解读：学历与任职年限')
+    await expect(app).toHaveTitle('中级职称评审条件解读：学历与任职年限')
+  })
+})
+
+test('the comment box counts to 500 and stops there; "回复" focuses it; a new comment counts in the head; 收藏 says so', async ({ page, freshUser }) => {
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, freshUser.mobile, freshUser.password)
+  await openApp(page)
+  await push(page, `/pages/product/detail?id=${FREE_PRODUCT}`)
+  const product = page.locator(PRODUCT)
+  const box = product.getByRole('textbox', { name: '评论内容' })
+  await box.fill('评'.repeat(600))
+  expect((await box.inputValue()).length).toBe(500)
+  await expect(product.locator('.kx-comments__count')).toHaveText('500/500')
+
+  await product.locator('.kx-comments__item').first().getByRole('button', { name: /^回复/ }).click()
+  await expect(box).toBeFocused()
+  await expect(product.locator('.kx-comments__count')).not.toHaveText('500/500')
+
+  const counter = product.locator('.kx-detail__counters [aria-label^="评论"]')
+  const before = Number((await counter.innerText()).trim())
+  await box.fill('按模板整理，很好用')
+  await product.getByRole('button', { name: '立即评论' }).click()
+  await expect(page.getByText('发表成功')).toBeVisible()
+  await expect(counter).toHaveText(String(before + 1))
+
+  await product.getByRole('button', { name: '收藏' }).click()
+  await expect(product.getByRole('button', { name: /已收藏/ })).toHaveAttribute('aria-pressed', 'true')
+})

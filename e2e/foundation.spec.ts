@@ -21,11 +21,14 @@ test.describe('first start', () => {
 
   test('a first start by a shared link asks before the linked page shows', async ({ page }) => {
     await openApp(page, '/#/pages/article/detail?id=1')
-    await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]')).toHaveCount(1)
+    // The linked page waits on the stack, undrawn (drawing it would load it before consent).
+    expect(await page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))).toEqual(['pages/index/index', 'pages/article/detail'])
+    await expect(page.locator('[data-route]')).toHaveCount(0)
     const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
     await expect(prompt).toBeVisible()
     await prompt.getByRole('button', { name: '同意并接受' }).click()
     await expect(prompt).toBeHidden()
+    await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]').getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
   })
 
   test('refusing twice leaves a plain screen saying the app is closed', async ({ page }) => {
@@ -116,4 +119,116 @@ test('a shared archive link opens the archive above the home page; a reload star
   await page.reload()
   await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
   await expect(page.locator('[data-route="pages/article/detail"]')).toHaveCount(0)
+})
+
+const SHOTS = process.env.E2E_SHOTS_DIR
+/** A screenshot at 375×812 for a person to look at, into E2E_SHOTS_DIR when set. */
+const look = async (page: import('@playwright/test').Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  else await shot(page, name)
+}
+const stackOf = (page: import('@playwright/test').Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+
+test.describe('offline and the page code', () => {
+  // The service worker would serve the page code from its cache; here the network alone counts.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a page whose code cannot arrive shows its bar with the back control and "重新加载", which opens it once online', async ({ app, context }) => {
+    await context.setOffline(true)
+    await app.evaluate(() => (window as any).__kx.nav.push('/pages/search/search?keyword=职称'))
+    const search = app.locator('[data-route="pages/search/search"][data-top="true"]')
+    await expect(search.getByRole('alert')).toContainText('网络不可用')
+    await expect(search.locator('.kx-navbar__title')).toHaveText('搜索')
+    await expect(search.getByRole('button', { name: '返回' })).toBeVisible()
+    await expect(search.locator('.kx-tabbar')).toBeVisible()
+    await look(app, 'retry-page-code-offline')
+    await context.setOffline(false)
+    await search.getByRole('button', { name: '重新加载' }).click()
+    await expect(search.getByRole('search')).toBeVisible()
+    await expect(search.locator('.kx-item__tap').first()).toBeVisible()
+    // And the back control leads home.
+    await search.getByRole('button', { name: '返回' }).click()
+    await expect(app.locator(`${HOME}[data-top="true"]`)).toBeVisible()
+  })
+})
+
+test.describe('addresses changed while the app is open', () => {
+  test('a content address opens above, a tab address switches tabs, an unknown one is ignored; the app never closes', async ({ app }) => {
+    await app.evaluate(() => (location.hash = '#/pages/article/detail?id=1'))
+    await expect(app.locator('[data-route="pages/article/detail"][data-top="true"]').getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
+    expect(await stackOf(app)).toEqual(['pages/index/index', 'pages/article/detail'])
+
+    await app.evaluate(() => (location.hash = '#/pages/product/product'))
+    await expect(app.locator('[data-route="pages/product/product"][data-top="true"]')).toBeVisible()
+    expect(await stackOf(app)).toEqual(['pages/product/product'])
+
+    await app.evaluate(() => (location.hash = '#/pages/nowhere/at-all'))
+    await expect.poll(() => app.evaluate(() => location.hash)).toBe('#/pages/product/product')
+    expect(await stackOf(app)).toEqual(['pages/product/product'])
+    await expect(app.getByText(/已关闭/)).toHaveCount(0)
+  })
+
+  for (const route of ['pages/product/product', 'pages/article/article', 'pages/index/my']) {
+    test(`a deep link to the tab ${route} opens that tab`, async ({ page }) => {
+      await skipPrivacyPrompt(page)
+      await openApp(page, `/#/${route}`)
+      await expect(page.locator(`[data-route="${route}"][data-top="true"]`)).toBeVisible()
+      expect(await stackOf(page)).toEqual([route])
+    })
+  }
+})
+
+test('before the first-start consent nothing is sent; after it the app starts at once', async ({ page }) => {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (pathOf(r.url()).startsWith('/addons/')) sent.push(pathOf(r.url()))
+  })
+  await openApp(page)
+  const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
+  await expect(prompt).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(sent).toEqual([])
+  expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull()
+  await prompt.getByRole('button', { name: '同意并接受' }).click()
+  await expect(page.locator(`${HOME}[data-top="true"] .kx-item__tap`).first()).toBeVisible()
+  expect(sent).toEqual(expect.arrayContaining(['/addons/cms/api.common/init', '/addons/cms/api.archives/index']))
+})
+
+test('the prompt\'s links open the service agreement and the privacy policy, each titled as what it shows', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('link', { name: '《服务协议》' }).click()
+  const service = page.locator('[data-route="pages/my/aboutus"][data-top="true"]')
+  await expect(service.locator('.kx-navbar__title')).toHaveText('用户协议')
+  await expect(service.locator('.kx-agreement-page__title')).toHaveText('用户协议')
+  await expect(page).toHaveTitle('用户协议')
+  await page.goBack()
+  await page.getByRole('link', { name: '《隐私政策》' }).click()
+  const privacy = page.locator('[data-route="pages/my/agreement-privacy"][data-top="true"]')
+  await expect(privacy.locator('.kx-navbar__title')).toHaveText('隐私政策')
+  await expect(page).toHaveTitle('隐私政策')
+})
+
+test.describe('the back key and the picture preview', () => {
+  test('closes the preview first, then the page; home shows no stray "返回"', async ({ app }) => {
+    await app.evaluate(() => (window as any).__kx.nav.push('/pages/article/detail?id=2'))
+    const article = app.locator('[data-route="pages/article/detail"][data-top="true"]')
+    await article.getByRole('button', { name: '查看第1张图片' }).click()
+    const preview = app.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await app.goBack()
+    await expect(preview).toBeHidden()
+    await expect(article).toBeVisible()
+    expect(await stackOf(app)).toEqual(['pages/index/index', 'pages/article/detail'])
+    await app.goBack()
+    await expect(app.locator(`${HOME}[data-top="true"]`)).toBeVisible()
+    await expect(app.locator(`${HOME}[data-top="true"]`).getByRole('button', { name: '返回' })).toHaveCount(0)
+  })
+
+  test('a shared link that is not found leaves for home, which shows no "返回"', async ({ page }) => {
+    await skipPrivacyPrompt(page)
+    await openApp(page, '/#/pages/article/detail?id=99999')
+    await expect(page.getByText('文档未找到')).toBeVisible()
+    await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible({ timeout: 5_000 })
+    await expect(page.locator(`${HOME}[data-top="true"]`).getByRole('button', { name: '返回' })).toHaveCount(0)
+  })
 })

@@ -38,6 +38,29 @@ test.describe('logging in', () => {
     await shot(app, 'login-back-on-product')
   })
 
+  test('a guest on a paid archive the account already bought logs in and, back there, reads it without paying again', async ({ app }) => {
+    // Archive 4 is paid reading; the first demo account bought it (a seeded order).
+    await push(app, '/pages/article/detail?id=4')
+    const article = top(app, 'pages/article/detail')
+    await expect(article.getByRole('button', { name: '请登录再进行付费' })).toBeVisible()
+    await expect(article).toContainText('……付费后可阅读全文')
+    await article.getByRole('button', { name: '请登录再进行付费' }).click()
+    await top(app, 'pages/login/mobilelogin').getByRole('button', { name: '用户名登录' }).click()
+    const login = top(app, 'pages/login/login')
+    await login.getByPlaceholder('邮箱/手机/用户名').fill(DEMO_ACCOUNTS[0])
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await tick(login)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await app.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意', exact: true }).click()
+
+    await expect(article).toBeVisible()
+    expect(await stack(app)).toEqual(['pages/index/index', 'pages/article/detail'])
+    await expect(article.getByRole('button', { name: '立即付费阅读' })).toHaveCount(0)
+    await expect(article.getByRole('button', { name: '请登录再进行付费' })).toHaveCount(0)
+    await expect(article).not.toContainText('……付费后可阅读全文')
+    await shot(app, 'login-reloaded-paid-article')
+  })
+
   test('code login page: the countdown runs on the send button and a second send is refused', async ({ app, outbox }) => {
     const mobile = uniqueMobile()
     await push(app, '/pages/login/mobilelogin')
