@@ -46,7 +46,7 @@ describe('the navigation rule', () => {
     ['VIP without the add-on: the error tips bar for 3 s', 'T', { is_install_vip: 0 }, '/pages/my/vip', true, { tips: TEXTS.noVip }],
     ['VIP with the add-on: opened', 'T', { is_install_vip: 1 }, '/pages/my/vip', true, { push: '/pages/my/vip' }],
     ['a guest on VIP: the login comes first', '', {}, '/pages/my/vip', true, { toast: TEXTS.needLogin }],
-  ])('%s', (_name, token, user, url, login, want) => {
+  ] as [string, string, Record<string, unknown>, string, boolean, { push?: string; toast?: string; tips?: string }][])('%s', (_name, token, user, url, login, want) => {
     const { vm, platform, paths } = open({ token, user })
     vm.goPage(url, login)
     expect(paths().at(-1)).toBe(want.push ?? ROUTE)
@@ -75,7 +75,7 @@ describe('the two prompts', () => {
     ['nickname asked', fullUser, true, {}, ['nick']],
     ['nickname asked, already prompted', fullUser, true, { prompted: true }, []],
     ['both: the job title first', { ...fullUser, edu: '' }, 1, {}, ['job', 'nick']],
-  ])('%s', async (_name, user, showProfilePrompt, setting, want) => {
+  ] as [string, Record<string, unknown>, unknown, Record<string, unknown>, string[]][])('%s', async (_name, user, showProfilePrompt, setting, want) => {
     const { vm, api, platform, store } = open({ setting })
     api.answer('getUserIndex', index({ showProfilePrompt }, user))
     vm.onShow()
