@@ -5,7 +5,7 @@
 import type { Envelope, UploadData } from './protocol'
 import { responseRule, type Answer } from './rules'
 import { failedAnswer } from './http'
-import { TIMEOUT_MS, fetchTransport, parseBody, type Transport } from './transport'
+import { TIMEOUT_MS, fetchTransport, type Transport } from './transport'
 
 export const UPLOAD_PATH = '/addons/cms/api.common/upload'
 export const TOO_LARGE_TEXT = '文件大小超过限制'
@@ -77,37 +77,6 @@ async function defaultFetchBlob(filePath: string): Promise<Blob> {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
 
-function answerHeaders(raw: string): Record<string, string> {
-  const headers: Record<string, string> = {}
-  for (const line of raw.split(/\r?\n/)) {
-    const i = line.indexOf(':')
-    if (i > 0) headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
-  }
-  return headers
-}
-
-/** fetch cannot report how much of a body has gone out; XMLHttpRequest can. */
-function progressTransport(onProgress: (fraction: number) => void): Transport {
-  return (req) =>
-    new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest()
-      xhr.open(req.method, req.url)
-      for (const [name, value] of Object.entries(req.headers)) {
-        // The browser must write the multipart boundary itself.
-        if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
-      }
-      xhr.timeout = req.timeout || TIMEOUT_MS
-      xhr.upload.onprogress = (e) => {
-        if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
-      }
-      xhr.onload = () => resolve({ status: xhr.status, headers: answerHeaders(xhr.getAllResponseHeaders()), body: parseBody(xhr.responseText) })
-      xhr.onerror = () => reject(new TypeError('Failed to fetch'))
-      xhr.ontimeout = () => reject(new Error('upload timed out'))
-      xhr.onabort = () => reject(new Error('upload aborted'))
-      xhr.send(req.body ?? null)
-    })
-}
-
 export function createUpload(deps: UploadDeps): GoUpload {
   return async (params) => {
     const blob = params.file ?? (await (deps.fetchBlob ?? defaultFetchBlob)(params.filePath))
@@ -122,7 +91,10 @@ export function createUpload(deps: UploadDeps): GoUpload {
     const user = deps.store.get('user')
     const headers = { token: text(deps.store.get('token')), uid: text(isRecord(user) && user.id ? user.id : 0) }
     const progress = params.onProgress
-    const send = deps.transport ?? (progress && typeof XMLHttpRequest !== 'undefined' ? progressTransport(progress) : fetchTransport)
+    // Only an upload that shows its progress fetches the sender that can report it.
+    const send =
+      deps.transport ??
+      (progress && typeof XMLHttpRequest !== 'undefined' ? (await import('./upload-progress')).progressTransport(progress) : fetchTransport)
     let answer: Answer
     try {
       answer = await send({ method: 'POST', url: deps.baseUrl + UPLOAD_PATH, headers, body: form, timeout: TIMEOUT_MS })
