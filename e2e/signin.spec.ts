@@ -47,7 +47,10 @@ test('a user signs in, sees points and run grow, fills up a missed day, then ope
   const tile = (label: string) => desk.getByRole('button', { name: new RegExp(label + '$') })
   await expect(tile('积分')).toContainText(String(before.score))
   await expect(tile('签到天数')).toContainText(String(before.successions))
-  await expect(desk.locator('.kx-cal__day[data-kind="missed"]').first()).toBeVisible()
+  // On the 1st no earlier day of the month exists, so there is nothing to fill up.
+  const fillable = !String(before.today ?? '').endsWith('-01')
+  if (fillable) await expect(desk.locator('.kx-cal__day[data-kind="missed"]').first()).toBeVisible()
+  else test.info().annotations.push({ type: 'note', description: 'the 1st of a month: no fill-up possible' })
   await picture(page, 'signin-before')
 
   // The points table, in its key order.
@@ -74,16 +77,20 @@ test('a user signs in, sees points and run grow, fills up a missed day, then ope
   await expect(page.getByText('今天已签到,请明天再来')).toBeVisible()
 
   // Fill up the latest missed day of the month, after the cost was stated.
-  const missed = desk.locator('.kx-cal__day[data-kind="missed"]').last()
-  const day = (await missed.getAttribute('data-date'))!
-  await missed.click()
-  const ask = page.getByRole('dialog').filter({ hasText: '确定补签吗' })
-  await expect(ask).toContainText(`补签${Number(day.slice(5, 7))}月${Number(day.slice(8))}日需要消耗10积分，确定补签吗？`)
-  await picture(page, 'signin-fillup-ask')
-  await ask.getByRole('button', { name: '确定补签' }).click()
-  await expect(page.getByText('补签成功，消耗10积分')).toBeVisible()
-  await expect(desk.locator(`.kx-cal__day[data-date="${day}"]`)).toHaveAttribute('data-kind', 'filled')
-  await expect(tile('积分')).toContainText(String(signed.score - 10))
+  if (fillable) {
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    const missed = desk.locator('.kx-cal__day[data-kind="missed"]').last()
+    const day = (await missed.getAttribute('data-date'))!
+    await missed.click()
+    const ask = page.getByRole('dialog').filter({ hasText: '确定补签吗' })
+    await expect(ask).toContainText(`补签${Number(day.slice(5, 7))}月${Number(day.slice(8))}日需要消耗10积分，确定补签吗？`)
+    await expect(ask).not.toHaveClass(/enter-active/)
+    await picture(page, 'signin-fillup-ask')
+    await ask.getByRole('button', { name: '确定补签' }).click()
+    await expect(page.getByText('补签成功，消耗10积分')).toBeVisible()
+    await expect(desk.locator(`.kx-cal__day[data-date="${day}"]`)).toHaveAttribute('data-kind', 'filled')
+    await expect(tile('积分')).toContainText(String(signed.score - 10))
+  }
 
   // The ranking: medals for the first three, the own place beyond the first ten.
   await tile('排行').click()
@@ -117,7 +124,7 @@ test('a user signs in, sees points and run grow, fills up a missed day, then ope
   await logs.locator('.kx-slog__card').last().scrollIntoViewIfNeeded()
   await page.mouse.wheel(0, 2000)
   await expect(logs.locator('.kx-slog__card')).toHaveCount(20)
-  await expect(logs.getByText('补签').first()).toBeVisible()
+  if (fillable) await expect(logs.getByText('补签').first()).toBeVisible()
 })
 
 test('the second demo account has signed in today and leads the ranking', async ({ page }) => {

@@ -22,6 +22,7 @@ describe('the seeded make-up demonstration', () => {
     expect(fillable(today)).toHaveLength(missed)
     const days = makeupDays(today)
     expect(days.every((d) => d.day < today)).toBe(true)
+    expect(days.length).toBeGreaterThan(10) // the log has a second page
     const last = days[days.length - 1]
     if (run) expect(last).toEqual({ day: addDays(today, -1), successions: run })
     else expect(last.day < addDays(today, -1)).toBe(true)

@@ -25,15 +25,16 @@ export interface SeedDay {
 /**
  * The make-up demonstration, relative to `today` (China time), so it holds on any date:
  * a run of up to three days that ended yesterday, two missed days before it, and every day
- * before those signed, from a few days before the month began. From the 2nd of a month on at
- * least one missed day lies in the current month and can be filled up; on the 1st no earlier
- * day of the month exists, so nothing can be filled up until the 2nd.
+ * before those signed, from two weeks before the month began (so the log has a second page on
+ * any date). From the 2nd of a month on at least one missed day lies in the current month and
+ * can be filled up; on the 1st no earlier day of the month exists, so nothing can be filled up
+ * until the 2nd.
  */
 export function makeupDays(today: string): SeedDay[] {
   const dayOfMonth = Number(today.slice(8, 10))
   const run = Math.max(0, Math.min(3, dayOfMonth - 2))
   const olderEnd = addDays(today, -(run + 3))
-  const monthBegan = addDays(`${today.slice(0, 8)}01`, -5)
+  const monthBegan = addDays(`${today.slice(0, 8)}01`, -14)
   const olderStart = monthBegan < olderEnd ? monthBegan : addDays(olderEnd, -1)
   const days: SeedDay[] = []
   let n = 0
