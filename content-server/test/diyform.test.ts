@@ -261,3 +261,49 @@ describe('field rules', () => {
     expect(isVisible({ kxvisible: [cond] }, values)).toBe(shown)
   })
 })
+
+describe('personal data in entries', () => {
+  const PRIVATE = ['mobile', 'birthday', 'address', 'current_cert_no']
+  const firstApply = () =>
+    db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`).get(formId('apply')) as { id: number; user_id: number }
+
+  it.each([
+    ['a guest', ''],
+    ['another user', 'other'],
+  ])('leaves the private fields of a public form out for %s', async (_who, who) => {
+    const { id } = firstApply()
+    const r = await s.call('GET', `${API}/show`, { diyname: 'apply', id }, who ? bob.token : '')
+    expect(r.body.code).toBe(1)
+    const { diydata, fieldsList } = r.body.data
+    expect(diydata.title).toBe('王晓明')
+    for (const name of PRIVATE) expect(diydata).not.toHaveProperty(name)
+    expect(fieldsList.map((f: { name: string }) => f.name)).not.toEqual(expect.arrayContaining(['mobile']))
+    expect(JSON.stringify(r.body)).not.toContain('13800138001')
+    const list = await s.call('GET', `${API}/formList`, { diyname: 'apply' })
+    expect(JSON.stringify(list.body)).not.toContain('13800138001')
+  })
+
+  it('shows the owner the whole entry', async () => {
+    const { id, user_id } = firstApply()
+    const r = await s.call('GET', `${API}/show`, { diyname: 'apply', id }, s.tokenFor(user_id))
+    expect(r.body.data.diydata).toMatchObject({ mobile: '13800138001', birthday: '1985-06-18', current_cert_no: 'GC' })
+    expect(r.body.data.fieldsList.map((f: { name: string }) => f.name)).toEqual(expect.arrayContaining(PRIVATE))
+  })
+
+  it('shows the entries of a form that is not public to their owners only', async () => {
+    db.prepare(`UPDATE diyform SET ispublic = 0 WHERE diyname = 'supplement'`).run()
+    try {
+      const own = db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' AND user_id = 1 LIMIT 1`).get(formId('supplement')) as { id: number; user_id: number }
+      expect((await s.call('GET', `${API}/show`, { diyname: 'supplement', id: own.id })).body).toMatchObject({ code: 0, msg: '记录不存在' })
+      expect((await s.call('GET', `${API}/show`, { diyname: 'supplement', id: own.id }, bob.token)).body.code).toBe(0)
+      expect((await s.call('GET', `${API}/show`, { diyname: 'supplement', id: own.id }, s.tokenFor(1))).body.code).toBe(1)
+      const guestList = await s.call('GET', `${API}/formList`, { diyname: 'supplement' })
+      expect(guestList.body.data.pageList.total).toBe(0)
+      const ownList = await s.call('GET', `${API}/formList`, { diyname: 'supplement' }, s.tokenFor(1))
+      expect(ownList.body.data.pageList.data.every((e: { user_id: number }) => e.user_id === 1)).toBe(true)
+      expect(ownList.body.data.pageList.total).toBeGreaterThan(0)
+    } finally {
+      db.prepare(`UPDATE diyform SET ispublic = 1 WHERE diyname = 'supplement'`).run()
+    }
+  })
+})

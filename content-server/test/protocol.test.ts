@@ -162,3 +162,40 @@ describe('compressed answers', () => {
     expect(JSON.parse(text).code).toBe(1)
   })
 })
+
+describe('page numbers out of range', () => {
+  /** Every list operation, with what it needs beside the page number. */
+  const LISTS: [string, 'GET' | 'POST', string, Record<string, unknown>, boolean][] = [
+    ['getArchives', 'GET', '/addons/cms/api.archives/index', {}, false],
+    ['search', 'GET', '/addons/cms/api.search/index', { q: '职称' }, false],
+    ['tagIndex', 'GET', '/addons/cms/api.tag/index', { name: '评审通知' }, false],
+    ['specialList', 'GET', '/addons/cms/api.special/special', {}, false],
+    ['specialIndex', 'GET', '/addons/cms/api.special/index', { id: 1 }, false],
+    ['goCommentIndex', 'POST', '/addons/cms/api.comment/index', { aid: 1 }, false],
+    ['getUserInfo', 'POST', '/addons/cms/api.user/userInfo', { user_id: 1 }, false],
+    ['formList', 'GET', '/addons/cms/api.diyform/formList', { diyname: 'supplement' }, false],
+    ['myArchives', 'GET', '/addons/cms/api.archives/my', {}, true],
+    ['getMyComment', 'GET', '/addons/cms/api.my/comment', {}, true],
+    ['getOrder', 'GET', '/addons/cms/api.my/order', {}, true],
+    ['getMessage', 'GET', '/addons/cms/api.my/message', {}, true],
+    ['getMoneyLogs', 'GET', '/addons/cms/api.the_logs/money', {}, true],
+    ['getScoreLogs', 'GET', '/addons/cms/api.the_logs/score', {}, true],
+    ['getCollection', 'GET', '/addons/cms/api.collection/index', {}, true],
+    ['signLog', 'GET', '/addons/signin/api.index/signLog', {}, true],
+  ]
+
+  it.each(LISTS.flatMap(([name, method, path, extra, login]) =>
+    ['1e300', '9007199254740993', '-5', '0'].map((page) => [name, page, method, path, extra, login] as const),
+  ))('%s with page %s answers an empty or first page, not a server error', async (_name, page, method, path, extra, login) => {
+    const r = await s.call(method, path, { ...extra, page }, login ? s.tokenFor(1) : '')
+    expect(r.body.code).toBe(1)
+    const list = JSON.stringify(r.body.data)
+    expect(list).toMatch(/"current_page":(1|1000000)\b/)
+  })
+
+  it.each(['1e300', '-3'])('selectpage with pageNumber %s answers a page', async (pageNumber) => {
+    const field = (s.ctx.db.prepare(`SELECT id FROM fields WHERE type = 'selectpage' LIMIT 1`).get() as { id: number }).id
+    const r = await s.call('GET', '/addons/cms/api.common/selectpage', { id: field, pageNumber })
+    expect(r.body).toMatchObject({ list: expect.any(Array), total: expect.any(Number) })
+  })
+})
