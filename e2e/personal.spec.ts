@@ -168,6 +168,18 @@ test.describe('personal centre', () => {
       await expect(myNow.locator('.kx-my__avatar img')).toHaveAttribute('src', /\/uploads\//)
       await shot(page, 'my-after-profile')
 
+      // A server without the VIP add-on: the error tips bar, below the page's own bar, and no page opens.
+      await page.evaluate(() => {
+        const kx = (window as any).__kx
+        kx.store.set('user', { ...kx.store.state.user, is_install_vip: 0 })
+      })
+      await myNow.getByText('我的VIP会员', { exact: true }).click()
+      const tips = page.locator('.van-notify', { hasText: '请先安装VIP会员插件并启用' })
+      await expect(tips).toBeVisible()
+      await expect.poll(async () => Math.round((await tips.boundingBox())?.y ?? 0)).toBe(44)
+      await shot(page, 'my-vip-refused')
+      expect((await stack(page)).at(-1)).toBe('pages/index/my')
+
       await myNow.getByText('退出登录', { exact: true }).click()
       await expect(myNow.getByRole('button', { name: '立即登录' })).toBeVisible()
       const kept = await page.evaluate(() => {
