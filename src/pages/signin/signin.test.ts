@@ -124,7 +124,7 @@ describe('month calendar', () => {
   })
 
   function calendar(confirm: boolean) {
-    const modal = vi.fn(async () => confirm)
+    const modal = vi.fn(async (_opts: { content: string }) => confirm)
     const onFillup = vi.fn()
     const onDosign = vi.fn()
     const api = {
