@@ -170,8 +170,9 @@ describe('rules and submit', () => {
     const { vm, api, platform, paths } = open()
     api.answer('getUserProfile', { code: 0, msg: '用户名已被占用' })
     vm.state.form.username = 'taken'
+    vi.useFakeTimers()
     await vm.submit()
-    await new Promise((r) => setTimeout(r, 900))
+    vi.advanceTimersByTime(900)
     expect(platform.toasts).toEqual(['用户名已被占用'])
     expect(vm.state.form.username).toBe('taken')
     expect(paths().at(-1)).toBe(ROUTE)
