@@ -46,11 +46,32 @@ describe('sanitizeHtml with hostile input', () => {
   })
 
   it('puts the tag styles in front of the element’s own style', () => {
-    const out = frag(sanitizeHtml('<img src="a.png" style="border:1px solid red">', { tagStyle: { img: 'max-width:100%;' } }))
-    expect(out.querySelector('img')!.getAttribute('style')).toBe('max-width:100%;border:1px solid red')
+    const out = frag(sanitizeHtml('<img src="a.png" style="width:50%">', { tagStyle: { img: 'max-width:100%;' } }))
+    expect(out.querySelector('img')!.getAttribute('style')).toBe('max-width:100%;width:50%;')
   })
 
   it.each([[null], [undefined], [42], ['']])('answers empty text for %j', (v) => {
     expect(sanitizeHtml(v)).toBe('')
+  })
+})
+
+describe('inline style of user content', () => {
+  const styleOf = (html: string, selector: string) => frag(sanitizeHtml(html)).querySelector(selector)!.getAttribute('style')
+
+  it.each([
+    ['a fixed layer over the screen', '<div style="position:fixed;inset:0;z-index:9999;background:#fff">x</div>', 'div', null],
+    ['an outside picture as background', '<p style="background:url(https://evil.example/t.png)">x</p>', 'p', null],
+    ['a background image with escapes', '<p style="background-image:u\\72l(//evil.example/t.png)">x</p>', 'p', null],
+    ['an outside picture hidden in a colour', '<p style="color:url(https://evil.example/t.png)">x</p>', 'p', null],
+    ['a size on a paragraph', '<p style="width:100vw;height:100vh">x</p>', 'p', null],
+    ['a transform and a margin', '<span style="transform:scale(50);margin:-999px">x</span>', 'span', null],
+    ['a comment inside a value', '<p style="color:red/**/;position:fixed">x</p>', 'p', null],
+    ['text colour, alignment, weight, slant and underline', '<p style="color:#c00;text-align:center;font-weight:bold;font-style:italic;text-decoration:underline;position:absolute">x</p>', 'p',
+      'color:#c00;text-align:center;font-weight:bold;font-style:italic;text-decoration:underline;'],
+    ['colour functions', '<span style="color:rgb(1, 2, 3);background-color:hsla(10,50%,50%,.5)">x</span>', 'span', 'color:rgb(1, 2, 3);background-color:hsla(10,50%,50%,.5);'],
+    ['the size of a picture', '<img src="a.png" style="width:300px;height:auto;float:left">', 'img', 'width:300px;height:auto;'],
+    ['the size of a table and its cells', '<table style="width:100%"><tr><td style="width:30%;position:relative">1</td></tr></table>', 'td', 'width:30%;'],
+  ])('%s', (_what, html, selector, expected) => {
+    expect(styleOf(html, selector)).toBe(expected)
   })
 })

@@ -11,6 +11,41 @@ const SAFE_LINK = /^(https?:|mailto:|tel:)/i
 const SAFE_IMAGE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
+/**
+ * Inline style a user's rich text may keep: colour, alignment, weight, slant and decoration of
+ * text, and the size of pictures and tables. Anything else (position, background, transform,
+ * sizes of other boxes ...) could cover the screen or load a picture from elsewhere.
+ */
+const TEXT_STYLES = new Set([
+  'color', 'background-color', 'text-align', 'font-weight', 'font-style',
+  'text-decoration', 'text-decoration-line', 'text-decoration-style', 'text-decoration-color',
+])
+const SIZE_STYLES = new Set(['width', 'height'])
+const SIZED_TAGS = new Set(['IMG', 'TABLE', 'TD', 'TH', 'COL', 'COLGROUP'])
+/** Keywords, numbers and #hex, once the colour functions are taken out: no url(), no escapes, quotes or comments. */
+const SAFE_VALUE = /^[a-z0-9#.,%\s-]*$/i
+const COLOUR_FUNCTION = /\b(?:rgba?|hsla?)\([0-9.,%\s/-]*\)/gi
+const SAFE_SIZE = /^(?:auto|\d+(?:\.\d+)?(?:px|%|em|rem)?)$/i
+
+/** The declarations of a style attribute that may stay, written back in a plain form. */
+export function harmlessStyle(style: string, tagName: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const name = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .replace(/\s*!important$/i, '')
+    if (!value) continue
+    if (TEXT_STYLES.has(name) ? SAFE_VALUE.test(value.replace(COLOUR_FUNCTION, '')) : SIZE_STYLES.has(name) && SIZED_TAGS.has(tagName) && SAFE_SIZE.test(value)) {
+      kept.push(`${name}:${value}`)
+    }
+  }
+  return kept.map((d) => d + ';').join('')
+}
+
 let purifier: DOMPurify | undefined
 
 /** The rich-text view's own DOMPurify instance, so no other user's hooks or settings reach it. */
@@ -49,8 +84,11 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
       if (/^https?:/i.test(src) || SAFE_IMAGE_DATA.test(src) || !HAS_SCHEME.test(src)) el.setAttribute('src', src)
       else el.removeAttribute('src')
     }
-    const tagStyle = styles[el.nodeName.toLowerCase()]
-    if (tagStyle) el.setAttribute('style', tagStyle + (el.getAttribute('style') ?? ''))
+    // The view's own tag styles are ours and go in front; of the author's style only the harmless rest.
+    const own = el.hasAttribute('style') ? harmlessStyle(el.getAttribute('style') ?? '', el.nodeName) : ''
+    const tagStyle = styles[el.nodeName.toLowerCase()] ?? ''
+    if (tagStyle + own) el.setAttribute('style', tagStyle + own)
+    else el.removeAttribute('style')
     if (el.nodeName === 'IMG') el.setAttribute('loading', 'lazy')
   })
   return purify.sanitize(html, {
