@@ -9,6 +9,7 @@ import KxSelectpages from './KxSelectpages.vue'
 import KxTags from './KxTags.vue'
 import KxArrayDownload from './KxArrayDownload.vue'
 import KxSelects from './KxSelects.vue'
+import KxSwitch from './KxSwitch.vue'
 
 function render(c: Component, props: Record<string, unknown>, store: Record<string, unknown> = {}, script?: (api: ReturnType<typeof createTestContext>['api']) => void) {
   const t = createTestContext({ route: '/pages/publish/archives', store })
@@ -225,5 +226,18 @@ describe('fixed-list choice widget', () => {
     await flushPromises()
     expect(r.values()).toEqual(['3'])
     expect(r.w.find('.kx-choice-field').text()).toContain('副高级')
+  })
+})
+
+describe('switch widget', () => {
+  it.each([
+    ['the form value wins over defvalue', { modelValue: '1', defvalue: 0 }, true],
+    ['defvalue when the form holds nothing', { defvalue: '1' }, true],
+    ['off', { modelValue: 0, defvalue: 1 }, false],
+  ])('%s', async (_n, props, on) => {
+    const r = render(KxSwitch, props)
+    expect(r.w.find('[role="switch"]').attributes('aria-checked')).toBe(String(on))
+    await r.w.find('[role="switch"]').trigger('click')
+    expect(r.values()).toEqual([on ? 0 : 1])
   })
 })
