@@ -10,7 +10,8 @@ import { createConsent } from './shell/consent'
 import { createUtil } from './shell/util'
 import { createBehaviours } from './shell/behaviours'
 import { createTheme, runLaunch } from './shell/theme'
-import { setHandedTabbar } from './shell/tabbar'
+import { setHandedTabbar, setLocalIcons } from './shell/tabbar'
+import { createIconCache } from './shell/icons'
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
 import { createApi } from './server/catalogue'
@@ -28,7 +29,12 @@ const tabRoutes = () =>
   [...((store.state.config?.tabbar?.list as { pagePath?: string }[] | undefined) ?? []), ...store.state.tabbar.list].map((t) => String(t.pagePath ?? ''))
 const nav = createNavigator({ history: browserHistory(), quit: () => platform.app.quit(), tabRoutes })
 const consent = createConsent(platform.storage)
-const util = createUtil({ platform, setTabbar: setHandedTabbar })
+const icons = createIconCache({
+  fetch: (url, init) => fetch(url, init),
+  caches: typeof caches === 'undefined' ? undefined : caches,
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+})
+const util = createUtil({ platform, setTabbar: setHandedTabbar, baseUrl, icons })
 const b = createBehaviours({ nav, store, platform, copyText: util.copyText })
 const client = createHttpClient({
   baseUrl,
@@ -52,9 +58,28 @@ const api = createApi(client, {
 const theme = createTheme(store)
 const ctx: AppContext = { api, store, nav, platform, util, b, theme, baseUrl }
 
+/** The page has loaded and the main thread has a moment: the first screen is done. */
+function afterFirstScreen(): Promise<void> {
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
+  const idle = () => new Promise<void>((r) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 200)))
+  return loaded.then(idle)
+}
+
+// Tab icons of the last run's configuration show from the icon cache at once, also when the
+// configuration call fails or the phone is offline.
+{
+  const list = (store.state.config?.tabbar as { list?: unknown } | undefined)?.list
+  const addresses = Array.isArray(list) ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a) : []
+  void Promise.all(addresses.map(async (a) => [a, await util.peekCachedImage(a)] as const)).then((found) =>
+    setLocalIcons(new Map(found.filter((f): f is readonly [string, string] => !!f[1]))),
+  )
+  // A slow cache must not leave the tab bar without pictures: the server's addresses then.
+  setTimeout(() => setLocalIcons(new Map()), 500)
+}
+
 // The configuration call goes out first; the entry page's own calls follow at once as it
 // mounts, without waiting for the answer. On a first start both wait for the consent.
-consent.whenGiven(() => void runLaunch({ api, store, util }))
+consent.whenGiven(() => void runLaunch({ api, store, util, setLocalIcons, idle: afterFirstScreen }))
 // The app starts on the entry page whatever was open when it was last closed; a shared link
 // to a tab page starts on that tab, one to a content page opens that page above the home page.
 const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined

@@ -68,7 +68,8 @@ export async function launch() {
 
 /** A phone-sized page with the first-start prompt accepted, as a returning user sees the app. */
 export async function phonePage(browser, baseURL) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  // The measuring scripts the benchmarks put into the page are not the app's: the page's policy must not stop them.
+  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true })
   await context.addInitScript(() => localStorage.setItem('kx_first_start_agreed', 'true'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

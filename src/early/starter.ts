@@ -4,6 +4,7 @@
  */
 import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
+import { paintShell } from './shell'
 
 interface UaData {
   platform?: string
@@ -28,4 +29,13 @@ try {
   })
 } catch {
   // No storage, no fetch: the app asks for everything itself.
+}
+
+// Called by the script right after the start screen's markup.
+;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
+  try {
+    if (root) paintShell(root)
+  } catch {
+    // The plain frame stays.
+  }
 }

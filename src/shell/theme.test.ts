@@ -109,7 +109,7 @@ describe('themeDigest', () => {
 const theme1 = { bgColor: '#0301c5', color: '#ffffff', ladder: 10 }
 const tab = (n: number) => ({ pagePath: `/p${n}`, text: `t${n}`, image: `/i/${n}.png`, selectedImage: `/i/${n}-hl.png` })
 
-function launch(answer: unknown, opts: { failing?: string[]; store?: ReturnType<typeof createStore> } = {}) {
+function launch(answer: unknown, opts: { failing?: string[]; store?: ReturnType<typeof createStore>; idle?: () => Promise<void> } = {}) {
   const store = opts.store ?? createStore()
   const getConfig = vi.fn(async () => {
     if (answer instanceof Error) throw answer
@@ -124,27 +124,59 @@ function launch(answer: unknown, opts: { failing?: string[]; store?: ReturnType<
     }),
     setTabbar: vi.fn(),
   }
-  return { store, util, requested, run: () => runLaunch({ api: { getConfig }, store, util }) }
+  const handed: ReadonlyMap<string, string>[] = []
+  return {
+    store,
+    util,
+    requested,
+    handed,
+    run: () => runLaunch({ api: { getConfig }, store, util, setLocalIcons: (m) => void handed.push(m), idle: opts.idle }),
+  }
 }
 
 describe('runLaunch', () => {
-  it('keeps the configuration and theme, and swaps every icon for its local copy in order', async () => {
+  it('keeps the configuration and theme, and hands local copies of every icon to the tab bar for this run only', async () => {
     const config = { theme: theme1, tabbar: { list: [tab(1), tab(2)] }, upload: { cdnurl: 'https://cdn' } }
     const l = launch({ code: 1, data: config })
     await expect(l.run()).resolves.toBe('complete')
-    expect(l.requested).toEqual(['/i/1.png', '/i/1-hl.png', '/i/2.png', '/i/2-hl.png'])
+    expect(l.requested.sort()).toEqual(['/i/1-hl.png', '/i/1.png', '/i/2-hl.png', '/i/2.png'])
     expect(l.store.state.theme).toEqual({ key: themeDigest(theme1), value: theme1 })
     expect(l.store.state.config.upload).toEqual({ cdnurl: 'https://cdn' })
-    expect(l.store.state.config.tabbar.list[1]).toMatchObject({ image: 'blob:/i/2.png', selectedImage: 'blob:/i/2-hl.png', text: 't2' })
+    // What is stored survives a restart: the server's addresses, never a run's local address.
+    expect(l.store.state.config.tabbar.list).toEqual([tab(1), tab(2)])
+    expect(Object.fromEntries(l.handed[0])).toEqual({ '/i/1.png': 'blob:/i/1.png', '/i/1-hl.png': 'blob:/i/1-hl.png', '/i/2.png': 'blob:/i/2.png', '/i/2-hl.png': 'blob:/i/2-hl.png' })
+  })
+
+  it('asks for the icons only once the first screen is done, all at once rather than one after another', async () => {
+    let done!: () => void
+    const idle = new Promise<void>((r) => (done = r))
+    const l = launch({ code: 1, data: { theme: theme1, tabbar: { list: [tab(1), tab(2)] } } }, { idle: () => idle })
+    let inFlight = 0
+    let most = 0
+    l.util.getCachedImage.mockImplementation(async (url: string) => {
+      most = Math.max(most, ++inFlight)
+      await new Promise((r) => setTimeout(r, 5))
+      inFlight--
+      return `blob:${url}`
+    })
+    const run = l.run()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(l.store.state.config.tabbar).toBeDefined()
+    expect(l.util.getCachedImage).not.toHaveBeenCalled()
+    done()
+    await run
+    expect(most).toBe(4)
   })
 
   it('leaves a tab whose second icon fails at its server addresses, and goes on', async () => {
     const list = [tab(1), tab(2), tab(3), tab(4)]
     const l = launch({ code: 1, data: { theme: theme1, tabbar: { list } } }, { failing: ['/i/2-hl.png'] })
     await l.run()
-    const got = l.store.state.config.tabbar.list
-    expect(got[1]).toEqual(tab(2))
-    for (const i of [0, 2, 3]) expect(got[i].image).toBe(`blob:/i/${i + 1}.png`)
+    expect(l.store.state.config.tabbar.list).toEqual(list)
+    const copies = l.handed[0]
+    expect(copies.has('/i/2.png')).toBe(false)
+    expect(copies.has('/i/2-hl.png')).toBe(false)
+    for (const i of [1, 3, 4]) expect(copies.get(`/i/${i}.png`)).toBe(`blob:/i/${i}.png`)
     expect(l.requested).toHaveLength(8)
   })
 
@@ -190,14 +222,9 @@ describe('runLaunch', () => {
     const store = createStore()
     store.set('config', { kefu_image: 'old.png' })
     const l = launch({ code: 1, data: { tabbar: { list: [tab(1)] } } }, { store })
-    let seenDuringLoop: unknown
-    l.util.getCachedImage.mockImplementation(async (url: string) => {
-      seenDuringLoop ??= store.state.config.tabbar.list[0].image
-      return `blob:${url}`
-    })
     await l.run()
     expect(store.state.config).not.toHaveProperty('kefu_image')
-    expect(seenDuringLoop).toBe('/i/1.png')
+    expect(store.state.config.tabbar.list[0].image).toBe('/i/1.png')
   })
 
   it('drops a stored theme when the server sends none, so the default colours show', async () => {

@@ -126,6 +126,10 @@ export interface LaunchDeps {
   api: { getConfig(): Promise<any> }
   store: Store
   util: { getCachedImage(url: string): Promise<string>; setTabbar(tabbar: Tabbar): void }
+  /** Shows local copies of the tab icons, keyed by the configuration's addresses, for this run. */
+  setLocalIcons?(copies: ReadonlyMap<string, string>): void
+  /** Resolves once the first screen is drawn, so the icons do not compete with it. */
+  idle?(): Promise<void>
 }
 
 /** How far the launch routine got. */
@@ -174,17 +178,23 @@ export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   const copy = JSON.parse(JSON.stringify(stored)) as Rec
   if (!Array.isArray(copy.list)) return 'complete'
 
-  for (const tab of copy.list) {
-    if (!isRecord(tab)) continue
-    try {
-      const image = await deps.util.getCachedImage(tab.image)
-      const selectedImage = await deps.util.getCachedImage(tab.selectedImage)
-      tab.image = image
-      tab.selectedImage = selectedImage
-    } catch {
-      // This tab keeps both of the server's addresses; the others still get local copies.
-    }
-  }
-  store.set('config.tabbar.list', copy.list)
+  // The icons are fetched side by side once the first screen is done. The stored
+  // configuration keeps the server's addresses: a local copy's address is dead after a
+  // restart, so the tab bar is handed the copies for this run instead.
+  await deps.idle?.()
+  const copies = new Map<string, string>()
+  await Promise.all(
+    copy.list.map(async (tab: unknown) => {
+      if (!isRecord(tab)) return
+      try {
+        const [image, selectedImage] = await Promise.all([deps.util.getCachedImage(tab.image), deps.util.getCachedImage(tab.selectedImage)])
+        copies.set(tab.image, image)
+        copies.set(tab.selectedImage, selectedImage)
+      } catch {
+        // This tab keeps both of the server's addresses; the others still get local copies.
+      }
+    }),
+  )
+  deps.setLocalIcons?.(copies)
   return 'complete'
 }

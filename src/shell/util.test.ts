@@ -105,12 +105,15 @@ describe('getCachedImage', () => {
     expect(platform.callsOf('files', 'download')).toHaveLength(1)
   })
 
-  it('resolves a relative address against the document, as the browser would', async () => {
-    const { util, platform } = setup()
-    await util.getCachedImage('static/tabbar/home.png')
-    await util.getCachedImage(new URL('static/tabbar/home.png', document.baseURI).href)
-    const urls = platform.callsOf('files', 'download').map((a) => a[0])
-    expect(urls).toEqual([new URL('static/tabbar/home.png', document.baseURI).href])
+  it.each([
+    ['/assets/tab.png', 'https://cms.test/assets/tab.png'],
+    ['assets/tab.png', 'https://cms.test/assets/tab.png'],
+    ['https://cdn.test/tab.png', 'https://cdn.test/tab.png'],
+  ])('takes %s as a server picture under the base URL, wherever the app itself is served', async (address, fetched) => {
+    const platform = createFakePlatform()
+    const util = createUtil({ platform, setTabbar() {}, baseUrl: 'https://cms.test' })
+    await util.getCachedImage(address)
+    expect(platform.callsOf('files', 'download').map((a) => a[0])).toEqual([fetched])
   })
 
   it.each([

@@ -4,11 +4,16 @@
  */
 import type { Platform } from '@/platform/types'
 import type { Tabbar } from './store'
+import { serverAddress, type IconCache } from './icons'
 
 export interface UtilDeps {
   platform: Platform
   /** Hands a tab bar to `kx-tabbar` (used when the configuration brings none). */
   setTabbar(tabbar: Tabbar): void
+  /** The server's address: relative picture addresses of the configuration live under it. */
+  baseUrl?: string
+  /** Where the pictures are kept across restarts; without it, a download per run. */
+  icons?: IconCache
 }
 
 export interface CopyTextOptions {
@@ -102,12 +107,14 @@ export function createUtil(deps: UtilDeps) {
   const images = new Map<string, Promise<string>>()
 
   const resolveAddress = (url: string): string => {
-    const base = typeof document !== 'undefined' ? document.baseURI : platform.app.currentUrl()
+    const page = typeof document !== 'undefined' ? document.baseURI : platform.app.currentUrl()
+    let origin = ''
     try {
-      return new URL(url, base || undefined).href
+      origin = new URL(page).origin
     } catch {
-      return url
+      // No page address to take an origin from: the address stays as the server gave it.
     }
+    return serverAddress(url, deps.baseUrl ?? '', origin)
   }
 
   return {
@@ -122,10 +129,14 @@ export function createUtil(deps: UtilDeps) {
     setTabbar(tabbar: Tabbar): void {
       deps.setTabbar(tabbar)
     },
-    /** A blob: address of a local copy of the image; rejects when it cannot be had. */
+    /**
+     * A local copy of a server picture, as an address valid for this run only (never store
+     * it); rejects when it cannot be had. A relative address is the server's, under the base URL.
+     */
     getCachedImage(url: string): Promise<string> {
       if (typeof url !== 'string' || !url.trim()) return Promise.reject(new Error('no image address'))
       const address = resolveAddress(url.trim())
+      if (deps.icons) return deps.icons.get(address)
       let p = images.get(address)
       if (!p) {
         p = platform.files.download(address).then((res) => {
@@ -136,6 +147,11 @@ export function createUtil(deps: UtilDeps) {
         images.set(address, p)
       }
       return p
+    },
+    /** The local copy the cache already holds (no network); undefined when it holds none. */
+    peekCachedImage(url: string): Promise<string | undefined> {
+      if (!deps.icons || typeof url !== 'string' || !url.trim()) return Promise.resolve(undefined)
+      return deps.icons.peek(resolveAddress(url.trim()))
     },
     strlen,
     getByteSize,
