@@ -12,18 +12,22 @@ async function apiGet<T = any>(page: Page, op: string, params: Record<string, st
   return (await (await page.request.get(`/addons/cms/${op}?${qs}`)).json()) as Envelope<T>
 }
 
-/** Scrolls the page on top to its end, again and again, until its footer says "nomore". */
-async function scrollToEnd(page: Page, route: string) {
+/**
+ * Scrolls the page on top to its end, again and again, until it holds `rows` rows and its footer
+ * says "nomore" (the footer says so after every answer, so the count tells the last page).
+ */
+async function scrollToEnd(page: Page, route: string, rows: number) {
   const scroller = page.locator(top(route))
   await expect
     .poll(
       async () => {
         await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-        return scroller.locator('.kx-footer').getAttribute('data-status')
+        const n = await scroller.locator('.kx-item__tap').count()
+        return `${n} ${await scroller.locator('.kx-footer').getAttribute('data-status')}`
       },
-      { timeout: 10_000 },
+      { timeout: 15_000 },
     )
-    .toBe('nomore')
+    .toBe(`${rows} nomore`)
 }
 
 test('home shows the search row, banners, channel tabs and the first list page', async ({ app }) => {
@@ -74,7 +78,7 @@ test('search finds a seeded article; scrolling loads the next pages until "nomor
 
   const all = await apiGet(app, 'api.search/index', { q: '职称', page: 1 })
   expect(all.data.pageList.last_page).toBeGreaterThan(1)
-  await scrollToEnd(app, 'pages/search/search')
+  await scrollToEnd(app, 'pages/search/search', all.data.pageList.total)
   const titles = await rowTitles(app, 'pages/search/search')
   expect(titles).toHaveLength(all.data.pageList.total)
   expect(new Set(titles).size).toBe(titles.length)
@@ -220,4 +224,30 @@ test('tapping the selected channel tab again reloads its first page', async ({ a
   const again = app.waitForRequest((r) => r.url().includes('/addons/cms/api.archives/index') && new URL(r.url()).searchParams.get('page') === '1')
   await tabs.getByRole('tab', { name: '证书材料' }).click()
   expect(new URL((await again).url()).searchParams.get('channel')).toBe('7')
+})
+
+test('the home list turns three pages, then says "没有更多了"', async ({ app }) => {
+  const pages: string[] = []
+  app.on('request', (r) => {
+    if (r.url().includes('/addons/cms/api.archives/index')) pages.push(new URL(r.url()).searchParams.get('page') ?? '')
+  })
+  const first = await apiGet(app, 'api.archives/index', { channel: -1, model: 3, page: 1 })
+  expect(first.data.pageList.last_page).toBe(3)
+  await scrollToEnd(app, 'pages/index/index', first.data.pageList.total)
+  expect(pages).toEqual(['2', '3'])
+  expect((await rowTitles(app, 'pages/index/index')).length).toBe(29)
+  await expect(app.locator(HOME).locator('.kx-footer')).toHaveText('没有更多了')
+})
+
+test('a banner opens the topic list, and a topic its archives', async ({ app }) => {
+  const home = app.locator(HOME)
+  const banner = home.getByRole('button', { name: '专题推荐' })
+  // The carousel shows one banner at a time: tap it when its turn comes.
+  await expect(async () => {
+    await banner.click({ timeout: 500 })
+  }).toPass({ timeout: 15_000 })
+  const list = app.locator(top('pages/special/special'))
+  await expect(list.getByRole('button', { name: '职称档案整理指南' })).toBeVisible()
+  await list.getByRole('button', { name: '职称档案整理指南' }).click()
+  await expect(app.locator(top('pages/special/detail')).locator('.kx-topic__title')).toHaveText('职称档案整理指南')
 })

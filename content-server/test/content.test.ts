@@ -13,7 +13,8 @@ describe('archive lists', () => {
   it('answers the home list: records only, public and published only, paged', async () => {
     const r = await list({ page: 1, channel: -1, model: 3 })
     const { pageList, filterList, orderList } = r.body.data
-    expect(pageList).toMatchObject({ current_page: 1, last_page: 1 })
+    // Enough seeded records for three pages of ten.
+    expect(pageList).toMatchObject({ current_page: 1, last_page: 3, total: 29 })
     expect(pageList.data.every((a: { model_id: number }) => a.model_id === 3)).toBe(true)
     expect(ids(r)).not.toContain(21) // private
     expect(ids(r)).not.toContain(22) // under review
@@ -27,9 +28,10 @@ describe('archive lists', () => {
   it('pages through the article list without losing or repeating an item', async () => {
     const p1 = await list({ page: 1, channel: -1, model: -1, menu_index: 1 })
     const p2 = await list({ page: 2, channel: -1, model: -1, menu_index: 1 })
-    expect(p1.body.data.pageList).toMatchObject({ total: 8, last_page: 1 })
-    expect(new Set([...ids(p1), ...ids(p2)]).size).toBe(8)
-    expect(ids(p2)).toEqual([])
+    const p3 = await list({ page: 3, channel: -1, model: -1, menu_index: 1 })
+    expect(p1.body.data.pageList).toMatchObject({ total: 18, last_page: 2 })
+    expect(new Set([...ids(p1), ...ids(p2)]).size).toBe(18)
+    expect(ids(p3)).toEqual([])
   })
 
   it('orders by the chosen field and direction and marks that entry active', async () => {

@@ -254,6 +254,113 @@ export const SEED_ARCHIVES: SeedArchive[] = [
   },
 ]
 
+/**
+ * More archives, so that every list has pages to turn (the home list three of ten) and the
+ * filters, prices, tags and picture counts vary. Dates stay within 2025–2026.
+ */
+type Extra = [channel: number, user: number, title: string, tags: string[], price: string, pictures: number, date: string]
+
+const EXTRA_RECORDS: Extra[] = [
+  [6, 3, '高级工程师评审个人档案（道桥方向）', ['工程系列', '副高级'], '0.00', 2, '2026-02-24 09:10'],
+  [6, 4, '岩土工程师职称申报档案', ['工程系列', '评审表'], '9.90', 1, '2026-02-22 14:30'],
+  [6, 5, '中级会计师申报材料全套', ['会计系列', '申报材料'], '5.00', 3, '2026-02-19 20:05'],
+  [6, 6, '副主任医师晋升档案', ['卫生系列', '副高级'], '19.90', 2, '2026-02-16 08:40'],
+  [6, 7, '中学一级教师职称档案', ['教育系列', '申报材料'], '0.00', 1, '2026-02-13 19:20'],
+  [6, 8, '经济师（人力资源）申报档案', ['经济系列', '评审表'], '3.00', 1, '2026-02-09 10:00'],
+  [6, 9, '小学高级教师评审材料', ['教育系列', '答辩'], '12.00', 2, '2026-02-03 21:45'],
+  [6, 10, '工程师（电气）任职资格档案', ['工程系列', '评审表'], '0.00', 1, '2026-01-29 11:15'],
+  [7, 3, '一级建造师注册证书', ['资格证书', '工程系列'], '0.00', 1, '2026-02-23 16:00'],
+  [7, 5, '会计专业技术资格证书（中级）', ['资格证书', '会计系列'], '0.00', 1, '2026-02-17 09:30'],
+  [7, 6, '住院医师规范化培训合格证', ['资格证书', '卫生系列'], '0.00', 2, '2026-02-11 15:40'],
+  [7, 7, '教师资格证与普通话等级证', ['资格证书', '教育系列'], '0.00', 1, '2026-02-06 13:10'],
+  [7, 11, '计算机技术与软件专业资格证书', ['资格证书', '工程系列'], '5.00', 1, '2026-01-31 18:25'],
+  [7, 12, '继续教育公需科目结业证明', ['资格证书', '学时证明'], '0.00', 1, '2026-01-24 08:55'],
+  [7, 13, '外语水平考试合格证书', ['资格证书', '外语'], '0.00', 1, '2026-01-16 20:35'],
+  [8, 3, '跨江大桥施工监控项目业绩', ['业绩材料', '工程系列'], '29.90', 3, '2026-02-21 10:50'],
+  [8, 4, '地铁深基坑支护方案获奖证书', ['业绩材料', '获奖'], '9.90', 2, '2026-02-15 17:05'],
+  [8, 6, '心血管介入病例分析汇编', ['业绩材料', '卫生系列'], '12.00', 2, '2026-02-07 22:15'],
+  [8, 9, '省级优质课一等奖材料', ['业绩材料', '教育系列', '获奖'], '5.00', 1, '2026-01-27 12:40'],
+  [8, 14, '发明专利：装配式构件连接节点', ['业绩材料', '专利'], '19.90', 2, '2026-01-19 09:25'],
+  [8, 15, '核心期刊论文：智慧水务调度研究', ['论文', '业绩材料'], '0.00', 1, '2025-12-30 15:55'],
+  [8, 16, '企业技术改造项目验收报告', ['业绩材料', '工程系列'], '3.00', 2, '2025-12-12 11:30'],
+]
+
+const EXTRA_ARTICLES: Extra[] = [
+  [1, 12, '正高级职称评审条件要点', ['评审条件', '正高级'], '0.00', 1, '2026-02-18 09:00'],
+  [1, 12, '跨系列申报职称需要注意什么', ['跨系列', '政策解读'], '0.00', 2, '2026-02-10 10:20'],
+  [1, 12, '破格申报的条件与流程', ['破格申报', '评审条件'], '0.00', 1, '2026-01-21 15:00'],
+  [1, 12, '职称与职业资格的对应关系', ['职业资格', '政策解读'], '0.00', 1, '2025-11-28 09:30'],
+  [2, 12, '关于公布2025年度职称评审结果的公示', ['评审结果', '2025'], '0.00', 1, '2025-12-22 16:30'],
+  [2, 12, '2026年度卫生系列高级职称评审安排', ['卫生系列', '2026'], '0.00', 1, '2026-02-26 11:00'],
+  [3, 3, '答辩现场评委最常问的五个问题', ['答辩', '经验分享'], '0.00', 2, '2026-02-08 20:40'],
+  [3, 5, '一次通过会计师评审的材料整理方法', ['会计系列', '经验分享'], '0.00', 1, '2026-01-25 21:00'],
+  [3, 7, '教师评职称：课题与论文怎么准备', ['教育系列', '论文'], '0.00', 1, '2025-12-15 19:10'],
+  [3, 6, '医生晋升路上的三次失败与收获', ['卫生系列', '经验分享'], '0.00', 3, '2025-10-18 22:20'],
+]
+
+const EXTRA_PRODUCTS: Extra[] = [
+  [4, 12, '职称评审表填写模板（工程系列）', ['档案模板', '工程系列'], '0.00', 3, '2026-02-20 08:00'],
+  [4, 12, '专业技术工作总结模板', ['档案模板', '工作总结'], '5.00', 2, '2026-02-01 09:15'],
+  [4, 12, '业绩证明材料封面与目录模板', ['档案模板', '业绩材料'], '3.00', 1, '2026-01-14 10:45'],
+  [4, 12, '教师职称申报表模板', ['档案模板', '教育系列'], '9.90', 2, '2025-12-26 14:20'],
+  [5, 3, '工程师答辩陈述稿范本', ['材料范本', '答辩'], '19.90', 3, '2026-02-12 18:30'],
+  [5, 5, '会计师业绩报告范本', ['材料范本', '会计系列'], '12.00', 2, '2026-01-30 13:00'],
+  [5, 6, '卫生系列病例分析报告范本', ['材料范本', '卫生系列'], '29.90', 1, '2026-01-09 20:50'],
+  [5, 7, '教学设计与说课稿范本', ['材料范本', '教育系列'], '0.00', 2, '2025-11-20 19:40'],
+]
+
+const FILES = ['certificate', 'review-form', 'education-hours', 'project-proof', 'accountant-record', 'physician-record']
+/** Articles link to earlier ones in their text, so reading leads on to other archives. */
+const LINKED = [3, 2, 5, 1, 7, 4]
+
+function extraArchives(): SeedArchive[] {
+  let id = 22
+  const out: SeedArchive[] = []
+  const add = (e: Extra, kind: 'record' | 'article' | 'product', i: number) => {
+    const [channel_id, user_id, title, tags, price, pictures, date] = e
+    id++
+    const paragraphs =
+      kind === 'record'
+        ? [`${title}，按档案模板整理，材料齐全。`, '包含扫描件与说明，供同行参考，请勿转载。']
+        : kind === 'product'
+          ? [`${title}，可直接下载使用。`, '模板附填写说明和示例，按评审要求排版。']
+          : [
+              `${title}：本文结合近年评审实践整理，供申报人参考。`,
+              '各地政策存在差异，请以当地人社部门发布的文件为准。',
+              `相关阅读：<a href="/a/${LINKED[i % LINKED.length]}">往期文章</a>`,
+            ]
+    out.push({
+      id,
+      channel_id,
+      user_id,
+      title,
+      style: i % 5 === 0 ? 'b' : undefined,
+      description: kind === 'record' ? `${tags[0]}·${title}` : `${title}，一文读懂。`,
+      paragraphs,
+      tags,
+      price,
+      pictures,
+      views: 60 + ((id * 137) % 1900),
+      likes: (id * 31) % 120,
+      iscomment: kind === 'product' && i % 3 === 2 ? 0 : 1,
+      date,
+      downloadurl:
+        kind === 'record'
+          ? [
+              { name: 'local', url: PDF(FILES[i % FILES.length]), password: '' },
+              ...(i % 3 === 0 ? [{ name: 'baidu', url: `https://pan.example.com/s/1KxRecord${id}`, password: i % 2 ? '' : `k${id}` }] : []),
+            ]
+          : undefined,
+    })
+  }
+  EXTRA_RECORDS.forEach((e, i) => add(e, 'record', i))
+  EXTRA_ARTICLES.forEach((e, i) => add(e, 'article', i))
+  EXTRA_PRODUCTS.forEach((e, i) => add(e, 'product', i))
+  return out
+}
+
+SEED_ARCHIVES.push(...extraArchives())
+
 export interface SeedComment {
   id: number
   archives_id: number
@@ -357,6 +464,8 @@ export const SEED_BANNERS = [
   { image: '/assets/addons/cms/img/banner-1.svg', title: '2026年度职称评审工作通知', url: '/pages/article/detail?id=1' },
   { image: '/assets/addons/cms/img/banner-2.svg', title: '职称政策查询', url: 'https://www.example.com/policy' },
   { image: '/assets/addons/cms/img/banner-3.svg', title: '每日签到领积分', url: '/pages/signin/signin' },
+  { image: '/assets/addons/cms/img/banner-4.svg', title: '专题推荐', url: '/pages/special/special' },
+  { image: '/assets/addons/cms/img/banner-5.svg', title: '使用帮助', url: '/pages/page/detail?diyname=help' },
 ]
 
 export interface SeedMessage {
