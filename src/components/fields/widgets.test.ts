@@ -241,3 +241,12 @@ describe('switch widget', () => {
     expect(r.values()).toEqual([on ? 0 : 1])
   })
 })
+
+describe('download rows widget, restored value', () => {
+  it('a stored value handed in later replaces the rows without sending them again', async () => {
+    const r = render(KxArrayDownload, { contentList: { local: '' } })
+    await r.w.setProps({ showValue: '[{"name":"网盘","url":"https://pan.test/2","password":"k"}]' })
+    expect((r.w.find('[aria-label="第1行地址"]').element as HTMLInputElement).value).toBe('https://pan.test/2')
+    expect(r.values()).toEqual([])
+  })
+})
