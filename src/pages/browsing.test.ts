@@ -231,6 +231,19 @@ describe('user page', () => {
     expect(t.paths().at(-1)).toBe('/pages/article/detail')
   })
 
+  it('re-tapping the selected tab reloads it; after a login the page loads the tab again, replacing its rows', async () => {
+    const t = createTestContext({ route: '/pages/user/user' })
+    t.api.answer('getUserInfo', (p: { type: string; page: number }) => answer(p.type, p.page))
+    const vm = createUserPage(t.ctx)
+    vm.onLoad({ user_id: '12' })
+    await flush()
+    await vm.changeTab(0)
+    expect(vm.userDependent).toBe(true)
+    await vm.reload()
+    expect(t.api.callsOf('getUserInfo').map((p) => `${p.type}${p.page}`)).toEqual(['archives1', 'archives1', 'archives1'])
+    expect(vm.state.list.map((e) => e.id)).toEqual(['archives1'])
+  })
+
   it('a refusal shows the message and goes back after 1000 ms', async () => {
     vi.useFakeTimers()
     const t = createTestContext({ route: '/pages/user/user', below: ['/pages/index/index'] })

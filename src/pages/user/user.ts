@@ -104,6 +104,9 @@ export function createUserPage(ctx: PageContext) {
       void pager.load()
     },
     retry: () => pager.retry(),
+    // What another user's page lists (public or not, paid or not) is answered for the caller.
+    userDependent: true,
+    reload: () => pager.reload(),
     changeTab(i: number) {
       if (!state.tableList[i]) return
       state.tabWidth = 30 * ctx.util.strlen(state.tableList[i].title)
