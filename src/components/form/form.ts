@@ -59,7 +59,6 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   let extraKeys: string[] = []
   let keeper: DraftKeeper | undefined
   let saving = false
-  let baseline: Record<string, unknown> = {}
   let initial: Record<string, unknown> = {}
   let settleTimer: number | undefined
 
@@ -196,7 +195,7 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   function persist(now: boolean) {
     if (!saving || !keeper) return
     const values = draftValues()
-    if (sameValues(values, baseline) || sameValues(values, initial)) {
+    if (sameValues(values, initial)) {
       keeper.clear()
       return
     }
@@ -215,36 +214,40 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     })
 
   /**
-   * Keeps the form's values as a draft of `owner` from now on; when one was kept before and
-   * holds other values than the form starts with, asks whether to restore it.
+   * Keeps the form's values as a draft of `owner` from now on. When one was kept before, it is
+   * compared with the form once the widgets have reported their starting values, and offered
+   * back when it holds anything else; until the user has decided, the kept draft is left alone.
    */
   async function keepDrafts(owner: DraftOwner): Promise<void> {
-    keeper = createDraftKeeper({ storage: platform.storage, timers: platform.timers, key: draftKey(owner) })
-    saving = false
+    const own = createDraftKeeper({ storage: platform.storage, timers: platform.timers, key: draftKey(owner) })
+    keeper = own
     initial = draftValues()
-    const kept = keeper.load()
-    await settle()
-    if (!keeper) return
-    baseline = draftValues()
-    const values = kept ? known(kept.values) : {}
-    const differs = kept && Object.keys(values).length > 0 && !sameValues({ ...baseline, ...values }, baseline) && !sameValues({ ...initial, ...values }, initial)
-    if (differs) {
-      const restore = await platform.ui.modal({ ...DRAFT_DIALOG })
-      if (!keeper) return
-      if (restore) {
-        const captcha = Object.fromEntries(extraKeys.map((k) => [k, state.form[k]]))
-        apply(descriptors, { ...values }, extraStart.map((e) => ({ ...e, value: captcha[e.key] ?? e.value })))
-        state.generation++
-        // the restored values stay kept while the widgets start over
-        saving = true
-        keeper.schedule(draftValues())
-        return
-      }
-      keeper.clear()
-    } else if (kept) {
-      keeper.clear()
+    const kept = own.load()
+    if (!kept) {
+      saving = true
+      return
     }
+    saving = false
+    await settle()
+    if (keeper !== own) return
+    const settled = draftValues()
+    const values = known(kept.values)
+    const differs = Object.keys(values).length > 0 && !sameValues({ ...settled, ...values }, settled) && !sameValues({ ...initial, ...values }, initial)
+    if (differs && (await platform.ui.modal({ ...DRAFT_DIALOG }))) {
+      if (keeper !== own) return
+      const captcha = Object.fromEntries(extraKeys.map((k) => [k, state.form[k]]))
+      apply(descriptors, { ...values }, extraStart.map((e) => ({ ...e, value: captcha[e.key] ?? e.value })))
+      state.generation++
+      saving = true
+      // the restored values stay kept while the widgets start over
+      own.schedule(draftValues())
+      return
+    }
+    if (keeper !== own) return
+    own.clear()
     saving = true
+    // anything typed while the question stood is kept from now on
+    persist(false)
   }
 
   /** Writes a pending draft at once (before a send, when the page hides or the tab closes). */

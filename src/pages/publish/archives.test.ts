@@ -201,6 +201,15 @@ describe('drafts', () => {
     expect(Object.values(kept)[0]).toMatchObject({ values: { title: '写了一半', cover: '/up/new.png', tags: 'a,b' } })
   })
 
+  it('typing the moment the form shows is kept too', async () => {
+    vi.useFakeTimers()
+    const t = open()
+    await vi.advanceTimersByTimeAsync(0)
+    t.vm.form.setValue('title', '马上写')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(Object.values(drafts(t.platform.stored()))[0]).toMatchObject({ values: { title: '马上写' } })
+  })
+
   it('reopening offers the draft; "恢复草稿" brings the values and the uploads back', async () => {
     vi.useFakeTimers()
     const first = await typedAndLeft()
