@@ -6,7 +6,7 @@ import { reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { FieldDescriptor } from '@/server/protocol'
 import { buildForm, formKey, type FormField, type FormKind } from './items'
-import { firstFailure, type Trigger, type ValidationRule } from './rules'
+import { firstFailure, ruleNames, type Trigger, type ValidationRule } from './rules'
 import { applyVisibility, isVisible } from './visibility'
 import { cityText, locationText, pickerStart, pickerText, rangeText, type PickerMode } from './pickers'
 import { createDraftKeeper, draftKey, sameValues, type DraftKeeper, type DraftOwner } from './drafts'
@@ -24,6 +24,8 @@ export const DRAFT_DIALOG = {
 export interface FieldFormDeps {
   platform: Pick<Platform, 'storage' | 'timers' | 'ui' | 'location'>
   cdnurl: (address: string) => string
+  /** The theme colour of the draft dialog's confirm button. */
+  accent?: () => string
 }
 
 export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
@@ -108,10 +110,14 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   }
   let extraStart: { key: string; value: unknown; rules: ValidationRule[] }[] = []
 
-  /** The values a draft keeps: every field's value, not the captcha. */
+  /** Fields checked as passwords: their values are secrets and never go to the phone's storage. */
+  const secretKeys = () => state.fields.filter((f) => ruleNames(f.rule).includes('password')).map(keyOf)
+
+  /** The values a draft keeps: every field's value, but not the captcha nor a password. */
   const draftValues = (): Record<string, unknown> => {
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(state.form)) if (!extraKeys.includes(k)) out[k] = v
+    const skip = new Set([...extraKeys, ...secretKeys()])
+    for (const [k, v] of Object.entries(state.form)) if (!skip.has(k)) out[k] = v
     return JSON.parse(JSON.stringify(out)) as Record<string, unknown>
   }
 
@@ -233,7 +239,7 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     const settled = draftValues()
     const values = known(kept.values)
     const differs = Object.keys(values).length > 0 && !sameValues({ ...settled, ...values }, settled) && !sameValues({ ...initial, ...values }, initial)
-    if (differs && (await platform.ui.modal({ ...DRAFT_DIALOG }))) {
+    if (differs && (await platform.ui.modal({ ...DRAFT_DIALOG, confirmColor: deps.accent?.() }))) {
       if (keeper !== own) return
       const captcha = Object.fromEntries(extraKeys.map((k) => [k, state.form[k]]))
       apply(descriptors, { ...values }, extraStart.map((e) => ({ ...e, value: captcha[e.key] ?? e.value })))

@@ -21,7 +21,7 @@ export function answerToast(toast: (m: string) => void, res: { code?: unknown; m
 
 export function createArchivesPage(ctx: PageContext) {
   const { api, store, nav, platform, b } = ctx
-  const form = useFieldForm({ platform, cdnurl: b.cdnurl }, 'archives')
+  const form = useFieldForm({ platform, cdnurl: b.cdnurl, accent: () => ctx.theme.theme.value.bgColor }, 'archives')
   const state = reactive({
     archives_id: 0,
     title: TITLE_NEW,

@@ -79,6 +79,18 @@ describe('custom form', () => {
     expect(paths().at(-1)).toBe('/pages/diyform/lists')
   })
 
+  it('a password field is never kept in a draft', async () => {
+    vi.useFakeTimers()
+    const fields = [...FIELDS, { id: 9, name: 'pin', title: '查询密码', type: 'string', rule: 'password', value: '', defaultvalue: '' }]
+    const { vm, platform } = open({ diyname: 'apply' }, loaded(0, fields))
+    await vi.advanceTimersByTimeAsync(0)
+    vm.form.setValue('pin', 'abc123!')
+    vm.form.setValue('title', '张')
+    await vi.advanceTimersByTimeAsync(1000)
+    const kept = Object.entries(platform.stored()).find(([k]) => k.startsWith(DRAFT_PREFIX))!
+    expect((kept[1] as { values: Record<string, unknown> }).values).not.toHaveProperty('pin')
+  })
+
   it('a guest draft is kept without the captcha', async () => {
     vi.useFakeTimers()
     const { vm, platform } = open()

@@ -20,7 +20,7 @@ const isSet = (v: unknown) => v === true || v === 1 || v === '1'
 
 export function createDiyformPage(ctx: PageContext) {
   const { api, store, nav, platform, b } = ctx
-  const form = useFieldForm({ platform, cdnurl: b.cdnurl }, 'diyform')
+  const form = useFieldForm({ platform, cdnurl: b.cdnurl, accent: () => ctx.theme.theme.value.bgColor }, 'diyform')
   const state = reactive({
     diyname: '',
     form_id: '',
