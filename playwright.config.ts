@@ -55,6 +55,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The built app installs a service worker, which would answer in place of the routes tests
+    // set up; the specs of the installed app allow it for themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
@@ -84,6 +87,10 @@ export default defineConfig({
       KARVELO_MODE: 'test',
       KARVELO_DATA_DIR: process.env.E2E_DATA_DIR,
       KARVELO_APP_DIR: appDir,
+      // Four workers log in, ask for codes and register from 127.0.0.1 all run long.
+      KARVELO_LIMIT_LOGIN: '100000',
+      KARVELO_LIMIT_CODE: '100000',
+      KARVELO_LIMIT_REGISTER: '100000',
     },
   },
 })

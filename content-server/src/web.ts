@@ -135,7 +135,7 @@ function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): u
 }
 
 /** Pictures and files that the app (or a page of its web view) may show or frame from this server. */
-const SHARED_FILES = /^\/(assets|uploads)\//
+const SHARED_FILES = /^\/(assets|uploads)\/|^\/addons\/cms\/api\.common\/captcha$/
 
 export function registerWeb(app: FastifyInstance, settings: Settings): void {
   app.register(helmet, {
