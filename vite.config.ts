@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
@@ -77,6 +78,91 @@ function inlineStarter(): Plugin {
   }
 }
 
+/**
+ * The installable app: a manifest and a service worker (Workbox) that keeps the app's own
+ * files, so a repeat visit draws at once and an offline start still opens. The home page's
+ * calls go to the network first; only when it cannot answer does the worker hand over the last
+ * successful answer, marked (`x-kx-stored`) so the app can say that it shows stored content,
+ * and without its one-time form token, which the server would no longer accept.
+ * A new build waits until the user taps "发现新版本，点击刷新".
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['static/tabbar/*.png', 'static/app/*.png'],
+    manifest: {
+      name: 'Karvelo',
+      short_name: 'Karvelo',
+      description: 'Karvelo是一款专注于为职场人士提供高效、便捷职称晋升档案管理服务的应用程序。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0301c5',
+      background_color: '#f8f8f8',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+      // The rich-text editor, the cropper and the region picker are large and not needed offline:
+      // fetched when a form opens them.
+      globIgnores: ['**/quill-setup-*', '**/cropper-*', '**/KxCitys-*'],
+      navigateFallback: 'index.html',
+      // The content server's own addresses are never the app's page.
+      navigateFallbackDenylist: [/^\/(addons|assets|uploads|__dev)\//],
+      cleanupOutdatedCaches: true,
+      // The first worker takes the open page at once, so its home calls are kept already; a
+      // later version still waits for the user's tap.
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // The home page's calls (written out: the function runs in the worker, apart from this file).
+          urlPattern: ({ url, request }) =>
+            request.method === 'GET' && /\/addons\/cms\/(api\.common\/init|api\.common\/getCategory|api\.archives\/index)$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'kx-home-answers',
+            networkTimeoutSeconds: 8,
+            plugins: [
+              {
+                // Only a success is worth showing later.
+                cacheWillUpdate: async ({ response }) => {
+                  if (!response || response.status !== 200) return null
+                  try {
+                    const body = await response.clone().json()
+                    return body && body.code === 1 ? response : null
+                  } catch {
+                    return null
+                  }
+                },
+                cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                  if (!cachedResponse) return cachedResponse
+                  const headers = new Headers(cachedResponse.headers)
+                  headers.delete('__token__')
+                  headers.set('x-kx-stored', '1')
+                  return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
+                },
+              },
+            ],
+          },
+        },
+        {
+          // Pictures of the content server (archives, banners, tab icons): shown from the last copy offline.
+          urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/assets/addons/cms/img/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'kx-server-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+        },
+      ],
+    },
+  })
+}
+
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 /**
@@ -110,7 +196,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

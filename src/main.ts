@@ -12,6 +12,8 @@ import { createBehaviours } from './shell/behaviours'
 import { createTheme, runLaunch } from './shell/theme'
 import { setHandedTabbar, setLocalIcons } from './shell/tabbar'
 import { createIconCache } from './shell/icons'
+import { noteAnswer, registerWorker } from './shell/installable'
+import KxAppNotices from './components/KxAppNotices.vue'
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
 import { createApi } from './server/catalogue'
@@ -47,6 +49,7 @@ const client = createHttpClient({
   systemInfo: () => platform.system(),
   // The home page's first calls, already on their way since the HTML was read.
   early: createEarlyAnswers((window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]),
+  onAnswer: noteAnswer,
 })
 const api = createApi(client, {
   baseUrl,
@@ -86,7 +89,8 @@ const navigation = performance.getEntriesByType('navigation')[0] as PerformanceN
 const start = startOf(location.hash, navigation?.type ?? 'navigate', tabRoutes())
 nav.reLaunch(start.tab)
 if (start.above) nav.push(start.above)
-createApp({ render: () => h(App, { ctx, nav, consent }) }).mount('#app')
+createApp({ render: () => [h(App, { ctx, nav, consent }), h(KxAppNotices)] }).mount('#app')
+registerWorker(afterFirstScreen)
 
 // A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.
 ;(window as unknown as { __kx: unknown }).__kx = { api, store, nav }

@@ -20,6 +20,8 @@ export interface HttpDeps {
   systemInfo(): { platform: string; model: string; brand: string }
   /** Calls the page's starter sent before the app ran; each is taken once, by the identical call. */
   early?: EarlyAnswers
+  /** Told whether each answer came from the offline store of the installed app, not the server. */
+  onAnswer?(stored: boolean): void
 }
 
 export interface HttpClient {
@@ -47,6 +49,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
       } catch (err) {
         answer = failedAnswer(err)
       }
+      if (answer.status) deps.onAnswer?.(answer.headers?.['x-kx-stored'] === '1')
       const outcome = responseRule(answer, deps)
       if ('error' in outcome) throw outcome.error
       return outcome.result as T
