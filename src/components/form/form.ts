@@ -278,6 +278,7 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   return {
     state,
     keyOf,
+    cdnurl: deps.cdnurl,
     build,
     runField,
     validate,

@@ -128,6 +128,17 @@ describe('what each type is drawn with', () => {
     expect(drawnAs(built(d({ type: 'tags' })), 'archives', '', { tagList: 'a,b' })).toEqual({ as: 'widget', widget: 'tags', props: { tagList: 'a,b' } })
   })
 
+  it.each([
+    [d({ type: 'switch', defaultvalue: '1' }), '1', { defvalue: '1' }],
+    [d({ type: 'checkbox', content_list: opts, value: 'a' }), 'a,b', { checkValue: 'a,b' }],
+    [d({ type: 'images', value: '/old.png' }), '/new.png,https://x.test/b.png', { fileList: [{ url: 'https://cdn.test/new.png' }, { url: 'https://x.test/b.png' }] }],
+    [d({ type: 'files' }), '/f/a.pdf', { showValue: ['/f/a.pdf'] }],
+    [d({ type: 'editor', value: '<p>旧</p>' }), '<p>新</p>', { html: '<p>新</p>' }],
+    [d({ type: 'tags' }), 'a,b', { tagList: 'a,b' }],
+  ])('a widget starts from the form value when there is one: %#', (f, current, expected) => {
+    expect(drawnAs(built(f), 'archives', current, { cdnurl: cdn })).toMatchObject({ props: expected })
+  })
+
   it('an unknown type is not drawn; a selectpage shows the current value first', () => {
     expect(drawnAs(built(d({ type: 'hologram' })), 'archives', 'x')).toBeUndefined()
     const sp = drawnAs(built(d({ type: 'selectpages', value: '1' })), 'archives', '4,5')

@@ -2,7 +2,7 @@
  * How each field type is drawn and what its widget is given. The renderer draws from this
  * table; the widgets themselves live in components/fields/.
  */
-import type { FormField, FormKind } from './items'
+import { displayValue, type FormField, type FormKind } from './items'
 import type { PickerMode } from './pickers'
 
 export type Drawn =
@@ -26,8 +26,14 @@ const setting = (f: FormField) => (f.setting && typeof f.setting === 'object' ? 
 /**
  * How a field is drawn, or undefined when it is not drawn at all (a type the forms do not know,
  * or tags in a custom form); its value is sent either way. `current` is the field's form value.
+ *
+ * A widget starts from the form value whenever there is one, so that what it shows is what will
+ * be sent: a switch whose default is on shows on, and a conditional field that hides and shows
+ * again comes back with the value the user gave it rather than the stored one.
  */
-export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: { tagList?: unknown } = {}): Drawn | undefined {
+export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: { tagList?: unknown; cdnurl?: (a: string) => string } = {}): Drawn | undefined {
+  const now = (fallback: unknown) => (has(current) ? current : fallback)
+  const shown = has(current) ? displayValue({ type: f.type, value: current }, extra.cdnurl ?? ((a) => a)) : f.value
   const title = String(f.title ?? '')
   const tip = typeof f.tip === 'string' && f.tip.trim() ? f.tip : ''
   const fill = tip || `请填写${title}`
@@ -49,20 +55,20 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
     case 'city':
       return { as: 'picker', picker: PICKERS[type], placeholder: choose }
     case 'editor':
-      return { as: 'widget', widget: 'editor', props: { html: has(f.value) ? String(f.value) : '', placeholder: tip || undefined } }
+      return { as: 'widget', widget: 'editor', props: { html: String(now(f.value) ?? ''), placeholder: tip || undefined } }
     case 'tags':
       if (kind === 'diyform') return undefined
-      return { as: 'widget', widget: 'tags', props: { tagList: orElse(extra.tagList, '') } }
+      return { as: 'widget', widget: 'tags', props: { tagList: now(orElse(extra.tagList, '')) } }
     case 'checkbox':
-      return { as: 'widget', widget: 'checkbox', props: { kxList: f.content_list, checkValue: orElse(f.value, f.defaultvalue) } }
+      return { as: 'widget', widget: 'checkbox', props: { kxList: f.content_list, checkValue: now(orElse(f.value, f.defaultvalue)) } }
     case 'radio':
-      return { as: 'widget', widget: 'radio', props: { kxList: f.content_list, type: 'radio', checkValue: orElse(f.value, f.defaultvalue) } }
+      return { as: 'widget', widget: 'radio', props: { kxList: f.content_list, type: 'radio', checkValue: now(orElse(f.value, f.defaultvalue)) } }
     case 'select':
     case 'selects':
       return {
         as: 'widget',
         widget: type,
-        props: { kxList: f.content_list, title, checkeType: type, showValue: orElse(f.value, f.defaultvalue), placeholder: choose },
+        props: { kxList: f.content_list, title, checkeType: type, showValue: now(orElse(f.value, f.defaultvalue)), placeholder: choose },
       }
     case 'selectpage':
     case 'selectpages':
@@ -80,20 +86,20 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
         },
       }
     case 'image':
-      return { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: f.value } }
+      return { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: shown } }
     case 'images':
-      return { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: f.value, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined } }
+      return { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: shown, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined } }
     case 'file':
-      return { as: 'widget', widget: 'file', props: { isDom: true, showValue: f.value } }
+      return { as: 'widget', widget: 'file', props: { isDom: true, showValue: shown } }
     case 'files':
-      return { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: f.value } }
+      return { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: shown } }
     case 'switch':
-      return { as: 'widget', widget: 'switch', props: { defvalue: orElse(f.value, 0) } }
+      return { as: 'widget', widget: 'switch', props: { defvalue: now(orElse(f.value, 0)) } }
     case 'array':
       if (kind === 'archives' && f.name === 'downloadurl') {
-        return { as: 'widget', widget: 'downloadurl', props: { showValue: has(f.value) ? f.value : '', contentList: f.content_list } }
+        return { as: 'widget', widget: 'downloadurl', props: { showValue: now(has(f.value) ? f.value : ''), contentList: f.content_list } }
       }
-      return { as: 'widget', widget: 'array', props: { kxKey: setting(f).key, kxVal: setting(f).value, showValue: orElse(f.value, f.content_list) } }
+      return { as: 'widget', widget: 'array', props: { kxKey: setting(f).key, kxVal: setting(f).value, showValue: now(orElse(f.value, f.content_list)) } }
     default:
       return undefined
   }
