@@ -7,6 +7,8 @@ const push = (page: Page, url: string) => page.evaluate((u) => (window as any)._
 /** Seeded accounts (see the README): 陈思远 has a balance for buying a membership; 王建国 has every list filled. */
 const BUYER = '13800000004'
 const FILLED = '13800000003'
+/** 赵磊's membership ended on 2025-12-31. */
+const EXPIRED = '13800000006'
 
 async function openAs(page: Page, account: string) {
   await skipPrivacyPrompt(page)
@@ -61,6 +63,15 @@ test('a membership on its last day counts down', async ({ page }) => {
   await expect(vip.getByRole('button', { name: '续费会员' })).toBeVisible()
   await expect(vip.getByRole('tab', { name: '高级会员' })).toHaveAttribute('aria-selected', 'false')
   await shot(page, 'personal-vip-countdown')
+})
+
+test('a membership that has ended says so and offers a new one', async ({ page }) => {
+  await openAs(page, EXPIRED)
+  await push(page, '/pages/my/vip')
+  const vip = page.locator(top('pages/my/vip'))
+  await expect(vip.getByText('会员已过期，请续费哦！')).toBeVisible()
+  await expect(vip.getByText('VIP等级： 0')).toBeVisible()
+  await expect(vip.getByRole('button', { name: '购买会员' })).toBeVisible()
 })
 
 test('orders, both logs with their second page, collections and comments', async ({ page }) => {

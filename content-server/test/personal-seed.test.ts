@@ -55,6 +55,8 @@ describe('the demo accounts of the personal pages', () => {
     expect(row.vip).toBe(1)
     expect(row.vip_expiretime).toBeLessThan(nowS())
     expect((await get('/addons/cms/api.user/index', 6)).userInfo.vip).toBe(0)
+    // The membership page still learns when it ended, so it can say so instead of "buy one".
+    expect((await get('/addons/vip/api.index/index', 6)).vipInfo).toMatchObject({ level: 0, expiredate: expect.stringMatching(/^2025-12-31 /) })
   })
 
   it('shows orders, collections of every kind and comments with their archives', async () => {

@@ -277,7 +277,8 @@ export const ordersModule: Module = {
         })),
         vipInfo: vip
           ? { level: vip, name: vipLevelName(db, vip), expiredate: fmtDateTime(user!.vip_expiretime, true), remainseconds: user!.vip_expiretime - now }
-          : { level: 0, name: '', expiredate: '', remainseconds: 0 },
+          : // A membership that has run out is no level, but its date tells the member it ended.
+            { level: 0, name: '', expiredate: user && user.vip_expiretime > 0 ? fmtDateTime(user.vip_expiretime, true) : '', remainseconds: 0 },
       }
     })
   },
