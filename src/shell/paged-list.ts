@@ -1,8 +1,9 @@
 /**
- * The paged lists of the personal centre (comments, orders, collections, the two logs, the
- * user's own archives): one composable over the shared pager, with the options that tell the
- * pages apart. Every one of them shows the logged-in user's data, so each also offers the
- * `reload()` the page host calls after a login, a logout or a 401.
+ * The paged lists of the user's own data (comments, orders, collections, the balance and
+ * points logs, the user's own archives, the sign-in log, the entries of a custom form): one
+ * composable over the shared pager, with the options that tell the pages apart. Every one of
+ * them depends on who is logged in, so each also offers the `reload()` the page host calls
+ * after a login, a logout or a 401.
  */
 import { computed, reactive } from 'vue'
 import type { Envelope, Paged } from '@/server/protocol'
@@ -116,7 +117,7 @@ export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T
     get busy() {
       return pager.busy
     },
-    /** The lifecycle every personal list shares; a page spreads it into what it hands to `bindPage`. */
+    /** The lifecycle these lists share; a page spreads it into what it hands to `bindPage`. */
     hooks: {
       userDependent: true as const,
       onLoad: () => void pager.load(),

@@ -6,7 +6,7 @@ import 'dayjs/locale/zh-cn'
 import type { PageContext } from '@/shell/context'
 import type { FormListData } from '@/server/catalogue'
 import type { FilterGroup, OrderEntry, Paged } from '@/server/protocol'
-import { createPagedList } from '../signin/paged'
+import { createPagedList } from '@/shell/paged-list'
 
 dayjs.extend(relativeTime)
 
@@ -56,8 +56,8 @@ export function picturesOf(e: FormEntry): string[] {
 export const titleOf = (e: FormEntry) => (e.title ? String(e.title) : e.name ? String(e.name) : '')
 
 export function createDiyformListPage(ctx: PageContext) {
-  const { api, platform, nav } = ctx
-  const paged = createPagedList<FormListData, FormEntry>({
+  const { api, nav } = ctx
+  const paged = createPagedList<FormListData, FormEntry>(ctx, {
     fetch: (page) => api.formList({ page, diyname: view.diyname, keyword: view.keyword, ...view.query }),
     pageOf: (d) => d.pageList as Paged<FormEntry>,
     onSuccess(d) {
@@ -65,7 +65,6 @@ export function createDiyformListPage(ctx: PageContext) {
       view.filterList = Array.isArray(d.filterList) ? d.filterList : []
       view.is_show = true
     },
-    toast: (m) => platform.ui.toast(m),
   })
   const view = reactive({
     diyname: '',
@@ -74,39 +73,33 @@ export function createDiyformListPage(ctx: PageContext) {
     orderList: [] as OrderEntry[],
     filterList: [] as FilterGroup[],
     is_show: false,
-    scrollTop: 0,
   })
   const state = paged.state
 
   return {
+    ...paged.hooks,
     state,
     view,
     footer: paged.footer,
+    empty: paged.empty,
     retry: paged.retry,
-    getformList: () => paged.first(),
+    getformList: () => paged.reload(),
     goOrderBy(query: Record<string, unknown>) {
       view.query = { ...query }
-      return paged.first()
+      return paged.reload()
     },
     search(keyword: string) {
       view.keyword = keyword
-      return paged.first()
+      return paged.reload()
     },
     goDetail: (id: unknown) => nav.push(DETAIL, { form_id: String(id ?? ''), diyname: view.diyname }),
     publish: () => nav.push(PUBLISH, { diyname: view.diyname }),
     relativeTimeOf,
     picturesOf,
     titleOf,
-    userDependent: true,
     onLoad(query: Record<string, string>) {
       view.diyname = query.diyname ?? ''
-      void paged.first()
-    },
-    /** After a new entry: the first page again, in place of the list. */
-    reload: () => void paged.first(),
-    onReachBottom: () => void paged.more(),
-    onPageScroll(e: { scrollTop: number }) {
-      view.scrollTop = e.scrollTop
+      void paged.load()
     },
   }
 }
