@@ -2,66 +2,16 @@
 // Draws the ranking's medals for places 1, 2 and 3 (gold, silver, bronze) as 64×64 RGBA PNGs:
 // public/static/image/{0,1,2}.png. A ribbon, a shaded disc with a rim and a star; every shape
 // is tested per sub-pixel (4×4 per pixel) so the edges come out smooth.
-import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { circle, polygon, rasterize } from './lib/png.mjs'
 
 const SIZE = 64
 const SS = 4
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'image')
 
-// ---- a tiny PNG encoder
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-function encodePng(width, height, rgba) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0
-    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 // ---- shapes in a 0..64 coordinate space
-function polygon(pts) {
-  return (x, y) => {
-    let inside = false
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [xi, yi] = pts[i]
-      const [xj, yj] = pts[j]
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-    }
-    return inside
-  }
-}
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 function star(cx, cy, outer, inner) {
   const pts = []
   for (let k = 0; k < 10; k++) {
@@ -103,27 +53,7 @@ function draw(m) {
     if (leftBand(x, y)) return m.ribbon[0]
     return null
   }
-  const rgba = Buffer.alloc(SIZE * SIZE * 4)
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      let r = 0, g = 0, b = 0, n = 0
-      for (let sy = 0; sy < SS; sy++) {
-        for (let sx = 0; sx < SS; sx++) {
-          const c = at(px + (sx + 0.5) / SS, py + (sy + 0.5) / SS)
-          if (!c) continue
-          r += c[0]; g += c[1]; b += c[2]; n++
-        }
-      }
-      const i = (py * SIZE + px) * 4
-      if (n) {
-        rgba[i] = Math.round(r / n)
-        rgba[i + 1] = Math.round(g / n)
-        rgba[i + 2] = Math.round(b / n)
-        rgba[i + 3] = Math.round((255 * n) / (SS * SS))
-      }
-    }
-  }
-  return encodePng(SIZE, SIZE, rgba)
+  return rasterize(SIZE, at, { ss: SS })
 }
 
 mkdirSync(OUT, { recursive: true })

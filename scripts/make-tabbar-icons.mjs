@@ -2,71 +2,21 @@
 // Draws the fallback tab bar's icons (house, document, picture, person) as 81×81 RGBA
 // PNGs, grey and highlighted: public/static/tabbar/{home,article,image,my}{,-hl}.png.
 // Shapes are tested per sub-pixel (4×4 per pixel) so the edges come out smooth.
-import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { circle, polygon, rasterize } from './lib/png.mjs'
 
 const SIZE = 81
 const SS = 4
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'tabbar')
 const COLOURS = { '': [0x7a, 0x7e, 0x83], '-hl': [0x03, 0x01, 0xc5] }
 
-// ---- a tiny PNG encoder
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-function encodePng(width, height, rgba) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0 // no filter
-    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 // ---- shapes: each is (x, y) → inside?, in a 0..81 coordinate space
 const rect = (x0, y0, x1, y1) => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 const ring = (cx, cy, r, w) => (x, y) => {
   const d = Math.hypot(x - cx, y - cy)
   return d <= r && d >= r - w
-}
-function polygon(pts) {
-  return (x, y) => {
-    let inside = false
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [xi, yi] = pts[i]
-      const [xj, yj] = pts[j]
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-    }
-    return inside
-  }
 }
 /** The outline of a rounded rectangle, `w` thick. */
 function frame(x0, y0, x1, y1, r, w) {
@@ -107,22 +57,8 @@ const ICONS = {
   my: union(ring(40.5, 26, 14, W), minus(ring(40.5, 76, 27, W), rect(0, 71, 81, 81)), rect(14, 66, 67, 71)),
 }
 
-function draw(shape, [r, g, b]) {
-  const px = Buffer.alloc(SIZE * SIZE * 4)
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      let hits = 0
-      for (let sy = 0; sy < SS; sy++)
-        for (let sx = 0; sx < SS; sx++) if (shape(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++
-      const o = (y * SIZE + x) * 4
-      px[o] = r
-      px[o + 1] = g
-      px[o + 2] = b
-      px[o + 3] = Math.round((255 * hits) / (SS * SS))
-    }
-  }
-  return encodePng(SIZE, SIZE, px)
-}
+// A transparent pixel keeps the icon's colour, as the icons have always been drawn.
+const draw = (shape, colour) => rasterize(SIZE, (x, y) => (shape(x, y) ? colour : null), { ss: SS, clear: colour })
 
 mkdirSync(OUT, { recursive: true })
 for (const [name, shape] of Object.entries(ICONS)) {
