@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createTestContext } from '@/shell/testing'
+import { APP_CONTEXT } from '@/shell/context'
+import KxSearch from './KxSearch.vue'
+
+function render(props: Record<string, unknown>) {
+  const t = createTestContext({ route: '/pages/diyform/lists' })
+  const w = mount(KxSearch, { props, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+  return { ...t, w }
+}
+
+describe('the search entry', () => {
+  it.each([
+    ['opens the search page with the text and empties the box', false, ['/pages/diyform/lists', '/pages/search/search'], ''],
+    ['searches in the page: the text goes out as change, stays, and no page opens', true, ['/pages/diyform/lists'], ' 桥梁 '],
+  ])('%s', async (_what, inPage, paths, left) => {
+    const { w, paths: stack, nav } = render({ inPage })
+    await w.get('input').setValue(' 桥梁 ')
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(stack()).toEqual(paths)
+    expect((w.get('input').element as HTMLInputElement).value).toBe(left)
+    if (inPage) expect(w.emitted('change')).toEqual([['桥梁']])
+    else expect([w.emitted('change'), nav.top()?.query]).toEqual([undefined, { keyword: '桥梁' }])
+  })
+})
