@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { attachmentAddress, downloadAttachment, type AttachmentEntry } from './download'
+import { attachmentAddress, downloadAttachment, serverBase, type AttachmentEntry } from './download'
 
 const BASE = 'http://cms.test/app/'
 
@@ -82,5 +82,17 @@ describe('attachmentAddress', () => {
     ['mailto:a@b.c', undefined],
   ])('%s → %s', (url, expected) => {
     expect(attachmentAddress(url, (a) => a, BASE)).toBe(expected)
+  })
+})
+
+describe('serverBase', () => {
+  const HERE = 'http://app.test/index.html#/pages/article/detail'
+  it.each([
+    ['no base URL: the app\'s own address', '', HERE],
+    ['an absolute base gets its one closing "/"', 'http://cms.test/api//', 'http://cms.test/api/'],
+    ['a relative base is taken against the app\'s address', '/cms', 'http://app.test/cms/'],
+    ['a base that is no address falls back to the app\'s', 'http://[bad', HERE],
+  ])('%s', (_what, base, expected) => {
+    expect(serverBase(HERE, base)).toBe(expected)
   })
 })

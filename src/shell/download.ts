@@ -140,6 +140,19 @@ async function fetchAndSave(address: string, files: DownloadDeps['files']): Prom
 }
 
 /**
+ * What a relative attachment address is taken against: the server's base URL (itself taken
+ * against the app's own address `here`, with one "/" at its end), else `here`.
+ */
+export function serverBase(here: string, baseUrl: string | undefined): string {
+  if (!baseUrl) return here
+  try {
+    return new URL(baseUrl.replace(/\/*$/, '/'), here || undefined).href
+  } catch {
+    return here
+  }
+}
+
+/**
  * The absolute address of an attachment: completed by the file prefix, then taken against
  * `base`; only http and https are kept.
  */

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { DownloadRow } from '@/server/protocol'
-import { attachmentAddress, attachmentLabel, downloadAttachment, type AttachmentEntry } from '@/shell/download'
+import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, type AttachmentEntry } from '@/shell/download'
 import { isSet, priceOf, useArchiveDetail } from './archive-detail'
 
 export const WEBVIEW = '/pages/webview/webview'
@@ -58,16 +58,6 @@ export function createArticleDetailPage(ctx: PageContext) {
     buttons: computed(() => state.downloadurl.map((entry) => ({ entry, label: attachmentLabel(entry?.name) }))),
   })
 
-  const serverBase = () => {
-    const here = platform.app.currentUrl()
-    if (!ctx.baseUrl) return here
-    try {
-      return new URL(ctx.baseUrl.replace(/\/*$/, '/'), here || undefined).href
-    } catch {
-      return here
-    }
-  }
-
   let downloading = false
 
   /** Downloads one attachment entry; a tap while a document is still coming does nothing. */
@@ -77,7 +67,7 @@ export function createArticleDetailPage(ctx: PageContext) {
     try {
       await downloadAttachment(entry, {
         files: platform.files,
-        address: (url) => attachmentAddress(url, b.cdnurl, serverBase()),
+        address: (url) => attachmentAddress(url, b.cdnurl, serverBase(platform.app.currentUrl(), ctx.baseUrl)),
         sink: {
           toast: (m) => platform.ui.toast(m),
           copyLink(url) {

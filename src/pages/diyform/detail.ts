@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { DiyForm, FieldDescriptor } from '@/server/protocol'
-import { attachmentAddress, fileNameOf } from '@/shell/download'
+import { attachmentAddress, fileNameOf, serverBase } from '@/shell/download'
 import { PUBLISH } from './lists'
 
 export type FieldView =
@@ -127,20 +127,10 @@ export function createDiyformDetailPage(ctx: PageContext) {
     } else if (typeof res?.msg === 'string' && res.msg) platform.ui.toast(res.msg)
   }
 
-  const serverBase = () => {
-    const here = platform.app.currentUrl()
-    if (!ctx.baseUrl) return here
-    try {
-      return new URL(ctx.baseUrl.replace(/\/*$/, '/'), here || undefined).href
-    } catch {
-      return here
-    }
-  }
-
   let downloading = false
   /** Downloads and keeps a file; the notice shows under the field it belongs to. A failure shows nothing. */
   async function download(url: string, name: string): Promise<void> {
-    const address = attachmentAddress(url, (u) => b.cdnurl(u), serverBase())
+    const address = attachmentAddress(url, (u) => b.cdnurl(u), serverBase(platform.app.currentUrl(), ctx.baseUrl))
     if (!address || downloading) return
     downloading = true
     state.downame = name
