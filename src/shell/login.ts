@@ -29,6 +29,18 @@ export function loginPagesOnTop(stack: readonly Pick<PageEntry, 'route'>[]): num
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/** The phone's WeChat authorization: its code and scope, or undefined when WeChat is missing or the user declined. */
+export async function authorizeWeixin(oauth: AppContext['platform']['oauth']): Promise<{ code: string; scope: string } | undefined> {
+  try {
+    const providers = await oauth.providers()
+    if (!Array.isArray(providers) || !providers.includes('weixin')) return undefined
+    const auth = await oauth.authorize('weixin')
+    return auth && auth.code ? auth : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function useLogin(ctx: LoginDeps) {
   const { api, store, nav, platform } = ctx
   let appLoginRunning = false
@@ -86,13 +98,8 @@ export function useLogin(ctx: LoginDeps) {
     if (appLoginRunning) return
     appLoginRunning = true
     try {
-      let auth: { code: string; scope: string }
-      try {
-        const providers = await platform.oauth.providers()
-        if (!Array.isArray(providers) || !providers.includes('weixin')) throw new Error('no weixin')
-        auth = await platform.oauth.authorize('weixin')
-        if (!auth || !auth.code) throw new Error('no code')
-      } catch {
+      const auth = await authorizeWeixin(platform.oauth)
+      if (!auth) {
         platform.ui.toast(AUTH_FAILED)
         return
       }

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { Binding } from '@/server/protocol'
-import { AUTH_FAILED, BIND_REGISTER } from '@/shell/login'
+import { AUTH_FAILED, BIND_REGISTER, authorizeWeixin } from '@/shell/login'
 
 export const UNBIND_CONFIRM = '确认是否解绑该账号？'
 export const RELOAD_DELAY_MS = 1000
@@ -49,19 +49,8 @@ export function createBindPage(ctx: PageContext) {
     if (res && Number(res.code) === 1) state.thirdList = bindRows(res.data)
   }
 
-  async function authorize(): Promise<{ code: string; scope: string } | undefined> {
-    try {
-      const providers = await platform.oauth.providers()
-      if (!Array.isArray(providers) || !providers.includes('weixin')) return undefined
-      const auth = await platform.oauth.authorize('weixin')
-      return auth && auth.code ? auth : undefined
-    } catch {
-      return undefined
-    }
-  }
-
   async function bind() {
-    const auth = await authorize()
+    const auth = await authorizeWeixin(platform.oauth)
     if (!auth) {
       platform.ui.toast(AUTH_FAILED)
       return
