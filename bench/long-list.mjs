@@ -55,7 +55,9 @@ async function once(browser, baseURL) {
     const hooks = window.__kx.nav.top().hooks
     for (let i = 2; i <= 49; i++) await hooks.onReachBottom()
   })
-  await page.waitForFunction(() => document.querySelectorAll('.kx-item').length === 980)
+  // The list's length, not its rows in the page: a long list draws only the rows near the screen.
+  const count = () => Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)
+  await page.waitForFunction(`(${count})() === 980`)
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -65,9 +67,10 @@ async function once(browser, baseURL) {
       const hooks = window.__kx.nav.top().hooks
       const t0 = performance.now()
       await hooks.onReachBottom()
-      // Until the frame after the 1000th row is in the page.
+      // Until the frame after the list holds its 1000th row.
       await new Promise((r) => {
-        const check = () => (document.querySelectorAll('.kx-item').length === 1000 ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
+        const count = () => Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)
+        const check = () => (count() === 1000 ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
         check()
       })
       return performance.now() - t0

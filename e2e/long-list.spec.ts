@@ -1,0 +1,56 @@
+/**
+ * A long home list (more pages than the seed holds: the list answers are made up here, with the
+ * seed's real archive for the first row) draws only the rows near the screen, and still reads as
+ * one list: rows look as in a short list, a detail and back keeps the place, back-to-top works.
+ */
+import { test, expect, shot, skipPrivacyPrompt, openApp } from './fixtures'
+
+const HOME = '[data-route="pages/index/index"][data-top="true"]'
+const PER_PAGE = 20
+
+test('a list of 200 rows scrolls, keeps its place over a detail and back, and goes back to the top', async ({ page }) => {
+  const first = (await (await page.request.get('/addons/cms/api.archives/index?page=1&channel=-1&model=3')).json()).data.pageList.data[0]
+  await page.route('**/addons/cms/api.archives/index?**', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
+    const data = Array.from({ length: PER_PAGE }, (_, i) => {
+      const k = (n - 1) * PER_PAGE + i
+      return k === 150 ? { ...first, title: `第151行 ${first.title}` } : { ...first, id: 100000 + k, title: `第${k + 1}行 长列表的档案`, description: '长列表里的一行' }
+    })
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } } }) })
+  })
+  await skipPrivacyPrompt(page)
+  await openApp(page)
+  const home = page.locator(HOME)
+  await expect(home.locator('.kx-item').first()).toBeVisible()
+  for (let p = 2; p <= 10; p++) await page.evaluate(() => (window as any).__kx.nav.top().hooks.onReachBottom())
+  await expect(home.locator('.kx-items-host')).toHaveAttribute('data-count', '200')
+  // Only the rows near the screen are in the page.
+  expect(await home.locator('.kx-item').count()).toBeLessThan(40)
+
+  // Row 151 (the real archive) scrolled into view: it is drawn like any row of a short list.
+  const row = home.getByRole('button', { name: `第151行 ${first.title}` })
+  await home.evaluate(async (el, name) => {
+    for (let i = 0; i < 400 && !document.querySelector(`[aria-label="${name}"]`); i++) {
+      el.scrollBy(0, 300)
+      await new Promise((r) => requestAnimationFrame(r))
+    }
+  }, `第151行 ${first.title}`)
+  await expect(row).toHaveCount(1)
+  await row.scrollIntoViewIfNeeded()
+  const box = await row.boundingBox()
+  expect(box!.height).toBeGreaterThan(80)
+  await expect(row.locator('.kx-item__pic img')).toHaveAttribute('width', '200')
+  await shot(page, 'long-list-row-151')
+
+  const before = await home.evaluate((el) => el.scrollTop)
+  await row.click()
+  await expect(page.locator('[data-route="pages/article/detail"][data-top="true"], [data-route="pages/product/detail"][data-top="true"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator(HOME)).toBeVisible()
+  await expect(row).toBeVisible()
+  expect(Math.abs((await home.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(4)
+
+  await home.getByRole('button', { name: '回到顶部' }).click()
+  await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(0)
+  await expect(home.getByRole('button', { name: '第1行 长列表的档案' })).toBeVisible()
+})
