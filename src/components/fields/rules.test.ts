@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, reactive } from 'vue'
 import fc from 'fast-check'
 import { addTag, tagsFromList, tagsValue, TAG_EMPTY_TEXT, TAG_REPEATED_TEXT, TAG_TOO_MANY_TEXT } from './tags'
 import { applyShowValue, confirmRows, isDisabled, rowsFromList } from './selects'
@@ -65,6 +66,16 @@ describe('fixed-list choice', () => {
     const given = [{ id: 1, name: 'a' }]
     rowsFromList(given)![0].checked = true
     expect(given[0]).toEqual({ id: 1, name: 'a' })
+  })
+
+  it('copies a reactive list into plain rows, deep, leaving the state alone', () => {
+    const state = reactive({ list: [{ id: 1, name: 'a', extra: { tags: ['x'] } }] })
+    const rows = rowsFromList(state.list)!
+    expect(rows).toEqual([{ id: 1, name: 'a', extra: { tags: ['x'] } }])
+    expect([isReactive(rows), isReactive(rows[0]), isReactive(rows[0].extra)]).toEqual([false, false, false])
+    rows[0].checked = true
+    ;(rows[0].extra as { tags: string[] }).tags.push('y')
+    expect(state.list[0]).toEqual({ id: 1, name: 'a', extra: { tags: ['x'] } })
   })
 
   const rows = rowsFromList({ 1: '第一', 2: '第二', 3: '第三' })!

@@ -9,10 +9,21 @@ export interface SelectRow {
   [k: string]: unknown
 }
 
+/**
+ * A deep copy in plain arrays and records. The option lists often come from reactive state,
+ * whose proxies structuredClone refuses; the copy reads through them instead.
+ */
+function plainCopy(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(plainCopy)
+  const proto = isRecord(v) ? Object.getPrototypeOf(v) : undefined
+  if (proto === Object.prototype || proto === null) return Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, plainCopy(x)]))
+  return v
+}
+
 /** The rows an option list gives, or null when it leaves the rows as they are. */
 export function rowsFromList(kxList: unknown): SelectRow[] | null {
   if (Array.isArray(kxList)) {
-    if (kxList.length && isRecord(kxList[0])) return structuredClone(kxList) as SelectRow[]
+    if (kxList.length && isRecord(kxList[0])) return plainCopy(kxList) as SelectRow[]
     return kxList.map((el, i) => ({ name: el, id: String(i) }))
   }
   if (isRecord(kxList)) return Object.entries(kxList).map(([id, name]) => ({ name, id }))

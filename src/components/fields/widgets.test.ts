@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { reactive, type Component } from 'vue'
 import { createTestContext } from '@/shell/testing'
 import { APP_CONTEXT } from '@/shell/context'
 import KxUploadImage from './KxUploadImage.vue'
@@ -226,6 +226,20 @@ describe('fixed-list choice widget', () => {
     await flushPromises()
     expect(r.values()).toEqual(['3'])
     expect(r.w.find('.kx-choice-field').text()).toContain('副高级')
+  })
+
+  it('takes its options straight from reactive state, and checking rows leaves that state alone', async () => {
+    const state = reactive({ list: [{ id: 1, name: '初级' }, { id: 2, name: '中级' }] })
+    const r = render(KxSelects, { kxList: state.list, title: '级别', checkeType: 'selects', showValue: '2' })
+    expect(r.w.find('.kx-choice-field').text()).toContain('中级')
+    await r.w.find('.kx-choice-field').trigger('click')
+    await flushPromises()
+    document.body.querySelectorAll<HTMLButtonElement>('.kx-choice-row')[0].click()
+    await flushPromises()
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.kx-choice-pop__btn')].find((b) => b.textContent === '确定')!.click()
+    await flushPromises()
+    expect(r.values()).toEqual(['1,2'])
+    expect(state.list).toEqual([{ id: 1, name: '初级' }, { id: 2, name: '中级' }])
   })
 })
 
