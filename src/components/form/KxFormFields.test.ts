@@ -34,11 +34,11 @@ const FIELDS = [
   { id: 5, name: 'keywords', title: '标签', type: 'tags', rule: '', value: '', defaultvalue: 'x' },
 ]
 
-function render(kind: 'archives' | 'diyform') {
+function render(kind: 'archives' | 'diyform', fields: unknown[] = FIELDS) {
   started.length = 0
   const t = createTestContext({ route: '/pages/publish/archives' })
   const ctl = useFieldForm({ platform: t.platform, cdnurl: (a) => a }, kind)
-  ctl.build(FIELDS)
+  ctl.build(fields)
   const wrapper = mount(KxFormFields, { props: { ctl, kind }, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
   return { ctl, wrapper }
 }
@@ -84,5 +84,20 @@ describe('the form renderer', () => {
     expect(content.text()).toContain('内容不能为空')
     expect(wrapper.find('[data-field="tags"]').exists()).toBe(true)
     expect(render('diyform').wrapper.find('[data-field="keywords"]').exists()).toBe(false)
+  })
+
+  it('names each widget that takes a label after its field', async () => {
+    render('archives')
+    await nextTick()
+    expect(['editor', 'radio', 'switch', 'tags'].map((w) => startsOf(w)[0]?.label)).toEqual(['内容', '类型', '公开', '标签'])
+  })
+
+  it.each([
+    ['draws no city picker (and loads no area data) for a form without a city field', FIELDS, false],
+    ['draws the city picker for a form with a city field', [...FIELDS, { id: 6, name: 'area', title: '地区', type: 'city', rule: '', value: '', defaultvalue: '' }], true],
+  ])('%s', async (_what, fields, drawn) => {
+    const { wrapper } = render('archives', fields)
+    await nextTick()
+    expect(wrapper.find('.stub-city').exists()).toBe(drawn)
   })
 })
