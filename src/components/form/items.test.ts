@@ -93,9 +93,9 @@ describe('what each type is drawn with', () => {
     [d({ type: 'datetime' }), { as: 'picker', picker: 'datetime', placeholder: '请选择字段' }],
     [d({ type: 'datetimerange' }), { as: 'picker', picker: 'range', placeholder: '请选择字段' }],
     [d({ type: 'city' }), { as: 'picker', picker: 'city', placeholder: '请选择字段' }],
-    [d({ type: 'editor', value: '<p>x</p>' }), { as: 'widget', widget: 'editor', props: { html: '<p>x</p>', placeholder: undefined } }],
-    [d({ type: 'checkbox', content_list: opts, defaultvalue: 'a' }), { as: 'widget', widget: 'checkbox', props: { kxList: opts, checkValue: 'a' } }],
-    [d({ type: 'radio', content_list: opts, value: 'b', defaultvalue: 'a' }), { as: 'widget', widget: 'radio', props: { kxList: opts, type: 'radio', checkValue: 'b' } }],
+    [d({ type: 'editor', value: '<p>x</p>' }), { as: 'widget', widget: 'editor', props: { html: '<p>x</p>', placeholder: undefined, label: '字段' } }],
+    [d({ type: 'checkbox', content_list: opts, defaultvalue: 'a' }), { as: 'widget', widget: 'checkbox', props: { kxList: opts, checkValue: 'a', label: '字段' } }],
+    [d({ type: 'radio', content_list: opts, value: 'b', defaultvalue: 'a' }), { as: 'widget', widget: 'radio', props: { kxList: opts, type: 'radio', checkValue: 'b', label: '字段' } }],
     [
       d({ type: 'selects', content_list: opts, defaultvalue: 'a,b' }),
       { as: 'widget', widget: 'selects', props: { kxList: opts, title: '字段', checkeType: 'selects', showValue: 'a,b', placeholder: '请选择字段' } },
@@ -104,12 +104,12 @@ describe('what each type is drawn with', () => {
       d({ id: 9, type: 'selectpage', setting: { field: 'name', primarykey: 'id' }, value: '3' }),
       { as: 'widget', widget: 'selectpage', props: { kxId: 9, title: '字段', checkeType: 'selectpage', showField: 'name', keyField: 'id', showValue: '3', placeholder: '请选择字段' } },
     ],
-    [d({ type: 'image', value: '/a.png' }), { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: [{ url: 'https://cdn.test/a.png' }] } }],
-    [d({ type: 'images', maximum: 3 }), { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: [], maxCount: 3 } }],
-    [d({ type: 'file', value: '/f.pdf' }), { as: 'widget', widget: 'file', props: { isDom: true, showValue: ['/f.pdf'] } }],
-    [d({ type: 'files' }), { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: [] } }],
-    [d({ type: 'switch' }), { as: 'widget', widget: 'switch', props: { defvalue: 0 } }],
-    [d({ type: 'switch', value: '1' }), { as: 'widget', widget: 'switch', props: { defvalue: '1' } }],
+    [d({ type: 'image', value: '/a.png' }), { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: [{ url: 'https://cdn.test/a.png' }], label: '字段' } }],
+    [d({ type: 'images', maximum: 3 }), { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: [], maxCount: 3, label: '字段' } }],
+    [d({ type: 'file', value: '/f.pdf' }), { as: 'widget', widget: 'file', props: { isDom: true, showValue: ['/f.pdf'], label: '字段' } }],
+    [d({ type: 'files' }), { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: [], label: '字段' } }],
+    [d({ type: 'switch' }), { as: 'widget', widget: 'switch', props: { defvalue: 0, label: '字段' } }],
+    [d({ type: 'switch', value: '1' }), { as: 'widget', widget: 'switch', props: { defvalue: '1', label: '字段' } }],
     [
       d({ type: 'array', setting: { key: '项目', value: '内容' }, content_list: { 年度: '' } }),
       { as: 'widget', widget: 'array', props: { kxKey: '项目', kxVal: '内容', showValue: { 年度: '' } } },
@@ -125,7 +125,7 @@ describe('what each type is drawn with', () => {
   it('custom forms: tags are not drawn, and downloadurl is a key-value array', () => {
     expect(drawnAs(built(d({ type: 'tags' }), 'diyform'), 'diyform', '')).toBeUndefined()
     expect(drawnAs(built(d({ name: 'downloadurl', type: 'array' }), 'diyform'), 'diyform', '')).toMatchObject({ widget: 'array' })
-    expect(drawnAs(built(d({ type: 'tags' })), 'archives', '', { tagList: 'a,b' })).toEqual({ as: 'widget', widget: 'tags', props: { tagList: 'a,b' } })
+    expect(drawnAs(built(d({ type: 'tags' })), 'archives', '', { tagList: 'a,b' })).toEqual({ as: 'widget', widget: 'tags', props: { tagList: 'a,b', label: '字段' } })
   })
 
   it.each([

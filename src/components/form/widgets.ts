@@ -27,6 +27,8 @@ const setting = (f: FormField) => (f.setting && typeof f.setting === 'object' ? 
  * How a field is drawn, or undefined when it is not drawn at all (a type the forms do not know,
  * or tags in a custom form); its value is sent either way. `current` is the field's form value.
  *
+ * Widgets that take a `label` get the field's title, so screen readers name them.
+ *
  * A widget starts from the form value whenever there is one, so that what it shows is what will
  * be sent: a switch whose default is on shows on, and a conditional field that hides and shows
  * again comes back with the value the user gave it rather than the stored one.
@@ -55,14 +57,14 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
     case 'city':
       return { as: 'picker', picker: PICKERS[type], placeholder: choose }
     case 'editor':
-      return { as: 'widget', widget: 'editor', props: { html: String(now(f.value) ?? ''), placeholder: tip || undefined } }
+      return { as: 'widget', widget: 'editor', props: { html: String(now(f.value) ?? ''), placeholder: tip || undefined, label: title } }
     case 'tags':
       if (kind === 'diyform') return undefined
-      return { as: 'widget', widget: 'tags', props: { tagList: now(orElse(extra.tagList, '')) } }
+      return { as: 'widget', widget: 'tags', props: { tagList: now(orElse(extra.tagList, '')), label: title } }
     case 'checkbox':
-      return { as: 'widget', widget: 'checkbox', props: { kxList: f.content_list, checkValue: now(orElse(f.value, f.defaultvalue)) } }
+      return { as: 'widget', widget: 'checkbox', props: { kxList: f.content_list, checkValue: now(orElse(f.value, f.defaultvalue)), label: title } }
     case 'radio':
-      return { as: 'widget', widget: 'radio', props: { kxList: f.content_list, type: 'radio', checkValue: now(orElse(f.value, f.defaultvalue)) } }
+      return { as: 'widget', widget: 'radio', props: { kxList: f.content_list, type: 'radio', checkValue: now(orElse(f.value, f.defaultvalue)), label: title } }
     case 'select':
     case 'selects':
       return {
@@ -86,15 +88,15 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
         },
       }
     case 'image':
-      return { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: shown } }
+      return { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: shown, label: title } }
     case 'images':
-      return { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: shown, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined } }
+      return { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: shown, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined, label: title } }
     case 'file':
-      return { as: 'widget', widget: 'file', props: { isDom: true, showValue: shown } }
+      return { as: 'widget', widget: 'file', props: { isDom: true, showValue: shown, label: title } }
     case 'files':
-      return { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: shown } }
+      return { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: shown, label: title } }
     case 'switch':
-      return { as: 'widget', widget: 'switch', props: { defvalue: now(orElse(f.value, 0)) } }
+      return { as: 'widget', widget: 'switch', props: { defvalue: now(orElse(f.value, 0)), label: title } }
     case 'array':
       if (kind === 'archives' && f.name === 'downloadurl') {
         return { as: 'widget', widget: 'downloadurl', props: { showValue: now(has(f.value) ? f.value : ''), contentList: f.content_list } }
