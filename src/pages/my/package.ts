@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import Placeholder from '../Placeholder.vue'
 import Aboutus from './aboutus.vue'
 import Agreement from './agreement.vue'
 import AgreementVip from './agreement-vip.vue'
