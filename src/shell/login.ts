@@ -30,12 +30,30 @@ export function loginPagesOnTop(stack: readonly Pick<PageEntry, 'route'>[]): num
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The phone's WeChat authorization: its code and scope, or undefined when WeChat is missing or the user declined. */
-export async function authorizeWeixin(oauth: AppContext['platform']['oauth']): Promise<{ code: string; scope: string } | undefined> {
+async function authorizeWeixin(oauth: AppContext['platform']['oauth']): Promise<{ code: string; scope: string } | undefined> {
   try {
     const providers = await oauth.providers()
     if (!Array.isArray(providers) || !providers.includes('weixin')) return undefined
     const auth = await oauth.authorize('weixin')
     return auth && auth.code ? auth : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The WeChat authorization and the `goAppLogin` call it leads to (the login and the binding both
+ * start so). Undefined when there is no answer to read: the authorization failed ("授权失败！"
+ * shown here) or the call got no answer (the HTTP client has said so).
+ */
+export async function weixinAppLogin({ api, platform }: Pick<AppContext, 'api' | 'platform'>) {
+  const auth = await authorizeWeixin(platform.oauth)
+  if (!auth) {
+    platform.ui.toast(AUTH_FAILED)
+    return undefined
+  }
+  try {
+    return await api.goAppLogin({ code: auth.code, scope: auth.scope ?? '' })
   } catch {
     return undefined
   }
@@ -98,18 +116,8 @@ export function useLogin(ctx: LoginDeps) {
     if (appLoginRunning) return
     appLoginRunning = true
     try {
-      const auth = await authorizeWeixin(platform.oauth)
-      if (!auth) {
-        platform.ui.toast(AUTH_FAILED)
-        return
-      }
-
-      let res
-      try {
-        res = await api.goAppLogin({ code: auth.code, scope: auth.scope ?? '' })
-      } catch {
-        return // the client has told the user already
-      }
+      const res = await weixinAppLogin(ctx)
+      if (!res) return
       // Only a refusal (code 0) stops here; with any other code the answer's user or
       // WeChat account is taken as it comes.
       if (Number(res?.code) === 0) {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { Binding } from '@/server/protocol'
-import { AUTH_FAILED, BIND_REGISTER, authorizeWeixin } from '@/shell/login'
+import { BIND_REGISTER, weixinAppLogin } from '@/shell/login'
 
 export const UNBIND_CONFIRM = '确认是否解绑该账号？'
 export const RELOAD_DELAY_MS = 1000
@@ -50,19 +50,10 @@ export function createBindPage(ctx: PageContext) {
   }
 
   async function bind() {
-    const auth = await authorizeWeixin(platform.oauth)
-    if (!auth) {
-      platform.ui.toast(AUTH_FAILED)
-      return
-    }
-    let res
-    try {
-      res = await api.goAppLogin({ code: auth.code, scope: auth.scope ?? '' })
-    } catch {
-      return // the HTTP client has said so
-    }
-    if (!res || Number(res.code) !== 1) {
-      if (res?.msg) platform.ui.toast(res.msg)
+    const res = await weixinAppLogin(ctx)
+    if (!res) return
+    if (Number(res.code) !== 1) {
+      if (res.msg) platform.ui.toast(res.msg)
       return
     }
     const data = isRecord(res.data) ? res.data : {}
