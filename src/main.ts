@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
@@ -12,8 +12,7 @@ import { createBehaviours } from './shell/behaviours'
 import { createTheme, runLaunch } from './shell/theme'
 import { setHandedTabbar, setLocalIcons } from './shell/tabbar'
 import { createIconCache } from './shell/icons'
-import { noteAnswer, registerWorker } from './shell/installable'
-import KxAppNotices from './components/KxAppNotices.vue'
+import { noteAnswer, registerWorker, showingStored, updateReady } from './shell/installable'
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
 import { createApi } from './server/catalogue'
@@ -89,7 +88,9 @@ const navigation = performance.getEntriesByType('navigation')[0] as PerformanceN
 const start = startOf(location.hash, navigation?.type ?? 'navigate', tabRoutes())
 nav.reLaunch(start.tab)
 if (start.above) nav.push(start.above)
-createApp({ render: () => [h(App, { ctx, nav, consent }), h(KxAppNotices)] }).mount('#app')
+// The installed app's notices load the first time one has something to say.
+const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
+createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount('#app')
 registerWorker(afterFirstScreen)
 
 // A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.

@@ -76,10 +76,10 @@ export async function phonePage(browser, baseURL) {
   return { context, page, cdp }
 }
 
-/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up, 4× slower CPU. */
-export async function throttle(cdp, { network = true, cpu = 4 } = {}) {
+/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 Kbps up, 4× slower CPU; the HTTP cache off unless `cache`. */
+export async function throttle(cdp, { network = true, cpu = 4, cache = false } = {}) {
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache })
   if (network) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
