@@ -163,27 +163,6 @@ function installableApp() {
   })
 }
 
-/**
- * The theme digest is a lazy chunk, yet the configuration answer (already asked for by the
- * starter) waits for it before the banners and colours can show: fetch it beside the entry.
- */
-function preloadDigest(): Plugin {
-  return {
-    name: 'karvelo:preload-digest',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && /[\\/]src[\\/]shell[\\/]digest\.ts$/.test(c.facadeModuleId ?? ''))
-        if (chunk?.type !== 'chunk') return html
-        // With what it imports (the bundler's runtime), or that would be one more round trip.
-        const files = [chunk.fileName, ...chunk.imports]
-        return { html, tags: files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + f }, injectTo: 'head' as const })) }
-      },
-    },
-  }
-}
-
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 /**
@@ -217,7 +196,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), preloadDigest(), precompress()],
+  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

@@ -4,6 +4,10 @@
  */
 import { computed, type ComputedRef } from 'vue'
 import type { Rec, Store, Tabbar } from './store'
+// In the entry, not a chunk of its own: the configuration answer is usually in (asked for by the
+// page's starter) before the app runs, and waiting for one more file would draw the banners and
+// colours a moment after the first rows, pushing them down.
+import { themeDigest } from './digest'
 
 export interface ThemeColours {
   bgColor: string
@@ -143,14 +147,9 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
  */
 export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   const { store } = deps
-  // The digest code is needed only once the answer is in: it stays off the first screen's path.
-  const digest = import('./digest')
-  digest.catch(() => {})
   let answer: any
-  let themeDigest: (theme: unknown) => string
   try {
     answer = await deps.api.getConfig()
-    themeDigest = (await digest).themeDigest
   } catch {
     // The HTTP client has told the user already; the last run's configuration stays.
     return 'stopped'
