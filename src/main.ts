@@ -91,7 +91,8 @@ if (start.above) nav.push(start.above)
 // The installed app's notices load the first time one has something to say.
 const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
 createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount('#app')
-registerWorker(afterFirstScreen)
+// The worker fetches the app's files for later: like every request, not before the consent.
+consent.whenGiven(() => registerWorker(afterFirstScreen))
 
 // A handle for end-to-end tests and for debugging on a phone; it reaches nothing the page lacks.
 ;(window as unknown as { __kx: unknown }).__kx = { api, store, nav }
