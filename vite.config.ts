@@ -84,6 +84,9 @@ function inlineStarter(): Plugin {
  * calls go to the network first; only when it cannot answer does the worker hand over the last
  * successful answer, marked (`x-kx-stored`) so the app can say that it shows stored content,
  * and without its one-time form token, which the server would no longer accept.
+ * A stored answer belongs to the login it was fetched with: its key carries a digest of the
+ * request's `token` header, so on a shared phone a guest (or another user) never sees the last
+ * list of someone who was logged in.
  * A new build waits until the user taps "发现新版本，点击刷新".
  */
 function installableApp() {
@@ -129,8 +132,18 @@ function installableApp() {
           options: {
             cacheName: 'kx-home-answers',
             networkTimeoutSeconds: 8,
+            // A few logins' worth of the three calls (their list pages included).
+            expiration: { maxEntries: 60 },
             plugins: [
               {
+                // Keyed by address and login: the address alone would hand one login's answers to another.
+                cacheKeyWillBeUsed: async ({ request }) => {
+                  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(request.headers.get('token') ?? ''))
+                  const login = Array.from(new Uint8Array(bytes).slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('')
+                  const url = new URL(request.url)
+                  url.searchParams.set('__kx_login', login)
+                  return url.href
+                },
                 // Only a success is worth showing later.
                 cacheWillUpdate: async ({ response }) => {
                   if (!response || response.status !== 200) return null

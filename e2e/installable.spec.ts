@@ -11,7 +11,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { shot } from './fixtures'
+import { DEMO_ACCOUNTS, apiPost, shot } from './fixtures'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const APP = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(ROOT, 'dist')
@@ -111,6 +111,43 @@ test('an offline start shows the home page with the last list, and says the cont
   await context.setOffline(false)
   await page.evaluate(() => (window as any).__kx.nav.top().hooks.onPullDownRefresh())
   await expect(page.getByText('网络不可用，显示的是上次的内容')).toHaveCount(0)
+  await context.close()
+})
+
+test('stored home answers belong to the login they were fetched with: offline, a guest never sees a user’s last list', async ({ browser, own }) => {
+  const context = await browser.newContext({ baseURL: own.baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await consented(page)
+  const login = await apiPost<{ token?: string }>(page.request, 'api.login/login', { account: DEMO_ACCOUNTS[0], password: process.env.KARVELO_DEMO_PASSWORD || 'karvelo2026', agreement: true })
+  const token = login.data?.token ?? ''
+  expect(token).not.toBe('')
+  const setLogin = (t: string) => page.evaluate((v) => (v ? localStorage.setItem('kx_store:token', JSON.stringify(v)) : localStorage.removeItem('kx_store:token')), t)
+
+  // Logged in, online: the worker keeps this login's answers.
+  await page.goto('/')
+  await setLogin(token)
+  await page.reload()
+  await installed(page)
+  await page.reload()
+  await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
+  const userRows = await rowTitles(page)
+
+  // Logged out, offline: nothing stored belongs to a guest, so no list and no "last content".
+  await setLogin('')
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.locator(HOME)).toBeVisible()
+  await page.waitForTimeout(1500)
+  expect(await rowTitles(page)).toEqual([])
+  await expect(page.getByText('网络不可用，显示的是上次的内容')).toHaveCount(0)
+  await shot(page, 'installable-offline-guest')
+
+  // The same user again, still offline: their own last list comes back.
+  await setLogin(token)
+  await page.reload()
+  await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
+  expect(await rowTitles(page)).toEqual(userRows)
+  await expect(page.getByText('网络不可用，显示的是上次的内容')).toBeVisible()
   await context.close()
 })
 
