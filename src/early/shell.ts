@@ -12,7 +12,8 @@ type Rec = Record<string, any>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const isColour = (v: unknown): v is string => typeof v === 'string' && /^#[0-9a-f]{3}([0-9a-f]{3})?$/i.test(v)
 
-function stored(key: string): unknown {
+/** A key of the store as the last run kept it. */
+export function stored(key: string): unknown {
   try {
     const raw = localStorage.getItem('kx_store:' + key)
     return raw === null ? undefined : JSON.parse(raw)

@@ -2,9 +2,10 @@
  * Inline in index.html (built by vite.config.ts): sends the home page's first calls while the
  * app's script is still loading. See src/server/early.ts for how the app takes them over.
  */
-import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls } from '@/server/early'
+import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
-import { paintShell } from './shell'
+import { paintShell, stored } from './shell'
+import { drawFromEarly } from './draw'
 
 interface UaData {
   platform?: string
@@ -34,7 +35,13 @@ try {
 // Called by the script right after the start screen's markup.
 ;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
   try {
-    if (root) paintShell(root)
+    if (!root) return
+    paintShell(root)
+    // The first banner and rows, drawn as soon as the early calls are answered (only sent on a
+    // start on the home page, after consent).
+    const calls = (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]
+    if (Array.isArray(calls) && startsOnHome(location.hash))
+      void drawFromEarly(root, calls, { config: stored('config'), theme: stored('theme') }).catch(() => {})
   } catch {
     // The plain frame stays.
   }

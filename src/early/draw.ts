@@ -1,0 +1,185 @@
+/**
+ * Draws the home page's first screen into the start screen as soon as the early calls are
+ * answered: the first banner picture and the first archive rows, in the markup and classes the
+ * app's list uses, so that when the app mounts its rows land exactly where these were. The app
+ * then removes the start screen (src/early/handover.ts). Everything from the server is set as
+ * text or as checked picture addresses; nothing is parsed as HTML.
+ *
+ * Taps on these rows do nothing: the start screen is a picture of the page until the app has
+ * taken over (a fraction of a second), and replaying a tap later would open a page the user
+ * may no longer expect.
+ */
+import type { EarlyCall } from '@/server/early'
+import type { TransportAnswer } from '@/server/transport'
+import { cdnurlOf } from '@/shell/behaviours'
+import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/theme'
+
+type Rec = Record<string, any>
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** As many rows as a phone screen shows below the banner: the rest come with the app. */
+export const DRAWN_ROWS = 6
+
+/** Marks a start screen that holds drawn rows: the app keeps it until its own rows are in. */
+export const DRAWN_CLASS = 'kxs-drawn'
+
+const ICONS = {
+  thumb: 'M7 10v11H3V10h4Zm0 0 4-8c1.7 0 3 1.3 3 3v3h5.2a2 2 0 0 1 2 2.3l-1.4 8.4a2 2 0 0 1-2 1.3H7',
+  eye: 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Zm10 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z',
+}
+
+/**
+ * A picture address as the app resolves it (the configuration's `cdnurl` in front of a
+ * relative one), kept only when it is http(s) or relative to the page: no `data:`,
+ * `javascript:` or other scheme is ever loaded from the start screen.
+ */
+export function pictureAddress(address: unknown, cdnurl: unknown): string {
+  if (typeof address !== 'string' || !address.trim()) return ''
+  const a = cdnurlOf(address, cdnurl).trim()
+  if (/^https?:\/\//i.test(a) || a.startsWith('//')) return a
+  return /^[^/?#]*:/.test(a) ? '' : a
+}
+
+function el(tag: string, className?: string, text?: unknown): HTMLElement {
+  const e = document.createElement(tag)
+  if (className) e.className = className
+  if (text !== undefined) e.textContent = String(text)
+  return e
+}
+
+function icon(name: keyof typeof ICONS): Element {
+  const ns = 'http://www.w3.org/2000/svg'
+  const svg = document.createElementNS(ns, 'svg')
+  svg.setAttribute('class', 'kx-icon')
+  svg.setAttribute('viewBox', '0 0 24 24')
+  svg.setAttribute('width', '1em')
+  svg.setAttribute('height', '1em')
+  svg.setAttribute('aria-hidden', 'true')
+  const path = document.createElementNS(ns, 'path')
+  path.setAttribute('d', ICONS[name])
+  for (const [k, v] of Object.entries({ fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }))
+    path.setAttribute(k, v)
+  svg.append(path)
+  return svg
+}
+
+function picture(src: string, width: number, height: number): HTMLImageElement {
+  const img = document.createElement('img')
+  img.alt = ''
+  img.width = width
+  img.height = height
+  img.src = src
+  return img
+}
+
+interface Look {
+  cdnurl: unknown
+  /** The theme's main colour and its light tint, for the channel label. */
+  bg: string
+  light: string
+}
+
+/** One row as the app's list draws it (KxArticleRows.vue), as text only. */
+export function drawRow(a: Rec, look: Look): HTMLElement {
+  const row = el('div', 'kx-item')
+  const tap = el('div', 'kx-item__tap')
+  const pic = el('span', 'kx-item__pic')
+  const src = pictureAddress(a.image || (Array.isArray(a.images_list) ? a.images_list[0] : ''), look.cdnurl)
+  if (src) {
+    const img = picture(src, 200, 140)
+    img.decoding = 'async'
+    pic.append(img)
+  }
+  const body = el('span', 'kx-item__body')
+  const title = el('span', 'kx-item__title')
+  const paid = Number(a.price) > 0
+  if (paid) title.append(el('span', 'kx-item__badge', '付费'))
+  const text = el('span', undefined, a.title ?? '')
+  const style = cmsTitleStyle(a.style)
+  // Through the style object, like the app's binding: a value that is not a colour is dropped.
+  if (style.fontWeight) text.style.fontWeight = style.fontWeight
+  if (style.color) text.style.color = style.color
+  title.append(text)
+  body.append(title)
+  if (a.description) body.append(el('span', 'kx-item__desc', a.description))
+  const meta = el('span', 'kx-item__meta')
+  const channel = isRecord(a.channel) ? a.channel.name : undefined
+  if (channel) {
+    const c = el('span', 'kx-item__channel', channel)
+    c.style.color = look.bg
+    c.style.background = look.light
+    meta.append(c)
+  }
+  if (paid) meta.append(el('span', 'kx-item__price', '¥' + a.price))
+  meta.append(el('span', 'kx-item__date', a.create_date ?? ''))
+  const counts = el('span', 'kx-item__counts')
+  const likes = el('span')
+  likes.append(icon('thumb'), ' ' + (a.likes ?? 0))
+  const views = el('span')
+  views.append(icon('eye'), ' ' + (a.views ?? 0))
+  counts.append(likes, views)
+  meta.append(counts)
+  body.append(meta)
+  tap.append(pic, body)
+  row.append(tap)
+  return row
+}
+
+/** The data of an answer the app takes as a success (the channel tabs come as a list). */
+const success = (answer: PromiseSettledResult<TransportAnswer> | undefined): Rec | unknown[] | undefined => {
+  if (answer?.status !== 'fulfilled') return undefined
+  const { status, body } = answer.value
+  if (status !== 200 || !isRecord(body) || Number(body.code) !== 1) return undefined
+  return isRecord(body.data) || Array.isArray(body.data) ? body.data : {}
+}
+
+export interface Stored {
+  config?: unknown
+  /** The stored theme record (`{ key, value }`). */
+  theme?: unknown
+}
+
+/**
+ * Once the configuration, channel and first list calls are answered, draws the banner and the
+ * rows into `root` (the start screen). Draws nothing when the list call failed or was not sent
+ * (no consent yet, a start on another page): the app's own skeleton and retry take over.
+ */
+export async function drawFromEarly(root: HTMLElement, calls: readonly EarlyCall[], stored: Stored): Promise<boolean> {
+  const find = (path: string) => calls.find((c) => c.method === 'GET' && c.url.split('?')[0].endsWith(path))
+  const list = find('/addons/cms/api.archives/index')
+  if (!list) return false
+  const plan = [find('/addons/cms/api.common/init'), find('/addons/cms/api.common/getCategory'), list]
+  const [initData, category, pageData] = (await Promise.allSettled(plan.map((c) => c?.answer ?? Promise.reject(new Error('not sent'))))).map(success)
+  const init = isRecord(initData) ? initData : undefined
+  const page = isRecord(pageData) ? pageData : undefined
+  if (!page || !root.isConnected) return false
+  const rows: Rec[] = isRecord(page.pageList) && Array.isArray(page.pageList.data) ? page.pageList.data.filter(isRecord) : []
+  if (!rows.length) return false
+  // The app applies the new configuration as soon as its answer is read; without one it keeps the last.
+  const config: Rec = init ?? (isRecord(stored.config) ? stored.config : {})
+  const themeValue = init ? (isRecord(init.theme) ? init.theme : undefined) : isRecord(stored.theme) ? stored.theme.value : undefined
+  const colours = themeColours(isRecord(themeValue) ? themeValue : undefined)
+  const look: Look = { cdnurl: isRecord(config.upload) ? config.upload.cdnurl : undefined, bg: String(colours.bgColor), light: lightColorOf(themeValue) }
+
+  // Without the channel answer the app shows no tab strip: neither does the start screen.
+  if (!category) root.classList.add('kxs-no-tabs')
+  const banners = Array.isArray(config.bannerList) ? config.bannerList : []
+  const place = root.querySelector<HTMLElement>('.kxs-banner')
+  const first = isRecord(banners[0]) ? pictureAddress(banners[0].image, look.cdnurl) : ''
+  root.classList.toggle('kxs-banners', banners.length > 0)
+  if (place && first) {
+    const img = picture(first, 750, 320)
+    img.setAttribute('fetchpriority', 'high')
+    place.replaceChildren(img)
+  }
+  const host = root.querySelector<HTMLElement>('.kxs-rows')
+  if (!host) return false
+  const block = el('div', 'kx-items__block')
+  block.append(...rows.slice(0, DRAWN_ROWS).map((a) => drawRow(a, look)))
+  const items = el('div', 'kx-items')
+  items.append(block)
+  host.replaceChildren(items)
+  root.classList.add(DRAWN_CLASS)
+  return true
+}

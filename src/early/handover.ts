@@ -1,0 +1,31 @@
+/**
+ * The app takes the start screen's place. A start screen with drawn rows stays until the
+ * app's own rows are in the page, so the screen goes from one to the other in one frame;
+ * the app draws them within the same few tasks as the page's mount, and a list that never
+ * comes (an error between) lets it go after a moment so the app's retry view shows.
+ */
+import { DRAWN_CLASS } from './draw'
+
+export const HANDOVER_LIMIT_MS = 3000
+
+export function dropStartScreen(doc: Document = document): void {
+  const splash = doc.getElementById('kx-splash')
+  if (!splash) return
+  const app = doc.getElementById('app')
+  const ready = () => !app || !!app.querySelector('.kx-item, .kx-retry, .kx-empty')
+  if (!splash.classList.contains(DRAWN_CLASS) || ready()) {
+    splash.remove()
+    return
+  }
+  // Mutation records arrive before the next frame is painted.
+  const watch = new MutationObserver(() => {
+    if (ready()) done()
+  })
+  const timer = setTimeout(() => done(), HANDOVER_LIMIT_MS)
+  function done() {
+    watch.disconnect()
+    clearTimeout(timer)
+    splash?.remove()
+  }
+  watch.observe(app!, { childList: true, subtree: true })
+}
