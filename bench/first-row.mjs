@@ -28,13 +28,22 @@ async function firstRow(browser, baseURL, url, selector, { repeat = false } = {}
       return true
     }
     new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true })
+    // When the row is the app's own (not the start screen's drawing of it): the app has taken over.
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('#app ' + sel)) return
+      obs.disconnect()
+      requestAnimationFrame(() => ((window).__appRow = performance.now()))
+    }).observe(document, { childList: true, subtree: true })
   }, selector)
   await throttle(cdp, { cache: repeat })
   await page.goto(url)
   const ms = await page.waitForFunction(() => (window).__firstRow, undefined, { timeout: 60_000, polling: 50 }).then((h) => h.jsonValue())
+  if (url !== '/floor.html' && !repeat) appRows.push(await page.waitForFunction(() => (window).__appRow, undefined, { timeout: 60_000, polling: 50 }).then((h) => h.jsonValue()))
   await context.close()
   return ms
 }
+/** Cold loads: when the app's own first row is in (the first row may be the start screen's drawing). */
+const appRows = []
 
 const server = await serve()
 const browser = await launch()
@@ -56,6 +65,7 @@ try {
   console.log(`  home page   ${a.toFixed(0).padStart(6)} ms   runs: ${fmt(app)}`)
   console.log(`  floor page  ${f.toFixed(0).padStart(6)} ms   runs: ${fmt(floor)}`)
   console.log(`  ratio       ${(a / f).toFixed(2).padStart(6)}      goal: at most 1.60 now, 1.20 later (${a / f <= 1.6 ? 'met' : 'not met'})`)
+  console.log(`  app's own  ${median(appRows).toFixed(0).padStart(6)} ms   (cold: the app's rows in place of the start screen's) runs: ${fmt(appRows)}`)
   console.log(`  repeat visit${r.toFixed(0).padStart(6)} ms   runs: ${fmt(repeat)}`)
   console.log(`  repeat/cold ${(r / a).toFixed(2).padStart(6)}      goal: at most 0.50 (${r / a <= 0.5 ? 'met' : 'not met'})`)
   keep('first-row', { runs: RUNS, app, floor, repeat, appMedian: a, floorMedian: f, repeatMedian: r, ratio: a / f, repeatRatio: r / a })

@@ -36,9 +36,10 @@ const ICONS = {
  */
 export function pictureAddress(address: unknown, cdnurl: unknown): string {
   if (typeof address !== 'string' || !address.trim()) return ''
+  const safe = (a: string) => /^https?:\/\//i.test(a) || a.startsWith('//') || !/^[^/?#]*:/.test(a)
+  // The address itself, and what it becomes with the prefix in front.
   const a = cdnurlOf(address, cdnurl).trim()
-  if (/^https?:\/\//i.test(a) || a.startsWith('//')) return a
-  return /^[^/?#]*:/.test(a) ? '' : a
+  return safe(address.trim()) && safe(a) ? a : ''
 }
 
 function el(tag: string, className?: string, text?: unknown): HTMLElement {
@@ -151,8 +152,8 @@ export async function drawFromEarly(root: HTMLElement, calls: readonly EarlyCall
   if (!list) return false
   const plan = [find('/addons/cms/api.common/init'), find('/addons/cms/api.common/getCategory'), list]
   const [initData, category, pageData] = (await Promise.allSettled(plan.map((c) => c?.answer ?? Promise.reject(new Error('not sent'))))).map(success)
-  const init = isRecord(initData) ? initData : undefined
-  const page = isRecord(pageData) ? pageData : undefined
+  const init = isRecord(initData) ? (initData as Rec) : undefined
+  const page = isRecord(pageData) ? (pageData as Rec) : undefined
   if (!page || !root.isConnected) return false
   const rows: Rec[] = isRecord(page.pageList) && Array.isArray(page.pageList.data) ? page.pageList.data.filter(isRecord) : []
   if (!rows.length) return false

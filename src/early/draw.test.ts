@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
+import { scriptedTransport, type ScriptedAnswer } from '@/server/scripted'
+import { drawFromEarly, DRAWN_CLASS, DRAWN_ROWS } from './draw'
+import { dropStartScreen } from './handover'
+
+const BASE = 'https://cms.test'
+
+function startScreen(): HTMLElement {
+  document.body.innerHTML = `<div id="kx-splash"><div class="kxs-banner"></div><div class="kxs-rows"><div class="kxs-row"></div></div></div><div id="app"></div>`
+  return document.getElementById('kx-splash')!
+}
+
+/** The starter's calls of a start, answered from a script (configuration, channels, list). */
+function calls(answers: ScriptedAnswer[], hash = '') {
+  const wire = scriptedTransport()
+  wire.answer(...answers)
+  return startEarlyCalls({ baseUrl: BASE, storage: localStorage, hash, systemInfo: () => ({}), transport: wire.transport, home: HOME_PARAMS })
+}
+
+const config = (data: Record<string, unknown> = {}) => ({ body: { code: 1, data: { upload: { cdnurl: 'https://cdn.test' }, bannerList: [{ image: '/b1.png', title: 'B' }], ...data } } })
+const tabs = { body: { code: 1, data: [{ id: 1, title: 'T' }] } }
+const list = (rows: Record<string, unknown>[]) => ({ body: { code: 1, data: { pageList: { current_page: 1, last_page: 2, data: rows } } } })
+const row = (over: Record<string, unknown> = {}) => ({ id: 1, title: '标题', image: '/a.png', description: 'D', create_date: '2026-02-24', likes: 3, views: 9, channel: { name: 'C' }, ...over })
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('kx_first_start_agreed', 'true')
+})
+
+describe('the start screen draws the home page from the early answers', () => {
+  it('draws the first banner and the first rows in the app’s row markup, pictures through cdnurl', async () => {
+    const root = startScreen()
+    const rows = Array.from({ length: 10 }, (_, i) => row({ id: i, title: `第${i}条`, price: i === 1 ? '9.90' : 0 }))
+    expect(await drawFromEarly(root, calls([config(), tabs, list(rows)]), {})).toBe(true)
+    expect(root.classList.contains(DRAWN_CLASS)).toBe(true)
+    const banner = root.querySelector<HTMLImageElement>('.kxs-banner img')!
+    expect([banner.getAttribute('src'), banner.getAttribute('fetchpriority'), banner.width, banner.height]).toEqual(['https://cdn.test/b1.png', 'high', 750, 320])
+    const items = [...root.querySelectorAll('.kx-items .kx-item')]
+    expect(items).toHaveLength(DRAWN_ROWS)
+    expect(items[0].querySelector('.kx-item__title')!.textContent).toBe('第0条')
+    expect(items[0].querySelector('.kx-item__pic img')!.getAttribute('src')).toBe('https://cdn.test/a.png')
+    expect(items[0].querySelector('.kx-item__channel')!.textContent).toBe('C')
+    expect(items[1].querySelector('.kx-item__badge')!.textContent).toBe('付费')
+    expect(items[1].querySelector('.kx-item__price')!.textContent).toBe('¥9.90')
+    expect(root.querySelector('.kxs-row')).toBeNull()
+  })
+
+  it('draws hostile titles as text and loads no picture from a script or data address', async () => {
+    const root = startScreen()
+    const evil = '<img src=x onerror="window.__pwned=1">'
+    const rows = [
+      row({ title: evil, description: '<b>d</b>', style: 'red;background:url(https://evil.test/x)', image: 'javascript:alert(1)' }),
+      row({ image: 'data:image/svg+xml,<svg onload=alert(1)>' }),
+      row({ image: '', images_list: ['//cdn2.test/g.png'] }),
+    ]
+    await drawFromEarly(root, calls([config({ bannerList: [{ image: 'javascript:alert(1)' }] }), tabs, list(rows)]), {})
+    const items = root.querySelectorAll('.kx-item')
+    expect(items[0].querySelector('.kx-item__title')!.textContent).toBe(evil)
+    expect(root.querySelectorAll('.kx-item__title img, .kx-item__desc b')).toHaveLength(0)
+    expect((items[0].querySelector('.kx-item__title span') as HTMLElement).style.background).toBe('')
+    expect(items[0].querySelector('img')).toBeNull()
+    expect(items[1].querySelector('img')).toBeNull()
+    expect(items[2].querySelector('img')!.getAttribute('src')).toBe('//cdn2.test/g.png')
+    expect(root.querySelector('.kxs-banner img')).toBeNull()
+  })
+
+  it('titles take the app’s style rule: "b" bold, "#…" the colour', async () => {
+    const root = startScreen()
+    await drawFromEarly(root, calls([config(), tabs, list([row({ style: 'b|#ff0000' })])]), {})
+    const text = root.querySelector<HTMLElement>('.kx-item__title span')!
+    expect([text.style.fontWeight, text.style.color]).toEqual(['bold', expect.stringMatching(/^(#ff0000|rgb\(255, 0, 0\)|red)$/)])
+  })
+
+  it.each([
+    ['before the first-start prompt was accepted', () => localStorage.removeItem('kx_first_start_agreed'), ''],
+    ['on a start on another page', () => {}, '#/pages/article/detail?id=1'],
+  ])('draws nothing %s', async (_, prepare, hash) => {
+    prepare()
+    const root = startScreen()
+    expect(await drawFromEarly(root, calls([config(), tabs, list([row()])], hash), {})).toBe(false)
+    expect(root.querySelector('.kx-item, .kxs-banner img')).toBeNull()
+    expect(root.querySelector('.kxs-row')).not.toBeNull()
+  })
+
+  it.each([
+    ['a refused list', { status: 403, body: { code: 0, msg: 'no' } }],
+    ['a list with code 0', { body: { code: 0, msg: 'x', data: {} } }],
+    ['no answer', new Error('offline')],
+  ])('leaves the skeleton for the app on %s', async (_, answer) => {
+    const root = startScreen()
+    expect(await drawFromEarly(root, calls([config(), tabs, answer as ScriptedAnswer]), {})).toBe(false)
+    expect(root.querySelector('.kx-item')).toBeNull()
+  })
+
+  it('without a channel answer hides the tab strip; without a configuration answer uses the stored one', async () => {
+    const root = startScreen()
+    const stored = { config: { upload: { cdnurl: 'https://old.test' }, bannerList: [{ image: '/s.png' }] } }
+    await drawFromEarly(root, calls([new Error('x'), { body: { code: 0 } }, list([row()])]), stored)
+    expect(root.classList.contains('kxs-no-tabs')).toBe(true)
+    expect(root.querySelector('.kxs-banner img')!.getAttribute('src')).toBe('https://old.test/s.png')
+    expect(root.querySelector('.kx-item img')!.getAttribute('src')).toBe('https://old.test/a.png')
+  })
+})
+
+describe('the app takes over the start screen', () => {
+  it('keeps drawn rows until the app’s own rows are in, then removes them', async () => {
+    const root = startScreen()
+    await drawFromEarly(root, calls([config(), tabs, list([row()])]), {})
+    dropStartScreen()
+    expect(document.getElementById('kx-splash')).not.toBeNull()
+    const item = document.createElement('div')
+    item.className = 'kx-item'
+    document.getElementById('app')!.append(item)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.getElementById('kx-splash')).toBeNull()
+  })
+
+  it('removes a start screen without drawn rows at once', () => {
+    startScreen()
+    dropStartScreen()
+    expect(document.getElementById('kx-splash')).toBeNull()
+  })
+})
