@@ -3,6 +3,7 @@ import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
 import { scriptedTransport, type ScriptedAnswer } from '@/server/scripted'
 import { drawFromEarly, DRAWN_CLASS, DRAWN_ROWS } from './draw'
 import { dropStartScreen } from './handover'
+import { LAST_KEY } from './last'
 
 const BASE = 'https://cms.test'
 
@@ -100,6 +101,95 @@ describe('the start screen draws the home page from the early answers', () => {
     expect(root.classList.contains('kxs-no-tabs')).toBe(true)
     expect(root.querySelector('.kxs-banner img')!.getAttribute('src')).toBe('https://old.test/s.png')
     expect(root.querySelector('.kx-item img')!.getAttribute('src')).toBe('https://old.test/a.png')
+  })
+})
+
+describe('a repeat start draws the last home screen of the same login at once', () => {
+  const titles = (root: HTMLElement) => [...root.querySelectorAll('.kx-item__title span:last-child')].map((e) => e.textContent)
+  const login = (token: string) => localStorage.setItem('kx_store:token', JSON.stringify(token))
+  /** A list answer that comes only when `open` is called. */
+  function held(answer: ScriptedAnswer) {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    return { answer: (() => gate.then(() => answer)) as ScriptedAnswer, open }
+  }
+  /** A start that answers and keeps its drawing. */
+  async function earlierStart(rows: Record<string, unknown>[]) {
+    await drawFromEarly(startScreen(), calls([config(), tabs, list(rows)]), {}, localStorage)
+  }
+
+  it('draws the kept rows before any answer, then redraws with the fresh ones and keeps those', async () => {
+    login('tok-A')
+    await earlierStart([row({ title: '旧' })])
+    const root = startScreen()
+    const fresh = held(list([row({ title: '新' }), row({ id: 2, title: '新2' })]))
+    const done = drawFromEarly(root, calls([config(), tabs, fresh.answer]), {}, localStorage)
+    expect(titles(root)).toEqual(['旧'])
+    expect(root.querySelector('.kxs-banner img')!.getAttribute('src')).toBe('https://cdn.test/b1.png')
+    expect(root.classList.contains(DRAWN_CLASS)).toBe(true)
+    fresh.open()
+    expect(await done).toBe(true)
+    expect(titles(root)).toEqual(['新', '新2'])
+    // A fresh empty list leaves nothing to draw next time.
+    await earlierStart([])
+    const next = startScreen()
+    void drawFromEarly(next, calls([config(), tabs, held(new Error('x')).answer]), {}, localStorage)
+    expect(next.querySelector('.kx-item')).toBeNull()
+  })
+
+  it('leaves the drawing alone when the fresh rows are the same', async () => {
+    await earlierStart([row()])
+    const root = startScreen()
+    const fresh = held(list([row()]))
+    const done = drawFromEarly(root, calls([config(), tabs, fresh.answer]), {}, localStorage)
+    const drawn = root.querySelector('.kx-item')
+    fresh.open()
+    await done
+    expect(root.querySelector('.kx-item')).toBe(drawn)
+  })
+
+  it.each([
+    ['a guest after a user', 'tok-A', ''],
+    ['another user', 'tok-A', 'tok-B'],
+    ['a user after a guest', '', 'tok-A'],
+  ])('never shows the rows of another login: %s', async (_, first, then) => {
+    login(first)
+    await earlierStart([row({ title: '别人的' })])
+    login(then)
+    const root = startScreen()
+    const fresh = held(new Error('offline'))
+    void drawFromEarly(root, calls([config(), tabs, fresh.answer]), {}, localStorage)
+    expect(root.querySelector('.kx-item')).toBeNull()
+    expect(localStorage.getItem(LAST_KEY)).toBeNull()
+  })
+
+  it('draws nothing kept before the first-start prompt was accepted, and keeps nothing', async () => {
+    await earlierStart([row()])
+    localStorage.removeItem('kx_first_start_agreed')
+    const root = startScreen()
+    expect(await drawFromEarly(root, calls([config(), tabs, list([row({ title: '新' })])]), {}, localStorage)).toBe(false)
+    expect(root.querySelector('.kx-item')).toBeNull()
+    expect(JSON.parse(localStorage.getItem(LAST_KEY)!).view.rows[0].title).toBe('标题')
+  })
+
+  it('keeps only what the drawing needs: no form token, no body, no more rows than are drawn', async () => {
+    const answer = list(Array.from({ length: 20 }, (_, i) => row({ id: i, content: '<p>正文</p>', __token__: 't1' })))
+    ;(answer.body.data as Record<string, unknown>).__token__ = 'form-token'
+    await drawFromEarly(startScreen(), calls([config({ __token__: 'form-token', secret: 's' }), tabs, answer]), {}, localStorage)
+    const kept = localStorage.getItem(LAST_KEY)!
+    expect(kept).not.toMatch(/__token__|form-token|正文|secret/)
+    expect(JSON.parse(kept).view.rows).toHaveLength(DRAWN_ROWS)
+  })
+
+  it.each([
+    ['a refused list forgets it', { status: 401, body: { code: 401, msg: '请登录' } }, null],
+    ['the installed app’s stored answer is not kept as new', { headers: { 'x-kx-stored': '1' }, ...list([row({ title: '存' })]) }, '标题'],
+    ['no answer keeps it', new Error('offline'), '标题'],
+  ])('%s', async (_, answer, left) => {
+    await earlierStart([row()])
+    await drawFromEarly(startScreen(), calls([config(), tabs, answer as ScriptedAnswer]), {}, localStorage)
+    const kept = localStorage.getItem(LAST_KEY)
+    expect(kept && JSON.parse(kept).view.rows[0].title).toBe(left)
   })
 })
 

@@ -13,6 +13,7 @@ import type { EarlyCall } from '@/server/early'
 import type { TransportAnswer } from '@/server/transport'
 import { cdnurlOf } from '@/shell/behaviours'
 import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/theme'
+import { forgetLast, keepLast, readLast, rowView, type HomeView } from './last'
 
 type Rec = Record<string, any>
 
@@ -142,45 +143,84 @@ export interface Stored {
 }
 
 /**
- * Once the configuration, channel and first list calls are answered, draws the banner and the
- * rows into `root` (the start screen). Draws nothing when the list call failed or was not sent
- * (no consent yet, a start on another page): the app's own skeleton and retry take over.
+ * What a start's answers draw: the configuration of this start, or without one the stored one
+ * (the app applies a new configuration as soon as its answer is read; without one it keeps the
+ * last). Undefined when the list call failed.
  */
-export async function drawFromEarly(root: HTMLElement, calls: readonly EarlyCall[], stored: Stored): Promise<boolean> {
-  const find = (path: string) => calls.find((c) => c.method === 'GET' && c.url.split('?')[0].endsWith(path))
-  const list = find('/addons/cms/api.archives/index')
-  if (!list) return false
-  const plan = [find('/addons/cms/api.common/init'), find('/addons/cms/api.common/getCategory'), list]
-  const [initData, category, pageData] = (await Promise.allSettled(plan.map((c) => c?.answer ?? Promise.reject(new Error('not sent'))))).map(success)
-  const init = isRecord(initData) ? (initData as Rec) : undefined
-  const page = isRecord(pageData) ? (pageData as Rec) : undefined
-  if (!page || !root.isConnected) return false
-  const rows: Rec[] = isRecord(page.pageList) && Array.isArray(page.pageList.data) ? page.pageList.data.filter(isRecord) : []
-  if (!rows.length) return false
-  // The app applies the new configuration as soon as its answer is read; without one it keeps the last.
+function viewOf(initData: unknown, category: unknown, pageData: unknown, stored: Stored): HomeView | undefined {
+  const page = isRecord(pageData) ? pageData : undefined
+  if (!page) return undefined
+  const init = isRecord(initData) ? initData : undefined
   const config: Rec = init ?? (isRecord(stored.config) ? stored.config : {})
-  const themeValue = init ? (isRecord(init.theme) ? init.theme : undefined) : isRecord(stored.theme) ? stored.theme.value : undefined
-  const colours = themeColours(isRecord(themeValue) ? themeValue : undefined)
-  const look: Look = { cdnurl: isRecord(config.upload) ? config.upload.cdnurl : undefined, bg: String(colours.bgColor), light: lightColorOf(themeValue) }
+  const themeValue = init ? init.theme : isRecord(stored.theme) ? stored.theme.value : undefined
+  const rows: Rec[] = isRecord(page.pageList) && Array.isArray(page.pageList.data) ? page.pageList.data.filter(isRecord) : []
+  const cdnurl = isRecord(config.upload) && typeof config.upload.cdnurl === 'string' ? config.upload.cdnurl : undefined
+  const banners = Array.isArray(config.bannerList) && config.bannerList.length ? [isRecord(config.bannerList[0]) ? { image: config.bannerList[0].image } : {}] : []
+  return { cdnurl, banners, theme: isRecord(themeValue) ? themeValue : undefined, tabs: !!category, rows: rows.slice(0, DRAWN_ROWS).map(rowView) }
+}
 
+/** Draws one view into the start screen, in place of whatever it showed before. */
+export function drawView(root: HTMLElement, view: HomeView): boolean {
+  if (!view.rows.length || !root.isConnected) return false
+  const colours = themeColours(view.theme)
+  const look: Look = { cdnurl: view.cdnurl, bg: String(colours.bgColor), light: lightColorOf(view.theme) }
   // Without the channel answer the app shows no tab strip: neither does the start screen.
-  if (!category) root.classList.add('kxs-no-tabs')
-  const banners = Array.isArray(config.bannerList) ? config.bannerList : []
+  root.classList.toggle('kxs-no-tabs', !view.tabs)
   const place = root.querySelector<HTMLElement>('.kxs-banner')
-  const first = isRecord(banners[0]) ? pictureAddress(banners[0].image, look.cdnurl) : ''
-  root.classList.toggle('kxs-banners', banners.length > 0)
-  if (place && first) {
-    const img = picture(first, 750, 320)
-    img.setAttribute('fetchpriority', 'high')
-    place.replaceChildren(img)
+  const first = isRecord(view.banners[0]) ? pictureAddress(view.banners[0].image, look.cdnurl) : ''
+  root.classList.toggle('kxs-banners', view.banners.length > 0)
+  if (place) {
+    const shown = place.querySelector('img')?.getAttribute('src') ?? ''
+    if (first !== shown) {
+      if (first) {
+        const img = picture(first, 750, 320)
+        img.setAttribute('fetchpriority', 'high')
+        place.replaceChildren(img)
+      } else place.replaceChildren()
+    }
   }
   const host = root.querySelector<HTMLElement>('.kxs-rows')
   if (!host) return false
   const block = el('div', 'kx-items__block')
-  block.append(...rows.slice(0, DRAWN_ROWS).map((a) => drawRow(a, look)))
+  block.append(...view.rows.map((a) => drawRow(a, look)))
   const items = el('div', 'kx-items')
   items.append(block)
   host.replaceChildren(items)
   root.classList.add(DRAWN_CLASS)
   return true
+}
+
+type LastStore = Parameters<typeof readLast>[0]
+
+/**
+ * Once the configuration, channel and first list calls are answered, draws the banner and the
+ * rows into `root` (the start screen). Draws nothing when the list call failed or was not sent
+ * (no consent yet, a start on another page): the app's own skeleton and retry take over.
+ *
+ * With `last` (the page's storage), the last drawing of the same login is drawn at once, the
+ * fresh answers redraw it when they come (not at all when they draw the same), and a fresh
+ * drawing is kept for the next start.
+ */
+export async function drawFromEarly(root: HTMLElement, calls: readonly EarlyCall[], stored: Stored, last?: LastStore): Promise<boolean> {
+  const find = (path: string) => calls.find((c) => c.method === 'GET' && c.url.split('?')[0].endsWith(path))
+  const list = find('/addons/cms/api.archives/index')
+  if (!list) return false
+  // The login the list went out with, as the server will read it.
+  const token = list.headers.token ?? ''
+  const before = last && readLast(last, token)
+  const drawn = before && drawView(root, before) ? JSON.stringify(before) : undefined
+  const plan = [find('/addons/cms/api.common/init'), find('/addons/cms/api.common/getCategory'), list]
+  const answers = await Promise.allSettled(plan.map((c) => c?.answer ?? Promise.reject(new Error('not sent'))))
+  const [initData, category, pageData] = answers.map(success)
+  const view = viewOf(initData, category, pageData, stored)
+  const listAnswer = answers[2]
+  if (last && listAnswer.status === 'fulfilled') {
+    // A refused list (a login that ended, say) is not shown again; an answer the installed
+    // app's worker gave from its own store is not a new one.
+    if (!view) forgetLast(last)
+    else if (listAnswer.value.headers?.['x-kx-stored'] !== '1') keepLast(last, token, view)
+  }
+  if (!view) return false
+  if (drawn === JSON.stringify(view)) return true
+  return drawView(root, view)
 }

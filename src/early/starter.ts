@@ -37,11 +37,11 @@ try {
   try {
     if (!root) return
     paintShell(root)
-    // The first banner and rows, drawn as soon as the early calls are answered (only sent on a
-    // start on the home page, after consent).
+    // The first banner and rows (the early calls are only sent on a start on the home page,
+    // after consent): at once as this login last saw them, then as the early calls answer.
     const calls = (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]
     if (Array.isArray(calls) && startsOnHome(location.hash))
-      void drawFromEarly(root, calls, { config: stored('config'), theme: stored('theme') }).catch(() => {})
+      void drawFromEarly(root, calls, { config: stored('config'), theme: stored('theme') }, window.localStorage).catch(() => {})
   } catch {
     // The plain frame stays.
   }
