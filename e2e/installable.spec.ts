@@ -199,3 +199,37 @@ test('the home page’s first calls leave from the page before its script, each 
   expect(home.sort()).toEqual(['/addons/cms/api.archives/index?page=1&channel=-1&model=3', '/addons/cms/api.common/getCategory?channel=-1&model=3', '/addons/cms/api.common/init'])
   await context.close()
 })
+
+test('a repeat start draws this login’s last home rows at once, before any answer, and the app takes over with the fresh ones', async ({ browser, own }) => {
+  const context = await browser.newContext({ baseURL: own.baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await consented(page)
+  await page.goto('/')
+  await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
+  const first = (await page.locator(`${HOME} .kx-item__title`).first().textContent())?.trim() ?? ''
+
+  // The next start's list is held back until the start screen has been looked at.
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/addons\/cms\/api\.archives\/index/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload()
+  const drawn = page.locator('#kx-splash .kx-item')
+  await expect(drawn.first()).toBeVisible()
+  expect((await page.locator('#kx-splash .kx-item__title').first().textContent())?.trim()).toBe(first)
+  await shot(page, 'installable-repeat-start')
+  release()
+  await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
+  await expect(page.locator('#kx-splash')).toHaveCount(0)
+
+  // Another login on the same phone: the last rows were the guest's, so none are drawn.
+  await page.evaluate(() => localStorage.setItem('kx_store:token', JSON.stringify('someone-else')))
+  await page.unroute(/\/addons\/cms\/api\.archives\/index/)
+  await page.route(/\/addons\/cms\/api\.archives\/index/, () => new Promise(() => {}))
+  await page.reload()
+  await page.waitForTimeout(800)
+  await expect(page.locator('.kx-item')).toHaveCount(0)
+  await context.close()
+})
