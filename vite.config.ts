@@ -55,6 +55,8 @@ function inlineStarter(): Plugin {
         target: 'es2020',
         minify: true,
         lib: { entry: fileURLToPath(new URL('./src/early/starter.ts', import.meta.url)), formats: ['iife'], name: 'kxStarter' },
+        // Only what the starter calls: the app's modules it borrows a rule from stay out of it.
+        rollupOptions: { treeshake: { moduleSideEffects: false } },
       },
     })
     const first = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] }
