@@ -121,6 +121,50 @@ test('a shared archive link opens the archive above the home page; a reload star
   await expect(page.locator('[data-route="pages/article/detail"]')).toHaveCount(0)
 })
 
+test('a shared archive link draws the archive first: the home page beneath asks for its list only after the answer, and back shows its rows', async ({ page }) => {
+  await skipPrivacyPrompt(page)
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let answered = false
+  const homeCalls: { path: string; afterAnswer: boolean }[] = []
+  page.on('request', (req) => {
+    const p = pathOf(req.url())
+    if (p.endsWith('/api.archives/index') || p.endsWith('/api.common/getCategory')) homeCalls.push({ path: p, afterAnswer: answered })
+  })
+  await page.route('**/addons/cms/api.archives/detail**', async (route) => {
+    await held
+    answered = true
+    await route.continue()
+  })
+  await openApp(page, '/#/pages/article/detail?id=1')
+  const article = page.locator('[data-route="pages/article/detail"][data-top="true"]')
+  await expect(article.locator('.kx-dskel')).toBeVisible()
+  await page.waitForTimeout(800)
+  expect(homeCalls).toEqual([])
+  await expect(page.locator(HOME)).toHaveCount(0)
+  release()
+  await expect(article.locator('.kx-detail__title')).toBeVisible()
+  // Then the home page comes beneath, with the same calls as ever.
+  await expect(page.locator(HOME)).toHaveCount(1)
+  await expect.poll(() => homeCalls.map((c) => c.path).sort()).toEqual(['/addons/cms/api.archives/index', '/addons/cms/api.common/getCategory'])
+  expect(homeCalls.every((c) => c.afterAnswer)).toBe(true)
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page.locator(`${HOME}[data-top="true"] .kx-item`).first()).toBeVisible()
+})
+
+test('going back before a shared archive has answered shows the home page with its rows at once', async ({ page }) => {
+  await skipPrivacyPrompt(page)
+  await page.route('**/addons/cms/api.archives/detail**', () => {
+    // Never answered.
+  })
+  await openApp(page, '/#/pages/article/detail?id=1')
+  await expect(page.locator('[data-route="pages/article/detail"][data-top="true"] .kx-dskel')).toBeVisible()
+  await expect(page.locator(HOME)).toHaveCount(0)
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page.locator(`${HOME}[data-top="true"] .kx-item`).first()).toBeVisible()
+  await look(page, 'home-after-back-from-unanswered-link')
+})
+
 const SHOTS = process.env.E2E_SHOTS_DIR
 /** A screenshot at 375×812 for a person to look at, into E2E_SHOTS_DIR when set. */
 const look = async (page: import('@playwright/test').Page, name: string) => {

@@ -5,7 +5,8 @@ export type QueryInput = Record<string, string | number | boolean | null | undef
 
 /** What a page offers to the navigator and to the pages above it. */
 export interface PageHooks {
-  onLoad?(query: Query): void
+  /** May return its first load: the page host then knows when the first answer is in. */
+  onLoad?(query: Query): unknown
   onShow?(): void
   onReady?(): void
   onHide?(): void

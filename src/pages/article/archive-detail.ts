@@ -181,7 +181,7 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
       state.id = query.id ? query.id : 0
       state.diyname = query.diyname ?? ''
       state.from = query.from ?? ''
-      void getArchivesDetail()
+      return getArchivesDetail()
     },
     onPageScroll(e: { scrollTop: number }) {
       state.scrollTop = e.scrollTop

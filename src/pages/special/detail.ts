@@ -36,7 +36,7 @@ export function createSpecialDetailPage(ctx: PageContext) {
     onLoad(query: Query) {
       state.id = query?.id ?? ''
       state.diyname = query?.diyname ?? ''
-      void pager.load()
+      return pager.load()
     },
     onPullDownRefresh: () => pager.reload(),
     retry: () => pager.retry(),

@@ -15,7 +15,7 @@ export function createTagPage(ctx: PageContext) {
       // "50%达标", which a second decoding would break.
       name = query?.name ? query.name : '标签'
       list.state.name = name
-      void list.pager.load()
+      return list.pager.load()
     },
   }
 }

@@ -101,7 +101,7 @@ export function createUserPage(ctx: PageContext) {
     timeFrom: (t: unknown) => timeFrom(t, ctx.platform.timers.now()),
     onLoad(query: Query) {
       state.user_id = query?.user_id || query?.uid || ''
-      void pager.load()
+      return pager.load()
     },
     retry: () => pager.retry(),
     // What another user's page lists (public or not, paid or not) is answered for the caller.
