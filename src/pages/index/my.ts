@@ -7,11 +7,11 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { JobInfo, UserRecord } from '@/server/protocol'
 import type { GetUserIndexData } from '@/server/catalogue'
+import { CODE_LOGIN } from '@/shell/behaviours'
 import { careerLine, careerReminderIcs, reachableYear, reminderFileName, rungState, sortJobTimeLine, RUNG_COLOURS } from './career'
 
 export const PROFILE = '/pages/my/profile'
 export const VIP = '/pages/my/vip'
-export const CODE_LOGIN = '/pages/login/mobilelogin'
 
 export const TEXTS = {
   needLogin: '请先登录再操作！',

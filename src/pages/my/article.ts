@@ -8,6 +8,7 @@ import type { MyArchivesData } from '@/server/catalogue'
 import type { Archive, Envelope, Id } from '@/server/protocol'
 import { createPagedList } from '@/shell/paged-list'
 import { openArchive } from './comment'
+import { localDate } from './profile'
 
 export const PUBLISH_CHANNEL = '/pages/publish/channel'
 export const DELETE_CONFIRM = '确定要删除该文章吗？'
@@ -33,13 +34,7 @@ export function readPrice(text: unknown): number {
 const price = (a: Pick<Archive, 'price'>) => readPrice(a.price)
 
 /** The row's date: year-month-day with two-digit month and day, from Unix seconds. */
-export function publishDate(publishtime: unknown): string {
-  const s = Number(publishtime)
-  if (!Number.isFinite(s) || s <= 0) return ''
-  const d = new Date(s * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+export const publishDate = localDate
 
 export function createMyArchivesPage(ctx: PageContext) {
   const { api, platform, nav } = ctx
