@@ -21,9 +21,6 @@ export function cityChoice(options: readonly ({ text?: unknown; value?: unknown 
   return { province: part(options[0]), city: part(options[1]), area: part(options[2]) }
 }
 
-/** The text a city field keeps: the three labels joined by "/". */
-export const cityText = (c: CityChoice): string => [c.province.label, c.city.label, c.area.label].join('/')
-
 /** The area code of a "省/市/区" text, to open the picker on it; "" when it names no known area. */
 export function areaCodeOf(list: AreaList, text: unknown): string {
   const [p, c, a] = String(text ?? '').split('/')

@@ -7,7 +7,8 @@ import { fileKind, filesFrom, filesValue, imagesValue, showsAddTile, uploadsSett
 import { downloadRowsFrom, downloadValue, keyValueRowsFrom, keyValueValue } from './arrays'
 import { checkedFrom, checksValue, optionsFrom, switchOn } from './choice'
 import { cleanEditorHtml, dateText } from './editor'
-import { areaCodeOf, cityChoice, cityText } from './citys'
+import { areaCodeOf, cityChoice } from './citys'
+import { cityText } from '@/components/form/pickers'
 import { areaList } from '@vant/area-data'
 import { widgetKey } from './index'
 

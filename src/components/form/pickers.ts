@@ -4,11 +4,6 @@ export type PickerMode = 'date' | 'time' | 'datetime'
 
 const pad = (v: unknown, width: number) => String(v ?? '').replace(/\D/g, '').padStart(width, '0')
 
-/** The parts of the date and time picker, in order: year, month, day for dates; hour, minute, second for times. */
-export function pickerColumns(mode: PickerMode): { date: boolean; time: boolean } {
-  return { date: mode !== 'time', time: mode !== 'date' }
-}
-
 /**
  * The picked value: year-month-day, hour:minute:second, or both joined by a blank. The year has
  * four digits and every other part two, so the "time" rule accepts a picked time.

@@ -4,7 +4,7 @@ import type { Archive } from '@/server/protocol'
 import { archivesBody } from '@/components/form/body'
 import { formPageState, useFormPage } from './form-page'
 
-export { RETURN_DELAY, answerToast, type FormPhase } from './form-page'
+export { RETURN_DELAY, type FormPhase } from './form-page'
 export const TITLE_NEW = '发布文章'
 export const TITLE_EDIT = '编辑文章'
 

@@ -5,7 +5,8 @@ import type { DiyForm } from '@/server/protocol'
 import { postFormBody } from '@/components/form/body'
 import type { ValidationRule } from '@/components/form/rules'
 import { APP } from '@/shell/routes'
-import { answerToast, formPageState, useFormPage } from './form-page'
+import { toastMessage } from '@/shell/vote'
+import { formPageState, useFormPage } from './form-page'
 
 export const CAPTCHA_KEY = 'captcha'
 export const CAPTCHA_MESSAGE = '请输入验证码'
@@ -36,7 +37,7 @@ export function createDiyformPage(ctx: PageContext) {
         return { form: `diyform:${state.diyname}`, record: state.form_id }
       },
       // A form that cannot be filled in says why and goes back by itself.
-      refused: (res) => answerToast((m) => platform.ui.toast(m), res),
+      refused: (res) => toastMessage(platform, res),
       leavesWhenRefused: true,
       send(form) {
         const captcha = hasCaptcha() ? String(form.state.form[CAPTCHA_KEY] ?? '') : undefined

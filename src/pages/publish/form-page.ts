@@ -8,18 +8,12 @@ import type { PageContext } from '@/shell/context'
 import type { Envelope } from '@/server/protocol'
 import { useFieldForm, type FieldForm } from '@/components/form/form'
 import type { FormKind } from '@/components/form/items'
+import { toastMessage } from '@/shell/vote'
 
 /** After a successful send, the wait before going back. */
 export const RETURN_DELAY = 1500
 
 export type FormPhase = 'waiting' | 'ready' | 'failed' | 'refused'
-
-/** The server's message, unless the client has shown it already (a 403). */
-export function answerToast(toast: (m: string) => void, res: { code?: unknown; msg?: unknown } | null | undefined) {
-  const msg = typeof res?.msg === 'string' ? res.msg : ''
-  if (!msg || Number(res?.code) === 403) return
-  toast(msg)
-}
 
 /** Under which name and record the phone keeps the form's draft. */
 export interface DraftName {
@@ -109,7 +103,7 @@ export function useFormPage<D>(ctx: PageContext, state: { phase: FormPhase; send
       o.unsent?.()
       return undefined
     }
-    answerToast((m) => platform.ui.toast(m), res)
+    toastMessage(platform, res)
     if (Number(res?.code) === 1) {
       form.dropDraft()
       later(() => leave(true))
