@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createNavigator, deepLinkOf, parseUrl, startOf, type HistoryPort } from './navigator'
+import { createNavigator, parseUrl, startOf, type HistoryPort } from './navigator'
 
 function fakeHistory() {
   const entries: string[] = ['#/start']
@@ -204,7 +204,7 @@ describe('parseUrl', () => {
   })
 })
 
-describe('deepLinkOf', () => {
+describe('the page a start opens above the home page', () => {
   it.each([
     ['#/pages/article/detail?id=3', 'navigate', '/pages/article/detail?id=3'],
     ['#/pages/tag/tag?name=%E8%81%8C%E7%A7%B0', 'navigate', '/pages/tag/tag?name=%E8%81%8C%E7%A7%B0'],
@@ -215,7 +215,7 @@ describe('deepLinkOf', () => {
     ['#javascript:alert(1)', 'navigate', undefined],
     ['', 'navigate', undefined],
   ])('%s on %s opens %s', (hash, type, expected) => {
-    expect(deepLinkOf(hash, type)).toBe(expected)
+    expect(startOf(hash, type, ['/pages/index/index']).above).toBe(expected)
   })
 })
 

@@ -227,17 +227,6 @@ export function linkKindOf(url: string, tabRoutes: Iterable<string>): 'tab' | 'c
 }
 
 /**
- * The page a link opened the app with ("#/pages/article/detail?id=3"). The app starts on
- * the home page whatever was open when it was last closed, so a reload or a return through
- * the history opens no deep page; only a fresh visit of a shared content link does.
- */
-export function deepLinkOf(hash: string, navigationType: string): string | undefined {
-  if (navigationType !== 'navigate') return undefined
-  const url = hash.replace(/^#/, '')
-  return linkKindOf(url, []) === 'content' ? url : undefined
-}
-
-/**
  * Where the app starts: the tab page a fresh visit's address names (the home page
  * otherwise), and the content page to open above it, if the address names one.
  */
