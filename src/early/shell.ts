@@ -4,7 +4,7 @@
  * start opens the home page, and the tab bar as the configuration gave it. Runs before the
  * app's script; the app draws the same frame over it.
  */
-import { startsOnHome } from '@/server/early'
+import { HOME_ROUTE, STORE_PREFIX, readJson, startsOnHome } from '@/server/early'
 import { readableOn } from '@/shell/contrast'
 
 type Rec = Record<string, any>
@@ -14,12 +14,7 @@ const isColour = (v: unknown): v is string => typeof v === 'string' && /^#[0-9a-
 
 /** A key of the store as the last run kept it. */
 export function stored(key: string): unknown {
-  try {
-    const raw = localStorage.getItem('kx_store:' + key)
-    return raw === null ? undefined : JSON.parse(raw)
-  } catch {
-    return undefined
-  }
+  return readJson(localStorage, STORE_PREFIX + key)
 }
 
 export function paintShell(root: HTMLElement): void {
@@ -28,7 +23,8 @@ export function paintShell(root: HTMLElement): void {
     if (isColour(theme.bgColor)) root.style.setProperty('--kxs-bg', theme.bgColor)
     if (isColour(theme.color)) root.style.setProperty('--kxs-fg', theme.color)
   }
-  if (startsOnHome(location.hash)) root.classList.add('kxs-on-home')
+  const onHome = startsOnHome(location.hash)
+  if (onHome) root.classList.add('kxs-on-home')
   const config = stored('config')
   if (!isRecord(config)) return
   if (Array.isArray(config.bannerList) && config.bannerList.length) root.classList.add('kxs-banners')
@@ -40,7 +36,7 @@ export function paintShell(root: HTMLElement): void {
   tabs.style.background = bg
   tabs.replaceChildren(
     ...bar.list.filter(isRecord).map((tab) => {
-      const on = startsOnHome(location.hash) ? tab.pagePath === '/pages/index/index' : false
+      const on = onHome && tab.pagePath === HOME_ROUTE
       const el = document.createElement('span')
       el.className = 'kxs-tab'
       const colour = on ? bar.selectedColor : bar.color

@@ -13,10 +13,10 @@ import { fetchTransport, TIMEOUT_MS, type Transport, type TransportAnswer } from
 export const EARLY_GLOBAL = '__kxEarly'
 
 /** The store's persisted keys as the app keeps them in local storage (JSON text). */
-const STORE_PREFIX = 'kx_store:'
+export const STORE_PREFIX = 'kx_store:'
 /** Set once the first-start privacy prompt has been accepted. */
 const FIRST_START_KEY = 'kx_first_start_agreed'
-const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE = '/pages/index/index'
 
 export interface EarlyCall {
   method: Method
@@ -65,7 +65,7 @@ export interface StarterEnv {
   home: Record<string, unknown>
 }
 
-function readJson(storage: StarterEnv['storage'], key: string): unknown {
+export function readJson(storage: Pick<globalThis.Storage, 'getItem'>, key: string): unknown {
   try {
     const raw = storage.getItem(key)
     return raw === null ? undefined : JSON.parse(raw)
