@@ -14,7 +14,12 @@ export const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The connection's count of rows changed so far: unchanged after a failed call means nothing was written. */
-const totalChanges = (db: Database.Database) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+const changesQuery = new WeakMap<Database.Database, Database.Statement>()
+const totalChanges = (db: Database.Database) => {
+  let q = changesQuery.get(db)
+  if (!q) changesQuery.set(db, (q = db.prepare('SELECT total_changes() AS n')))
+  return (q.get() as { n: number }).n
+}
 
 /**
  * Runs a call again, after a pause that does not hold up other requests, while it fails because

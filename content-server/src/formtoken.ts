@@ -19,12 +19,15 @@ export function checkFormToken(secret: string, token: unknown, now = Date.now())
   const parts = token.split('.')
   if (parts.length !== 3) return false
   const [exp, nonce, sig] = parts
-  const expected = sign(secret, `${exp}.${nonce}`)
-  if (sig.length !== expected.length) return false
-  if (!timingSafeEqual(Buffer.from(sig), Buffer.from(expected))) return false
+  if (!sameSignature(sig, sign(secret, `${exp}.${nonce}`))) return false
   return Number(exp) * 1000 > now
 }
 
-function sign(secret: string, body: string): string {
+/** Compares a signature sent back with the one expected, in constant time. */
+export function sameSignature(sent: string, expected: string): boolean {
+  return sent.length === expected.length && timingSafeEqual(Buffer.from(sent), Buffer.from(expected))
+}
+
+export function sign(secret: string, body: string): string {
   return createHmac('sha256', secret).update(body).digest('hex').slice(0, 32)
 }

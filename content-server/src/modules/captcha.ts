@@ -1,10 +1,11 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptchaModule from 'svg-captcha'
 import type { Ctx, Module } from '../module'
 import type { DB } from '../db'
 import { retryBusy } from '../db'
 import { fail } from '../envelope'
+import { sameSignature, sign } from '../formtoken'
 import { nowS as now } from '../lib'
 
 export const CAPTCHA_PATH = '/addons/cms/api.common/captcha'
@@ -56,7 +57,7 @@ export function captchaSvg(code: string): string {
   return drawCaptcha(code, { width: 120, height: 40, fontSize: 44, noise: 3, color: true, background: '#f4f6fa' })
 }
 
-const sign = (secret: string, id: string) => createHmac('sha256', secret).update('captcha-visitor|' + id).digest('hex').slice(0, 32)
+const visitorSignature = (secret: string, id: string) => sign(secret, 'captcha-visitor|' + id)
 
 function cookieValue(req: FastifyRequest, name: string): string {
   for (const part of String(req.headers.cookie ?? '').split(';')) {
@@ -70,8 +71,7 @@ function cookieValue(req: FastifyRequest, name: string): string {
 export function visitorOf(ctx: Ctx, req: FastifyRequest): string {
   const [id, sig] = cookieValue(req, VISITOR_COOKIE).split('.')
   if (!id || !sig || !/^[0-9a-f]{32}$/.test(id)) return ''
-  const expected = sign(ctx.settings.secret, id)
-  return sig.length === expected.length && timingSafeEqual(Buffer.from(sig), Buffer.from(expected)) ? id : ''
+  return sameSignature(sig, visitorSignature(ctx.settings.secret, id)) ? id : ''
 }
 
 function ensureVisitor(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): string {
@@ -79,7 +79,7 @@ function ensureVisitor(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): stri
   if (known) return known
   const id = randomBytes(16).toString('hex')
   const secure = ctx.settings.publicUrl.startsWith('https://') ? '; Secure' : ''
-  reply.header('set-cookie', `${VISITOR_COOKIE}=${id}.${sign(ctx.settings.secret, id)}; Path=/; Max-Age=${VISITOR_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`)
+  reply.header('set-cookie', `${VISITOR_COOKIE}=${id}.${visitorSignature(ctx.settings.secret, id)}; Path=/; Max-Age=${VISITOR_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`)
   return id
 }
 
