@@ -84,6 +84,17 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
     return { id: nextId++, route: path.slice(1), path, query, def }
   }
 
+  /**
+   * Makes `e` the only page. When it is already the bottom one (a tab tapped above its own page),
+   * that page is kept with what it shows, so going home offline never trades the drawn page for
+   * an empty one.
+   */
+  const resetTo = (e: PageEntry) => {
+    const bottom = entries[0]
+    if (bottom && toUrl(bottom.path, bottom.query) === toUrl(e.path, e.query)) entries.splice(1)
+    else entries.splice(0, entries.length, e)
+  }
+
   const closeTop = (n: number) => {
     const keep = Math.max(1, entries.length - n)
     const closed = entries.length - keep
@@ -114,11 +125,7 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
     reLaunch(url, query) {
       const e = make(url, query)
       const closed = entries.length - 1
-      const bottom = entries[0]
-      // The page asked for is already the bottom one (a tab tapped above its own page): keep
-      // it with what it shows, so going home offline never trades the drawn page for an empty one.
-      if (bottom && bottom.path === e.path && toUrl(bottom.path, bottom.query) === toUrl(e.path, e.query)) entries.splice(1)
-      else entries.splice(0, entries.length, e)
+      resetTo(e)
       if (opts.history) {
         if (closed > 0) {
           ownPops++
@@ -157,9 +164,7 @@ export function createNavigator(opts: NavigatorOptions = {}): StackNavigator {
       history.replace(entries.length, toUrl(e.path, e.query))
     } else if (kind === 'tab') {
       const e = make(url)
-      const bottom = entries[0]
-      if (bottom && toUrl(bottom.path, bottom.query) === toUrl(e.path, e.query)) entries.splice(1)
-      else entries.splice(0, entries.length, e)
+      resetTo(e)
       history.replace(entries.length, toUrl(e.path, e.query))
     } else {
       // Nothing to open: the address goes back to the page that is shown.
