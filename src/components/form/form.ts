@@ -57,8 +57,9 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   })
 
   let descriptors: FieldDescriptor[] = []
-  /** Rules of values that are no field (the captcha); always checked. */
-  let extraKeys: string[] = []
+  /** Values that are no field (the captcha), with their rules; always checked. */
+  let extraStart: { key: string; value: unknown; rules: ValidationRule[] }[] = []
+  const extraKeys = () => extraStart.map((e) => e.key)
   let keeper: DraftKeeper | undefined
   let saving = false
   let initial: Record<string, unknown> = {}
@@ -104,11 +105,9 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   /** Builds the form from the server's descriptors (steps: values, display lists, rules, marks). */
   function build(list: unknown, extra?: { key: string; value: unknown; rules: ValidationRule[] }[]) {
     descriptors = Array.isArray(list) ? (list as FieldDescriptor[]) : []
-    extraKeys = (extra ?? []).map((e) => e.key)
     extraStart = extra ?? []
     apply(descriptors, undefined, extra)
   }
-  let extraStart: { key: string; value: unknown; rules: ValidationRule[] }[] = []
 
   /** Fields checked as passwords: their values are secrets and never go to the phone's storage. */
   const secretKeys = () => state.fields.filter((f) => ruleNames(f.rule).includes('password')).map(keyOf)
@@ -116,13 +115,13 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   /** The values a draft keeps: every field's value, but not the captcha nor a password. */
   const draftValues = (): Record<string, unknown> => {
     const out: Record<string, unknown> = {}
-    const skip = new Set([...extraKeys, ...secretKeys()])
+    const skip = new Set([...extraKeys(), ...secretKeys()])
     for (const [k, v] of Object.entries(state.form)) if (!skip.has(k)) out[k] = v
     return JSON.parse(JSON.stringify(out)) as Record<string, unknown>
   }
 
   /** Only the keys the form knows: a field the server dropped since is not brought back. */
-  const known = (values: Record<string, unknown>) => Object.fromEntries(Object.entries(values).filter(([k]) => Object.hasOwn(state.form, k) && !extraKeys.includes(k)))
+  const known = (values: Record<string, unknown>) => Object.fromEntries(Object.entries(values).filter(([k]) => Object.hasOwn(state.form, k) && !extraKeys().includes(k)))
 
   function runField(key: string, trigger?: Trigger): boolean {
     if (state.visible[key] === false) return true
@@ -134,7 +133,7 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   /** Checks every visible field and the extra values; the first failing key, or undefined when all pass. */
   function validate(): string | undefined {
     let first: string | undefined
-    const keys = [...state.fields.map(keyOf), ...extraKeys]
+    const keys = [...state.fields.map(keyOf), ...extraKeys()]
     for (const key of keys) {
       if (!runField(key) && first === undefined) first = key
     }
@@ -241,7 +240,7 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     const differs = Object.keys(values).length > 0 && !sameValues({ ...settled, ...values }, settled) && !sameValues({ ...initial, ...values }, initial)
     if (differs && (await platform.ui.modal({ ...DRAFT_DIALOG, confirmColor: deps.accent?.() }))) {
       if (keeper !== own) return
-      const captcha = Object.fromEntries(extraKeys.map((k) => [k, state.form[k]]))
+      const captcha = Object.fromEntries(extraKeys().map((k) => [k, state.form[k]]))
       apply(descriptors, { ...values }, extraStart.map((e) => ({ ...e, value: captcha[e.key] ?? e.value })))
       state.generation++
       saving = true
