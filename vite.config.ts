@@ -8,6 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { ENTRY_ID, STYLES_ID } from './src/early/entry'
 
 /**
  * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
@@ -178,6 +179,30 @@ function installableApp() {
   })
 }
 
+/**
+ * The built page's app script and stylesheet hold neither the start screen's first paint nor
+ * its drawing: the script is fetched at once, after the drawing's own calls and pictures, and
+ * run by the start screen (src/early/entry.ts); the stylesheet is fetched as a print sheet and
+ * put in force by the app before it mounts.
+ */
+function startScreenFirst(): Plugin {
+  return {
+    name: 'karvelo:start-screen-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+        const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/
+        if (!script.test(html) || !styles.test(html)) throw new Error('index.html: the entry script or stylesheet is not where the start screen expects it')
+        return html
+          .replace(script, `<link rel="modulepreload" crossorigin href="$1" id="${ENTRY_ID}" fetchpriority="low">`)
+          .replace(styles, `<link rel="stylesheet" crossorigin href="$1" media="print" id="${STYLES_ID}">`)
+      },
+    },
+  }
+}
+
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 /**
@@ -211,7 +236,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
+  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), startScreenFirst(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

@@ -18,6 +18,7 @@ import { fetchTransport } from './server/transport'
 import { createApi } from './server/catalogue'
 import { createEarlyAnswers, EARLY_GLOBAL, type EarlyCall } from './server/early'
 import type { AppContext } from './shell/context'
+import { appStyles } from './early/entry'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
@@ -90,7 +91,11 @@ nav.reLaunch(start.tab)
 if (start.above) nav.push(start.above)
 // The installed app's notices load the first time one has something to say.
 const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
-createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount('#app')
+// Mounted in a task of its own, once the app's stylesheet is in: evaluating this script is one
+// long task already, and the start screen gets a frame between the two.
+void appStyles()
+  .then(() => new Promise((r) => setTimeout(r, 0)))
+  .then(() => createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount('#app'))
 // The worker fetches the app's files for later: like every request, not before the consent.
 consent.whenGiven(() => registerWorker(afterFirstScreen))
 

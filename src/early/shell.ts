@@ -26,8 +26,10 @@ export function paintShell(root: HTMLElement): void {
   const onHome = startsOnHome(location.hash)
   if (onHome) root.classList.add('kxs-on-home')
   const config = stored('config')
+  // A first start cannot know yet whether there are banners: their place is kept, as it is
+  // for most configurations, so the rows drawn below it do not move down when it fills.
+  if (!isRecord(config) || (Array.isArray(config.bannerList) && config.bannerList.length)) root.classList.add('kxs-banners')
   if (!isRecord(config)) return
-  if (Array.isArray(config.bannerList) && config.bannerList.length) root.classList.add('kxs-banners')
   const bar = config.tabbar
   if (!isRecord(bar) || !Array.isArray(bar.list) || !bar.list.length) return
   const tabs = root.querySelector<HTMLElement>('.kxs-tabbar')

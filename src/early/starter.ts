@@ -5,7 +5,8 @@
 import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
 import { paintShell, stored } from './shell'
-import { drawFromEarly } from './draw'
+import { DRAWN_CLASS, drawFromEarly } from './draw'
+import { pictureIn, startApp } from './entry'
 
 interface UaData {
   platform?: string
@@ -34,15 +35,21 @@ try {
 
 // Called by the script right after the start screen's markup.
 ;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
+  let drawing: Promise<unknown> | undefined
   try {
     if (!root) return
     paintShell(root)
     // The first banner and rows (the early calls are only sent on a start on the home page,
     // after consent): at once as this login last saw them, then as the early calls answer.
     const calls = (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]
-    if (Array.isArray(calls) && startsOnHome(location.hash))
-      void drawFromEarly(root, calls, { config: stored('config'), theme: stored('theme') }, window.localStorage).catch(() => {})
+    if (Array.isArray(calls) && startsOnHome(location.hash)) {
+      const fresh = drawFromEarly(root, calls, { config: stored('config'), theme: stored('theme') }, window.localStorage).catch(() => {})
+      // The last drawing is in at once; otherwise the app waits for the fresh one.
+      drawing = (root.classList.contains(DRAWN_CLASS) ? Promise.resolve() : fresh).then(() => pictureIn(root))
+    }
   } catch {
     // The plain frame stays.
+  } finally {
+    startApp(document, drawing)
   }
 }

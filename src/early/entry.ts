@@ -1,0 +1,94 @@
+/**
+ * When the app's script runs. Its first task (evaluating the script, then mounting) keeps the
+ * main thread busy for a few hundred milliseconds on a slow phone, and nothing is painted
+ * meanwhile. The built page fetches the script at once through a modulepreload link
+ * (`ENTRY_ID`) and runs it from here: at once, unless the start screen is drawing the home page
+ * from the early answers; then right after that drawing, its banner picture included, has been
+ * painted, so the phone shows the page's content before the long task instead of after it.
+ * Never later than `START_LIMIT_MS` after the page began to load, so a slow answer or picture
+ * does not hold the app back.
+ *
+ * Without the link (the development server's page loads its module script itself) this does
+ * nothing.
+ */
+export const ENTRY_ID = 'kx-entry'
+export const START_LIMIT_MS = 1500
+
+/** The stylesheet of the app, fetched without holding the start screen's first paint. */
+export const STYLES_ID = 'kx-css'
+
+/** How long the app waits for the browser to report the drawn picture as painted. */
+export const PAINT_WAIT_MS = 300
+
+type Run = (href: string) => unknown
+
+/**
+ * Resolves once `shown` has been painted: the browser reports it as the page's largest
+ * contentful paint a frame or two after the picture is in; waiting for one frame is not
+ * enough, a picture decoded but not yet presented would appear only after the long task.
+ * Where the browser has no such report, or another element is larger, after a frame or
+ * `PAINT_WAIT_MS`.
+ */
+function painted(win: Window, shown: Element | null | undefined): Promise<void> {
+  const frame = () => new Promise<void>((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)))
+  const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver
+  if (!shown || !Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return frame()
+  return new Promise((resolve) => {
+    const watch = new Observer((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === shown)) done()
+    })
+    const timer = win.setTimeout(done, PAINT_WAIT_MS)
+    function done() {
+      watch.disconnect()
+      win.clearTimeout(timer)
+      resolve()
+    }
+    watch.observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+}
+
+/**
+ * The drawn banner picture once it is ready to paint (loaded and decoded), or null when there
+ * is none or it failed.
+ */
+export function pictureIn(root: ParentNode): Promise<HTMLImageElement | null> {
+  const img = root.querySelector<HTMLImageElement>('.kxs-banner img')
+  if (!img) return Promise.resolve(null)
+  if (typeof img.decode === 'function') return img.decode().then(() => img, () => null)
+  if (img.complete) return Promise.resolve(img)
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(img), { once: true })
+    img.addEventListener('error', () => resolve(null), { once: true })
+  })
+}
+
+/** Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted. */
+export function startApp(doc: Document, drawing?: Promise<Element | null | undefined | void>, run: Run = (href) => import(/* @vite-ignore */ href)): void {
+  const link = doc.getElementById(ENTRY_ID) as HTMLLinkElement | null
+  if (!link) return
+  const win = doc.defaultView ?? window
+  let started = false
+  const go = () => {
+    if (started) return
+    started = true
+    run(link.href)
+  }
+  if (!drawing) return go()
+  win.setTimeout(go, Math.max(0, START_LIMIT_MS - win.performance.now()))
+  drawing.then((shown) => painted(win, shown || undefined)).then(go, go)
+}
+
+/**
+ * The app's stylesheet in force, resolving once it has loaded: the built page fetches it as a
+ * print sheet, which does not hold the first paint (the start screen has its own rules).
+ */
+export function appStyles(doc: Document = document): Promise<void> {
+  const link = doc.getElementById(STYLES_ID) as HTMLLinkElement | null
+  if (!link) return Promise.resolve()
+  link.media = 'all'
+  if (link.sheet) return Promise.resolve()
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+  })
+}
