@@ -3,7 +3,9 @@
 // a 4× slower CPU. The list answers are made up here (60 pages of 20 rows, the seed's own
 // pictures), so the figure measures the app and not the server. Goal: under 16 ms per
 // append and no task over 50 ms. A figure, not a pass/fail test.
-import { serve, launch, phonePage, keep } from './lib/serve.mjs'
+// The worker's own calls reach the context's routes only with this set before the browser starts.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1'
+import { serve, launch, phonePage, keep, median } from './lib/serve.mjs'
 
 const PER_PAGE = 20
 const RUNS = Number(process.env.BENCH_RUNS || 3)
@@ -39,9 +41,14 @@ async function traceTasks(cdp, during) {
   return events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.pid === main.pid && e.tid === main.tid))).map((e) => e.dur / 1000)
 }
 
+/** Frames until the page has drawn at least one frame after `ms` of quiet. */
+const settle = (page, ms) => page.evaluate((ms) => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms))), ms)
+
 async function once(browser, baseURL) {
   const { context, page, cdp } = await phonePage(browser, baseURL)
-  await page.route('**/addons/cms/api.archives/index?**', (route) => {
+  // On the context, so that the calls the app's worker makes for the page (it takes the page
+  // over a moment after the start) get the same made-up answers as the page's own.
+  await context.route('**/addons/cms/api.archives/index?**', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
     route.fulfill({
       contentType: 'application/json; charset=utf-8',
@@ -58,11 +65,20 @@ async function once(browser, baseURL) {
   // The list's length, not its rows in the page: a long list draws only the rows near the screen.
   const count = () => Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)
   await page.waitForFunction(`(${count})() === 980`)
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200))))
+  // Where a reader is when page 50 is asked for: at the end of the 980 rows, the last ones and
+  // the footer on screen (just short of the page's own reach-bottom, which the call below stands in for).
+  await page.evaluate(async () => {
+    const el = document.querySelector('[data-top="true"]')
+    for (let i = 0; i < 20; i++) {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 60
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }
+  })
+  await settle(page, 500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
   let wall = 0
-  const appendTasks = await traceTasks(cdp, async () => {
+  const append = async () => {
     wall = await page.evaluate(async () => {
       const hooks = window.__kx.nav.top().hooks
       const t0 = performance.now()
@@ -75,8 +91,16 @@ async function once(browser, baseURL) {
       })
       return performance.now() - t0
     })
-  })
+  }
+  const appendTasks = await traceTasks(cdp, append)
+  // What the page does anyway (the banner carousel's timer, the worker's messages) in a window
+  // as long as the append's: printed beside it, not taken off it.
+  const quietTasks = await traceTasks(cdp, () => page.evaluate((ms) => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms)), wall))
 
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.evaluate(() => (document.querySelector('[data-top="true"]').scrollTop = 0))
+  await settle(page, 500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const scrollTasks = await traceTasks(cdp, () =>
     page.evaluate(async () => {
       const el = document.querySelector('[data-top="true"]')
@@ -89,12 +113,15 @@ async function once(browser, baseURL) {
     }),
   )
   await context.close()
+  // The app's own tasks, without the plumbing of the test page's messages.
+  const sum = (tasks) => tasks.filter((d) => d > 0.5).reduce((a, b) => a + b, 0)
   return {
-    // The app's own tasks for the append, without the fetch plumbing of the test page.
-    appendMain: appendTasks.filter((d) => d > 0.5).reduce((a, b) => a + b, 0),
+    appendMain: sum(appendTasks),
     appendLongest: Math.max(0, ...appendTasks),
     appendWall: wall,
+    quietMain: sum(quietTasks),
     scrollLongest: Math.max(0, ...scrollTasks),
+    scrollOver50: scrollTasks.filter((d) => d > 50).length,
     scrollTasks: scrollTasks.length,
   }
 }
@@ -105,9 +132,13 @@ try {
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.baseURL))
   const worst = (k) => Math.max(...runs.map((r) => r[k]))
-  console.log('Home list of 980 rows, page 50 of 20 appended, then scrolled to the end (4x CPU; worst of %d runs)', RUNS)
-  console.log(`  append: main-thread tasks ${worst('appendMain').toFixed(1)} ms, longest ${worst('appendLongest').toFixed(1)} ms, to the next frame ${worst('appendWall').toFixed(1)} ms   goal: under 16 ms (${worst('appendLongest') < 16 ? 'met' : 'not met'})`)
-  console.log(`  scroll: longest task ${worst('scrollLongest').toFixed(1)} ms over ${runs[0].scrollTasks} tasks   goal: none over 50 ms (${worst('scrollLongest') <= 50 ? 'met' : 'not met'})`)
+  const mid = (k) => median(runs.map((r) => r[k]))
+  // Median first (what to compare between builds), then the worst run.
+  const both = (k) => `${mid(k).toFixed(1)} ms (worst ${worst(k).toFixed(1)})`
+  console.log('Home list of 980 rows, page 50 of 20 appended, then scrolled to the end (4x CPU; median of %d runs, worst in brackets)', RUNS)
+  console.log(`  append: main-thread tasks ${both('appendMain')}, longest ${both('appendLongest')}, to the next frame ${both('appendWall')}   goal: main thread under 16 ms (${mid('appendMain') < 16 ? 'met' : 'not met'})`)
+  console.log(`  (the page's own work in a quiet window as long: ${both('quietMain')})`)
+  console.log(`  scroll: longest task ${both('scrollLongest')}, tasks over 50 ms ${mid('scrollOver50')} of ${runs[0].scrollTasks}   goal: none over 50 ms (${mid('scrollLongest') <= 50 ? 'met' : 'not met'})`)
   keep('long-list', { runs })
 } finally {
   await browser.close()
