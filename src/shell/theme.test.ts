@@ -102,6 +102,17 @@ describe('themeDigest', () => {
   ])('%j is the MD5 hex of its compact JSON text (UTF-8)', (theme, text) => {
     expect(themeDigest(theme)).toBe(md5(text))
   })
+
+  // The padding changes shape at 55/56 bytes and at each 64-byte block; emoji are 4 UTF-8 bytes.
+  it.each([0, 1, 50, 53, 54, 62, 63, 120, 1000])('a theme whose text is %i characters longer than the least still matches', (extra) => {
+    const theme = { name: 'x'.repeat(extra) }
+    expect(themeDigest(theme)).toBe(md5(JSON.stringify(theme)))
+  })
+
+  it('counts characters beyond the basic plane as their UTF-8 bytes', () => {
+    const theme = { name: '主题🎨'.repeat(30) }
+    expect(themeDigest(theme)).toBe(md5(JSON.stringify(theme)))
+  })
 })
 
 // ------------------------------------------------------------------ launch routine
