@@ -1,4 +1,4 @@
-import { describe, it, expect, vi } from 'vitest'
+import { beforeAll, describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -6,6 +6,9 @@ import { bindPage, usePage } from '@/shell/context'
 import { createTestContext } from '@/shell/testing'
 import type { StackNavigator } from '@/shell/navigator'
 import type { PageHooks } from '@/shell/nav-types'
+
+// The privacy prompt is its own chunk: loaded once here, it is in by the first flush.
+beforeAll(() => import('@/components/KxPrivacyPrompt.vue'))
 
 // Pages whose hooks record what the host calls, in order.
 const log: string[] = []

@@ -35,7 +35,7 @@ try {
 
 // Called by the script right after the start screen's markup.
 ;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
-  let drawing: Promise<unknown> | undefined
+  let drawing: Promise<Element | null> | undefined
   try {
     if (!root) return
     paintShell(root)

@@ -7,7 +7,6 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style'
 import { createApp, h, ref } from 'vue'
 import { createEmitter } from './emitter'
-import { createSandboxOAuth, createSandboxPayment } from './sandbox'
 import { parseUserAgent } from './ua'
 import type {
   AppInfo,
@@ -54,6 +53,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
+// The sandbox services are first needed at a payment or a WeChat login, never on the first screen.
+const loadSandbox = once(() => import('./sandbox'))
 const loadDialog = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
 const loadNotify = once(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
 const loadPreview = once(() =>
@@ -551,8 +552,14 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
     files: createFiles(),
     clipboard: createClipboard(),
     location: createLocation(),
-    payment: opts.payment ?? createSandboxPayment({ baseUrl: opts.baseUrl, getToken: opts.getToken, ui }),
-    oauth: opts.oauth ?? createSandboxOAuth({ ui }),
+    payment: opts.payment ?? {
+      request: async (provider, orderInfo) =>
+        (await loadSandbox()).createSandboxPayment({ baseUrl: opts.baseUrl, getToken: opts.getToken, ui }).request(provider, orderInfo),
+    },
+    oauth: opts.oauth ?? {
+      providers: async () => (await loadSandbox()).createSandboxOAuth({ ui }).providers(),
+      authorize: async (provider) => (await loadSandbox()).createSandboxOAuth({ ui }).authorize(provider),
+    },
     app: createAppInfo(opts),
     permissions,
     events: createEmitter(),

@@ -32,7 +32,7 @@ import type {
   UserRecord,
   VipLevel,
 } from './protocol'
-import { createUpload, type GoUpload, type UploadDeps } from './upload'
+import type { GoUpload, UploadDeps } from './upload'
 
 type Op = { readonly method: 'GET' | 'POST'; readonly path: string }
 
@@ -563,6 +563,19 @@ export function createApi(client: HttpClient, upload: UploadDeps): Api {
   for (const [name, op] of Object.entries(CATALOGUE) as [OpName, Op][]) {
     api[name] = (params?: Record<string, unknown>) => client.request(op.method, op.path, params ?? {})
   }
-  api.goUpload = createUpload(upload)
+  // The uploader comes with the first upload: no page of the first screen sends a file.
+  let uploader: Promise<GoUpload> | undefined
+  const goUpload: GoUpload = async (params) => {
+    // A failed fetch of the code is tried again at the next upload.
+    uploader ??= import('./upload').then(
+      (m) => m.createUpload(upload),
+      (err) => {
+        uploader = undefined
+        throw err
+      },
+    )
+    return (await uploader)(params)
+  }
+  api.goUpload = goUpload
   return api as Api
 }
