@@ -48,8 +48,22 @@ function toHex(h: number, s: number, l: number): string {
   return '#' + [f(0), f(8), f(4)].map((v) => v.toString(16).padStart(2, '0')).join('')
 }
 
+// The tab bar asks for the same few pairs on every draw of every tab page.
+const known = new Map<string, string>()
+
 /** `colour` as text on `ground`: itself when it reads at 4.5:1, else the nearest shade that does. */
 export function readableOn(colour: string, ground: string, ratio = 4.5): string {
+  const key = `${colour}|${ground}|${ratio}`
+  let out = known.get(key)
+  if (out === undefined) {
+    if (known.size > 64) known.clear()
+    out = shadeFor(colour, ground, ratio)
+    known.set(key, out)
+  }
+  return out
+}
+
+function shadeFor(colour: string, ground: string, ratio: number): string {
   const c = parse(colour)
   const g = parse(ground)
   if (!c || !g || contrast(colour, ground) >= ratio) return colour
