@@ -88,7 +88,8 @@ function card(w: number, h: number, colour: string, title: string, sub: string, 
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${colour}" stop-opacity=".65"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>${deco}` +
     ls.map((l, i) => `<text x="${w * 0.07}" y="${top + i * size * 1.3}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${esc(l)}</text>`).join('') +
-    `<text x="${w * 0.07}" y="${h - h * 0.1}" font-size="${Math.round(size * 0.55)}" fill="#fff" opacity=".85" ${FONT}>${esc(sub)}</text></svg>`
+    (sub ? `<text x="${w * 0.07}" y="${h - h * 0.1}" font-size="${Math.round(size * 0.55)}" fill="#fff" opacity=".85" ${FONT}>${esc(sub)}</text>` : '') +
+    `</svg>`
   )
 }
 
@@ -101,7 +102,8 @@ for (const a of SEED_ARCHIVES) {
     write(p, card(600, 400, PALETTE[(a.channel_id + i) % PALETTE.length], i === 0 ? a.title : `${a.title}（${i + 1}）`, channel.name, i)),
   )
 }
-SEED_BANNERS.forEach((b, i) => write(b.image, card(750, 320, PALETTE[i * 2], b.title, 'Karvelo 职称档案', i)))
+// No line of small print: the app lays the banner's title over the picture's foot.
+SEED_BANNERS.forEach((b, i) => write(b.image, card(750, 320, PALETTE[i * 2], b.title, '', i)))
 for (const s of SEED_SPECIALS) {
   write(`addons/cms/img/special-${s.id}.svg`, card(500, 400, PALETTE[s.id + 4], s.title, s.label))
   write(`addons/cms/img/special-${s.id}-banner.svg`, card(750, 360, PALETTE[s.id + 4], s.title, s.intro.slice(0, 24), 1))
