@@ -6,8 +6,19 @@
  * what went out (method, address, every header, body), and only once. Anything else (a login
  * in between, another device reading) is simply asked again, so the rules hold as they are.
  */
-import { requestRule, type Method, type RequestDeps } from './rules'
-import { fetchTransport, TIMEOUT_MS, type Transport, type TransportAnswer } from './transport'
+import { requestRule, type Call, type Method, type RequestDeps } from './rules'
+import { fetchTransport, TIMEOUT_MS, type Transport, type TransportAnswer, type TransportRequest } from './transport'
+
+/**
+ * What goes on the wire for a call, built by the request rule; undefined when the rule stops
+ * it. The client and the starter both send this, which is what lets the one take over the
+ * other's answer.
+ */
+export function wireRequest(call: Call, deps: RequestDeps, baseUrl: string): (TransportRequest & { body?: string }) | undefined {
+  const prepared = requestRule(call, deps)
+  if (prepared.cancel) return undefined
+  return { method: call.method, url: baseUrl + prepared.url, headers: prepared.headers, body: prepared.body, timeout: TIMEOUT_MS }
+}
 
 /** Where the starter leaves its calls for the app. */
 export const EARLY_GLOBAL = '__kxEarly'
@@ -105,9 +116,8 @@ export function startEarlyCalls(env: StarterEnv): EarlyCall[] {
   const plan = homePlan(env.home)
   const out: EarlyCall[] = []
   for (const call of startsOnHome(env.hash) ? plan : plan.slice(0, 1)) {
-    const prepared = requestRule(call, deps)
-    if (prepared.cancel) continue
-    const req = { method: call.method, url: env.baseUrl + prepared.url, headers: prepared.headers, body: prepared.body, timeout: TIMEOUT_MS }
+    const req = wireRequest(call, deps, env.baseUrl)
+    if (!req) continue
     const answer = transport(req)
     // Kept for the app; a failure is seen when (and if) the app takes the call over.
     answer.catch(() => {})

@@ -2,9 +2,9 @@
  * The one HTTP client. Every server call passes the request rule before it goes and the
  * response rule when it comes back; pages never see statuses or headers.
  */
-import { requestRule, responseRule, type Answer, type Method } from './rules'
-import { TIMEOUT_MS, type Transport } from './transport'
-import type { EarlyAnswers } from './early'
+import { responseRule, type Answer, type Method } from './rules'
+import type { Transport } from './transport'
+import { wireRequest, type EarlyAnswers } from './early'
 
 export interface HttpDeps {
   /** Scheme and host, no trailing "/"; "" = the origin that served the app. */
@@ -40,10 +40,9 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
   return {
     baseUrl: deps.baseUrl,
     async request<T>(method: Method, path: string, data: Record<string, unknown> = {}): Promise<T> {
-      const prepared = requestRule({ method, path, data }, deps)
-      if (prepared.cancel) return new Promise<T>(() => {})
+      const req = wireRequest({ method, path, data }, deps, deps.baseUrl)
+      if (!req) return new Promise<T>(() => {})
       let answer: Answer
-      const req = { method, url: deps.baseUrl + prepared.url, headers: prepared.headers, body: prepared.body, timeout: TIMEOUT_MS }
       try {
         answer = await (deps.early?.take(req) ?? deps.transport(req))
       } catch (err) {
