@@ -255,6 +255,12 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
     } else if (answer?.msg) ctx.platform.ui.toast(answer.msg)
   }
 
+  /** Pull-down and the retry view: page 1 again, and the channel tabs if they never came. */
+  function again() {
+    if (categoryUnanswered) void getCategory()
+    return pager.reload()
+  }
+
   return {
     state,
     is_order,
@@ -294,15 +300,8 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
       void getCategory()
       void pager.load()
     },
-    /** Pull-down and the retry view: page 1 again, and the channel tabs if they never came. */
-    onPullDownRefresh() {
-      if (categoryUnanswered) void getCategory()
-      return pager.reload()
-    },
-    retry() {
-      if (categoryUnanswered) void getCategory()
-      return pager.retry()
-    },
+    onPullDownRefresh: again,
+    retry: again,
     onReachBottom: () => pager.more(),
     onPageScroll(e: { scrollTop: number }) {
       state.scrollTop = e.scrollTop
