@@ -63,6 +63,15 @@ const operations = {
     }),
 }
 
+/**
+ * The quantiles of a list of milliseconds, by nearest rank (`p` 1 is the largest), rounded to
+ * `digits` decimals; null for an empty list.
+ */
+function quantiles(list, digits) {
+  const sorted = [...list].sort((a, b) => a - b)
+  return (p) => (sorted.length ? +sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(digits) : null)
+}
+
 async function run(name, call) {
   for (let i = 0; i < WARMUP; i++) await (await call(i)).arrayBuffer()
   const latencies = []
@@ -82,9 +91,8 @@ async function run(name, call) {
   }
   await Promise.all(Array.from({ length: CLIENTS }, client))
   const elapsed = (performance.now() - start) / 1000
-  latencies.sort((a, b) => a - b)
-  const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
-  return { operation: name, requests: latencies.length, failures, seconds: +elapsed.toFixed(2), median_ms: +q(0.5).toFixed(2), p99_ms: +q(0.99).toFixed(2), per_second: Math.round(latencies.length / elapsed) }
+  const q = quantiles(latencies, 2)
+  return { operation: name, requests: latencies.length, failures, seconds: +elapsed.toFixed(2), median_ms: q(0.5), p99_ms: q(0.99), per_second: Math.round(latencies.length / elapsed) }
 }
 
 /** Browsing (list and detail in turn) by BROWSERS clients for MIX_SECONDS, with or without LOGGERS logging in. */
@@ -117,18 +125,15 @@ async function mixed(withLogins, seconds = MIX_SECONDS) {
     ...(withLogins ? Array.from({ length: LOGGERS }, (_, k) => client(login, logins, k)) : []),
   ])
   const elapsed = (performance.now() - start) / 1000
-  const q = (list, p) => {
-    const sorted = [...list].sort((a, b) => a - b)
-    return sorted.length ? +sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(1) : null
-  }
+  const browse_ms = quantiles(browsed, 1)
   return {
     run: withLogins ? `${BROWSERS} browsing + ${LOGGERS} logging in` : `${BROWSERS} browsing alone`,
     browse_per_second: Math.round(browsed.length / elapsed),
-    browse_median_ms: q(browsed, 0.5),
-    browse_p99_ms: q(browsed, 0.99),
-    browse_max_ms: q(browsed, 1),
+    browse_median_ms: browse_ms(0.5),
+    browse_p99_ms: browse_ms(0.99),
+    browse_max_ms: browse_ms(1),
     logins_per_second: withLogins ? +(logins.length / elapsed).toFixed(1) : 0,
-    login_median_ms: withLogins ? q(logins, 0.5) : null,
+    login_median_ms: withLogins ? quantiles(logins, 1)(0.5) : null,
     failures,
   }
 }
