@@ -4,6 +4,7 @@
  * uploaded (uploads are kept as the addresses the server gave them).
  */
 import type { Storage, Timers } from '@/platform/types'
+import { isRecord } from '@/components/fields/notice'
 
 export const DRAFT_PREFIX = 'kx_draft:'
 /** Writes follow the last change by this long; leaving the page writes at once. */
@@ -29,8 +30,6 @@ const part = (v: unknown) => encodeURIComponent(v === undefined || v === null ||
 export function draftKey(owner: DraftOwner): string {
   return `${DRAFT_PREFIX}${part(owner.user)}:${owner.form}:${part(owner.record)}`
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Two form snapshots hold the same values (the order of keys aside). */
 export function sameValues(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
