@@ -9,6 +9,7 @@ import type { Archive, Envelope, Id } from '@/server/protocol'
 import { createPagedList } from '@/shell/paged-list'
 import { openArchive } from './comment'
 import { localDate } from './profile'
+import { openOnly } from './swipe'
 
 export const PUBLISH_CHANNEL = '/pages/publish/channel'
 export const DELETE_CONFIRM = '确定要删除该文章吗？'
@@ -74,10 +75,7 @@ export function createMyArchivesPage(ctx: PageContext) {
     return list.reload()
   }
 
-  /** Opening one row closes every other. */
-  function opened(row: MyArchive) {
-    for (const r of state.list) r.show = r === row
-  }
+  const opened = (row: MyArchive) => openOnly(state.list, row)
 
   async function makePrivate(a: MyArchive) {
     if (tabs.sending) return

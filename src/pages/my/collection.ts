@@ -3,6 +3,7 @@ import type { PageContext } from '@/shell/context'
 import { createPagedList } from '@/shell/paged-list'
 import type { CollectionEntry, Envelope } from '@/server/protocol'
 import { ARTICLE_DETAIL } from './comment'
+import { openOnly } from './swipe'
 
 export const SPECIAL_DETAIL = '/pages/special/detail'
 export const NOT_SUPPORTED = '暂不支持查看'
@@ -23,10 +24,7 @@ export function createMyCollectionPage(ctx: PageContext) {
   const { state } = list
   const removing = new Set<unknown>()
 
-  /** Opening one row closes every other. */
-  function opened(row: CollectionRow) {
-    for (const r of state.list) r.show = r === row
-  }
+  const opened = (row: CollectionRow) => openOnly(state.list, row)
 
   function open(row: CollectionRow) {
     const route = Object.hasOwn(TARGET, row.type) ? TARGET[row.type] : undefined
