@@ -47,8 +47,8 @@ export async function verifyPassword(pw: string, stored: string): Promise<Verdic
     const ok = await bcrypt.compare(pw, stored)
     return { ok, rehash: ok }
   }
-  const parts = (stored || dummyHash()).split('$')
-  const real = !!stored && parts.length === 6 && parts[0] === 'scrypt'
+  const parts = stored.split('$')
+  const real = parts.length === 6 && parts[0] === 'scrypt'
   const [, n, r, p, salt, key] = real ? parts : dummyHash().split('$')
   const expected = Buffer.from(key, 'base64')
   const given = await scryptAsync(pw, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length)

@@ -8,7 +8,7 @@ import { endLoginToken, endOtherLogins, issueLoginToken } from '../../core'
 import { issueFormToken } from '../../formtoken'
 import { EMAIL_RE, MOBILE_RE, nowS } from '../../lib'
 import { HOUR_MS, Limiter } from '../../limits'
-import { dummyHash, hashPassword, hashPasswordSync, verifyPassword } from '../../passwords'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../../passwords'
 import { selfUser, userById } from '../../users'
 import { SEED_USERS, DEMO_OPENID } from '../../seed/users'
 import { seedTime } from '../../seed/time'
@@ -226,7 +226,8 @@ export const accountsModule: Module = {
         const key = failureKey(account, row?.id)
         // Unknown accounts are counted and locked alike, so a lock tells nothing about an account.
         if (lockedUntil(key) > nowS()) fail(LOCKED_MSG)
-        const verdict = await verifyPassword(password, row?.password_hash || dummyHash())
+        // Without an account or a password the check runs against a stand-in hash: same work, same time.
+        const verdict = await verifyPassword(password, row?.password_hash ?? '')
         if (!row || !row.password_hash || !verdict.ok) {
           if (countFailure(key)) fail(LOCKED_MSG)
           fail('账号或密码不正确')
