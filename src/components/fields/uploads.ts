@@ -1,4 +1,5 @@
 /** What the upload widgets hold and send, apart from their views. */
+import { fileNameOf } from '@/shell/download'
 import { splitValue } from './notice'
 
 /** An entry of the image control: one that came with the form, or one picked since. */
@@ -61,15 +62,8 @@ const KINDS: [RegExp, string][] = [
   [/^(mp4|mov|avi|mkv|webm|flv)$/, '视频'],
 ]
 
-/** The file's last path segment, without query or fragment. */
-export function fileName(address: string): string {
-  const last = address.split(/[?#]/)[0].split('/').pop() ?? ''
-  try {
-    return decodeURIComponent(last)
-  } catch {
-    return last
-  }
-}
+/** A file tile's name: the one a download of the same address is saved under. */
+export const fileName = fileNameOf
 
 /** The kind of a file as its tile shows it, judged by the extension of its address. */
 export function fileKind(address: unknown): string {
