@@ -54,3 +54,62 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
   await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(0)
   await expect(home.getByRole('button', { name: '第1行 长列表的档案' })).toBeVisible()
 })
+
+test('rows of different heights, handed from archive to archive while scrolling, sit edge to edge and show their own picture', async ({ page }) => {
+  await page.route('**/addons/cms/api.archives/index?**', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
+    const data = Array.from({ length: PER_PAGE }, (_, i) => {
+      const k = (n - 1) * PER_PAGE + i + 1
+      // A one-line title without a description, a long title, a paid row whose counts wrap.
+      const shape = k % 3
+      return {
+        id: 200000 + k,
+        model_id: 1,
+        title: shape === 0 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
+        description: shape === 1 ? '' : '长列表里的一行，描述也长得足以折成两行，看看高度是否量得准确',
+        price: shape === 2 ? '5.00' : '0.00',
+        image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.svg?row=${k}`,
+        channel: { id: 1, name: '频道' },
+        create_date: '2026-02-14',
+      }
+    })
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } } }) })
+  })
+  await skipPrivacyPrompt(page)
+  await openApp(page)
+  const home = page.locator(HOME)
+  await expect(home.locator('.kx-item').first()).toBeVisible()
+  for (let p = 2; p <= 8; p++) await page.evaluate(() => (window as any).__kx.nav.top().hooks.onReachBottom())
+  await expect(home.locator('.kx-items-host')).toHaveAttribute('data-count', '160')
+
+  // Down past row 120 a screen at a time, then back up a little: every row on the way was drawn in
+  // an element another row had before.
+  const rows = await home.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (let i = 0; i < 60; i++) {
+      el.scrollBy(0, 300)
+      await frame()
+    }
+    el.scrollBy(0, -500)
+    await frame()
+    const view = el.getBoundingClientRect()
+    return [...el.querySelectorAll<HTMLElement>('.kx-item')]
+      .filter((r) => r.offsetParent)
+      .map((r) => {
+        const box = r.getBoundingClientRect()
+        const label = r.querySelector('button')!.getAttribute('aria-label')!
+        return { k: Number(/\d+/.exec(label)![0]), top: box.top - view.top, bottom: box.bottom - view.top, src: r.querySelector('img')!.getAttribute('src')! }
+      })
+      .sort((a, b) => a.top - b.top)
+  })
+  expect(rows.length).toBeGreaterThan(4)
+  expect(rows[0].k).toBeGreaterThan(90)
+  rows.forEach((r, i) => {
+    expect(r.src).toContain(`?row=${r.k}`)
+    if (i) {
+      expect(r.k).toBe(rows[i - 1].k + 1)
+      expect(Math.abs(r.top - rows[i - 1].bottom)).toBeLessThan(1.5)
+    }
+  })
+  await shot(page, 'long-list-mixed-heights')
+})
