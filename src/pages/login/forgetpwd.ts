@@ -6,6 +6,7 @@ import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { createCodeSender } from './code-sender'
 import { createFormCheck, isEmail, isMobile, required, type Rules } from './form'
+import { createSubmit } from './submit'
 import { PASSWORD_LOGIN } from './mobilelogin'
 
 export type ResetType = 'email' | 'mobile'
@@ -41,6 +42,7 @@ export function createForgetpwdPage(ctx: PageContext) {
     ],
   })
   const formCheck = createFormCheck<Field>(state.form, rules)
+  const send = createSubmit(platform, state, formCheck.validate)
 
   // What was typed stays when the type changes; only a message about the other kind of account goes.
   watch(
@@ -62,29 +64,21 @@ export function createForgetpwdPage(ctx: PageContext) {
     )
   }
 
-  async function submit() {
-    if (!formCheck.validate()) {
-      platform.ui.toast('验证失败')
-      return
-    }
-    if (state.submitting || state.done) return
-    state.submitting = true
-    try {
-      const { type, account: acc, captcha, newpassword } = state.form
-      const res = await api.goResetpwd({ type, account: acc.trim(), captcha: captcha.trim(), newpassword })
-      const code = Number(res?.code)
-      // A 403 has been shown by the client already.
-      if (code === 0 || code === 1) platform.ui.toast(res.msg)
-      if (code !== 1) return
-      state.done = true
-      state.form.newpassword = ''
-      platform.timers.setTimeout(backToPasswordLogin, LEAVE_DELAY)
-    } catch {
-      // Shown by the client; the form keeps its values.
-    } finally {
-      state.submitting = false
-    }
-  }
+  const submit = () =>
+    send(
+      async () => {
+        const { type, account: acc, captcha, newpassword } = state.form
+        const res = await api.goResetpwd({ type, account: acc.trim(), captcha: captcha.trim(), newpassword })
+        const code = Number(res?.code)
+        // A 403 has been shown by the client already.
+        if (code === 0 || code === 1) platform.ui.toast(res.msg)
+        if (code !== 1) return
+        state.done = true
+        state.form.newpassword = ''
+        platform.timers.setTimeout(backToPasswordLogin, LEAVE_DELAY)
+      },
+      () => state.done,
+    )
 
   function backToPasswordLogin() {
     // The user may have left on their own meanwhile; then there is nothing of ours to close.
@@ -97,10 +91,8 @@ export function createForgetpwdPage(ctx: PageContext) {
   return {
     state,
     account,
-    errors: formCheck.errors,
+    ...formCheck.rows,
     codeTips: sender.tips,
-    onChange: (name: Field) => formCheck.check(name, 'change'),
-    onBlur: (name: Field) => formCheck.check(name, 'blur'),
     sendCode,
     submit,
     onUnload() {

@@ -60,5 +60,33 @@ export function createFormCheck<K extends string>(form: Record<K, unknown>, rule
     for (const k of Object.keys(errors) as K[]) errors[k] = ''
   }
 
-  return { errors, check, validate, clear }
+  const onChange = (name: K) => check(name, 'change')
+  const onBlur = (name: K) => check(name, 'blur')
+
+  /**
+   * What a field row binds (`v-bind`): the value and its message, and the checks that an edit
+   * and leaving the row run; the new value is in the form before its change check reads it.
+   */
+  function field(name: K) {
+    return {
+      name,
+      // The rows of these forms hold text.
+      modelValue: form[name] as string | undefined,
+      errorMessage: errors[name],
+      'onUpdate:modelValue': (value: string) => {
+        form[name] = value
+        onChange(name)
+      },
+      onBlur: () => onBlur(name),
+    }
+  }
+
+  return {
+    errors,
+    check,
+    validate,
+    clear,
+    /** What a page hands its template for the rows of this form. */
+    rows: { errors, field, onChange, onBlur },
+  }
 }

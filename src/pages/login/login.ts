@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { useLogin, wxUserId } from '@/shell/login'
 import { createFormCheck, required, type Rules } from './form'
+import { createSubmit } from './submit'
 
 export const AGREEMENT_ROUTE = '/pages/my/agreement'
 export const ABOUTUS_ROUTE = '/pages/my/aboutus'
@@ -24,6 +25,7 @@ export function createLoginPage(ctx: PageContext) {
       ? { account: [required('请输入账号')], password: [required('请输入密码', ['change'])] }
       : {}
   const formCheck = createFormCheck<Field>(state.form, rules)
+  const send = createSubmit(platform, state, formCheck.validate)
 
   const shows = reactive({
     form: computed(() => login.checkLogintype('account')),
@@ -44,14 +46,7 @@ export function createLoginPage(ctx: PageContext) {
   async function agree() {
     store.set('privacy_agreed', true)
     state.showPrivacyModal = false
-    if (!formCheck.validate()) {
-      platform.ui.toast('验证失败')
-      return
-    }
-    // One press, one login call.
-    if (state.submitting) return
-    state.submitting = true
-    try {
+    await send(async () => {
       const res = await api.goLogin({
         account: state.form.account,
         password: state.form.password,
@@ -62,11 +57,7 @@ export function createLoginPage(ctx: PageContext) {
       // The password has done its work; it does not stay on a page that lives on below others.
       state.form.password = ''
       login.successWith(res.data?.token)
-    } catch {
-      // The client has shown "网络请求错误！"; the form keeps what was typed.
-    } finally {
-      state.submitting = false
-    }
+    })
   }
 
   function disagree() {
@@ -77,9 +68,7 @@ export function createLoginPage(ctx: PageContext) {
   return {
     state,
     shows,
-    errors: formCheck.errors,
-    onChange: (name: Field) => formCheck.check(name, 'change'),
-    onBlur: (name: Field) => formCheck.check(name, 'blur'),
+    ...formCheck.rows,
     submit,
     agree,
     disagree,

@@ -4,6 +4,7 @@ import type { PageContext } from '@/shell/context'
 import { useLogin, wxUserId } from '@/shell/login'
 import { createCodeSender } from './code-sender'
 import { createFormCheck, isMobile, required, type Rules } from './form'
+import { createSubmit } from './submit'
 
 export const PASSWORD_LOGIN = '/pages/login/login'
 
@@ -28,6 +29,7 @@ export function createMobileLoginPage(ctx: PageContext) {
         }
       : {}
   const formCheck = createFormCheck<Field>(state.form, rules)
+  const send = createSubmit(platform, state, formCheck.validate)
 
   const shows = reactive({
     form: computed(() => login.checkLogintype('mobile')),
@@ -43,31 +45,18 @@ export function createMobileLoginPage(ctx: PageContext) {
     await sender.send(() => api.getSmsSend({ mobile: state.form.mobile.trim(), event: 'mobilelogin' }))
   }
 
-  async function submit() {
-    if (!formCheck.validate()) {
-      platform.ui.toast('验证失败')
-      return
-    }
-    if (state.submitting) return
-    state.submitting = true
-    try {
+  const submit = () =>
+    send(async () => {
       const res = await api.mobilelogin({ mobile: state.form.mobile, captcha: state.form.captcha, ...wxUserId(store) })
       if (!login.accepted(res)) return
       login.successWith(res.data?.token)
-    } catch {
-      // Shown by the client; the form keeps its values.
-    } finally {
-      state.submitting = false
-    }
-  }
+    })
 
   return {
     state,
     shows,
-    errors: formCheck.errors,
+    ...formCheck.rows,
     codeTips: sender.tips,
-    onChange: (name: Field) => formCheck.check(name, 'change'),
-    onBlur: (name: Field) => formCheck.check(name, 'blur'),
     sendCode,
     submit,
     goAppLogin: login.goAppLogin,

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { useLogin, wxUserId } from '@/shell/login'
 import { createFormCheck, isMobile, required, type Rules } from './form'
+import { createSubmit } from './submit'
 
 type Field = 'username' | 'password' | 'confirmPassword'
 
@@ -30,6 +31,7 @@ export function createRegisterPage(ctx: PageContext) {
           confirmPassword: [required('请再次输入密码', ['change'])],
         }
   const formCheck = createFormCheck<Field>(state.form, rules)
+  const send = createSubmit(platform, state, formCheck.validate)
 
   const third = computed(() => store.state.third ?? {})
   const title = computed(() => (isBind.value ? '创建或绑定账号' : '注册'))
@@ -40,10 +42,7 @@ export function createRegisterPage(ctx: PageContext) {
   async function submit() {
     if (!state.agreeChecked) return fail('请阅读并同意遵守《用户协议》和《隐私协议》')
     if (state.form.password !== state.form.confirmPassword) return fail('两次输入的密码不一致')
-    if (!formCheck.validate()) return platform.ui.toast('验证失败')
-    if (state.submitting) return
-    state.submitting = true
-    try {
+    await send(async () => {
       if (isBind.value) {
         const res = await api.goThirdAccount({ ...state.form })
         if (!login.accepted(res)) return
@@ -57,11 +56,7 @@ export function createRegisterPage(ctx: PageContext) {
         state.form.confirmPassword = ''
         login.successWith(res.data?.token)
       }
-    } catch {
-      // Shown by the client; the form keeps its values.
-    } finally {
-      state.submitting = false
-    }
+    })
   }
 
   return {
@@ -70,9 +65,7 @@ export function createRegisterPage(ctx: PageContext) {
     third,
     title,
     buttonText,
-    errors: formCheck.errors,
-    onChange: (name: Field) => formCheck.check(name, 'change'),
-    onBlur: (name: Field) => formCheck.check(name, 'blur'),
+    ...formCheck.rows,
     submit,
     open: (url: string) => b.goPage(url),
     onLoad(query: Record<string, string>) {
