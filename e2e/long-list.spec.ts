@@ -93,8 +93,12 @@ test('rows of different heights, handed from archive to archive while scrolling,
     el.scrollBy(0, -500)
     await frame()
     const view = el.getBoundingClientRect()
+    // The rows on the screen (those of the band off the screen may still wait for an idle moment).
     return [...el.querySelectorAll<HTMLElement>('.kx-item')]
-      .filter((r) => r.offsetParent)
+      .filter((r) => {
+        const box = r.getBoundingClientRect()
+        return r.offsetParent && box.bottom > view.top && box.top < view.bottom
+      })
       .map((r) => {
         const box = r.getBoundingClientRect()
         const label = r.querySelector('button')!.getAttribute('aria-label')!
@@ -102,7 +106,8 @@ test('rows of different heights, handed from archive to archive while scrolling,
       })
       .sort((a, b) => a.top - b.top)
   })
-  expect(rows.length).toBeGreaterThan(4)
+  expect(rows.length).toBeGreaterThan(3)
+  expect(rows[0].top).toBeLessThanOrEqual(0)
   expect(rows[0].k).toBeGreaterThan(90)
   rows.forEach((r, i) => {
     expect(r.src).toContain(`?row=${r.k}`)
