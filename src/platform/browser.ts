@@ -7,6 +7,7 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style'
 import { createApp, h, ref } from 'vue'
 import { createEmitter } from './emitter'
+import { once } from './once'
 import { parseUserAgent } from './ua'
 import type {
   AppInfo,
@@ -43,15 +44,6 @@ export interface BrowserPlatformOptions {
 const DOWNLOAD_TIMEOUT = 60000
 const SAVED_DIR = 'saved'
 const SAVED_PREFIX = `opfs://${SAVED_DIR}/`
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | undefined
-  return () =>
-    (p ??= load().catch((e) => {
-      p = undefined
-      throw e
-    }))
-}
 
 // The sandbox services are first needed at a payment or a WeChat login, never on the first screen.
 const loadSandbox = once(() => import('./sandbox'))

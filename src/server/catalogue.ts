@@ -33,6 +33,7 @@ import type {
   VipLevel,
 } from './protocol'
 import type { GoUpload, UploadDeps } from './upload'
+import { once } from '../platform/once'
 
 type Op = { readonly method: 'GET' | 'POST'; readonly path: string }
 
@@ -564,18 +565,8 @@ export function createApi(client: HttpClient, upload: UploadDeps): Api {
     api[name] = (params?: Record<string, unknown>) => client.request(op.method, op.path, params ?? {})
   }
   // The uploader comes with the first upload: no page of the first screen sends a file.
-  let uploader: Promise<GoUpload> | undefined
-  const goUpload: GoUpload = async (params) => {
-    // A failed fetch of the code is tried again at the next upload.
-    uploader ??= import('./upload').then(
-      (m) => m.createUpload(upload),
-      (err) => {
-        uploader = undefined
-        throw err
-      },
-    )
-    return (await uploader)(params)
-  }
+  const uploader = once(() => import('./upload').then((m) => m.createUpload(upload)))
+  const goUpload: GoUpload = async (params) => (await uploader())(params)
   api.goUpload = goUpload
   return api as Api
 }
