@@ -9,6 +9,7 @@
  * taken over (a fraction of a second), and replaying a tap later would open a page the user
  * may no longer expect.
  */
+import { EYE, THUMB } from '@/components/icon-paths'
 import type { EarlyCall } from '@/server/early'
 import type { TransportAnswer } from '@/server/transport'
 import { cdnurlOf } from '@/shell/behaviours'
@@ -25,10 +26,7 @@ export const DRAWN_ROWS = 6
 /** Marks a start screen that holds drawn rows: the app keeps it until its own rows are in. */
 export const DRAWN_CLASS = 'kxs-drawn'
 
-const ICONS = {
-  thumb: 'M7 10v11H3V10h4Zm0 0 4-8c1.7 0 3 1.3 3 3v3h5.2a2 2 0 0 1 2 2.3l-1.4 8.4a2 2 0 0 1-2 1.3H7',
-  eye: 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Zm10 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z',
-}
+const ICONS = { thumb: THUMB, eye: EYE }
 
 /**
  * A picture address as the app resolves it (the configuration's `cdnurl` in front of a
