@@ -106,3 +106,52 @@ export async function eventually<T>(read: () => T, ok: (v: T) => boolean, ms = 5
   }
   return v
 }
+
+/**
+ * The server as it is run, in a process of its own on a free port with a fresh data folder;
+ * its log lines (JSON) are kept. `env` adds settings.
+ */
+export async function serverProcess(env: Record<string, string> = {}) {
+  const { spawn } = await import('node:child_process')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-proc-'))
+  const root = path.resolve(import.meta.dirname, '..', '..')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, KARVELO_MODE: 'development', KARVELO_DATA_DIR: dataDir, KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  child.stderr.on('data', (d) => (out += d))
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start: ' + out)), 30_000)
+    const look = () => {
+      const m = /Karvelo 已启动：http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    }
+    child.stdout.on('data', look)
+    child.once('exit', () => reject(new Error('server exited: ' + out)))
+  })
+  /** The process's resident memory now and at its peak, in bytes (Linux). */
+  const memory = () => {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
+    const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024
+    return { rss: kb('VmRSS'), peak: kb('VmHWM') }
+  }
+  /** Log lines as records; other output is left out. */
+  const logLines = () =>
+    out
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await exited
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { port, dataDir, child, memory, logLines, output: () => out, stop }
+}
