@@ -139,6 +139,7 @@ describe('serving stored files', () => {
     '/uploads/20260101/..%2f..%2fsecret.png',
     '/uploads/20260101/0123456789abcdef0123456789abcdef.php',
     '/uploads/20260101/00000000000000000000000000000000.png',
+    '/uploads/.partial/0123456789abcdef0123456789abcdef.part',
   ])('answers 404 for %s', async (url) => {
     expect((await fetchFile(url)).statusCode).toBe(404)
   })
