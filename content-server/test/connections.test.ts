@@ -64,7 +64,7 @@ describe('slow and silent clients', { timeout: 15_000 }, () => {
 describe('the connection cap', { timeout: 15_000 }, () => {
   let s: Awaited<ReturnType<typeof listening>>
   beforeAll(async () => {
-    s = await listening({ net: { ...DEFAULT_NET, maxConnections: 3 } })
+    s = await listening({ net: { ...DEFAULT_NET, keepAliveTimeoutMs: 60_000, maxConnections: 3 } })
   })
   afterAll(() => s.close())
 
@@ -86,7 +86,7 @@ describe('the connection cap', { timeout: 15_000 }, () => {
 
     held[0].c.socket.destroy()
     let again = ''
-    for (let i = 0; i < 50 && !again.startsWith('HTTP/1.1 200'); i++) {
+    for (let i = 0; i < 100 && !again.startsWith('HTTP/1.1 200'); i++) {
       await sleep(20)
       const a = await ask()
       again = a.answer

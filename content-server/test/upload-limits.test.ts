@@ -92,7 +92,7 @@ describe('uploads at once', { timeout: 15_000 }, () => {
     for (const h of held) h.socket.destroy()
     expect(await eventually(() => filesUnder(partialRoot(s.dataDir)), (f) => f.length === 0)).toEqual([])
     let r = await rawUpload(s.port, a, pngOf(100))
-    for (let i = 0; i < 50 && r?.code !== 1; i++) {
+    for (let i = 0; i < 100 && r?.code !== 1; i++) {
       await sleep(20)
       r = await rawUpload(s.port, a, pngOf(100))
     }

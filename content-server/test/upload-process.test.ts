@@ -20,21 +20,14 @@ function userIn(dataDir: string, name: string): string {
   }
 }
 
-describe('the server process receiving uploads', { timeout: 60_000 }, () => {
+describe('a client that goes away mid-upload', { timeout: 60_000 }, () => {
   let p: Awaited<ReturnType<typeof serverProcess>>
   let token = ''
   beforeAll(async () => {
-    p = await serverProcess({
-      KARVELO_UPLOADS_IN_FLIGHT: '100',
-      KARVELO_UPLOADS_PER_USER: '100',
-      KARVELO_UPLOAD_DAILY_SIZE: '10gb',
-      KARVELO_REQUEST_TIMEOUT: '1.5',
-      KARVELO_HEADERS_TIMEOUT: '1',
-    })
+    p = await serverProcess({ KARVELO_REQUEST_TIMEOUT: '1.5', KARVELO_HEADERS_TIMEOUT: '1' })
     token = userIn(p.dataDir, 'process')
   }, 60_000)
   afterAll(() => p?.stop())
-
   const errorsLogged = () => p.logLines().filter((l) => l.level >= 50)
 
   it.each([
@@ -59,6 +52,17 @@ describe('the server process receiving uploads', { timeout: 60_000 }, () => {
     expect(errorsLogged()).toEqual([])
     expect(await eventually(() => filesUnder(partialRoot(p.dataDir)), (f) => f.length === 0)).toEqual([])
   })
+
+})
+
+describe('many uploads at once', { timeout: 60_000 }, () => {
+  let p: Awaited<ReturnType<typeof serverProcess>>
+  let token = ''
+  beforeAll(async () => {
+    p = await serverProcess({ KARVELO_UPLOADS_IN_FLIGHT: '100', KARVELO_UPLOADS_PER_USER: '100', KARVELO_UPLOAD_DAILY_SIZE: '10gb' })
+    token = userIn(p.dataDir, 'many')
+  }, 60_000)
+  afterAll(() => p?.stop())
 
   it.skipIf(!onLinux)('holds 40 uploads of 5 MiB in flight together without holding them in memory', async () => {
     const N = 40
