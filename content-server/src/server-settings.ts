@@ -29,7 +29,7 @@ export const DEFAULT_NET: NetLimits = {
 export interface UploadLimits {
   /** Uploads being received at once, from everyone. */
   inFlight: number
-  /** Uploads being received at once from one user; a browser sends at most six at a time. */
+  /** Uploads being received at once from one user: a whole pick of nine pictures goes up together. */
   inFlightPerUser: number
   /** Files one user may store per day. */
   dailyCount: number
@@ -37,7 +37,7 @@ export interface UploadLimits {
   dailySize: string
 }
 
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { inFlight: 64, inFlightPerUser: 8, dailyCount: 200, dailySize: '1gb' }
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { inFlight: 64, inFlightPerUser: 10, dailyCount: 200, dailySize: '1gb' }
 
 const positive = (text: string | undefined, def: number, scale = 1): number => {
   const n = Number(text)

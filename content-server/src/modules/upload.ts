@@ -69,6 +69,13 @@ const isMalformed = (err: unknown) => {
 
 const isDiskFull = (err: unknown) => ['ENOSPC', 'EDQUOT'].includes(String((err as { code?: string })?.code))
 
+/** Makes a move into the folder survive a power cut; the file is in place either way, so a failure is let go. */
+async function syncFolder(dir: string) {
+  const handle = await fs.promises.open(dir, 'r').catch(() => null)
+  await handle?.sync().catch(() => {})
+  await handle?.close().catch(() => {})
+}
+
 /** Removes what a process that stopped mid-upload left behind, once no request can still be writing it. */
 function sweepPartials(dir: string, olderThanMs: number) {
   let names: string[]
@@ -101,6 +108,7 @@ export const uploadModule: Module = {
     if (!Number.isFinite(maxBytes) || maxBytes <= 0) throw new Error(`unreadable upload size limit: ${settings.uploadMaxSize}`)
     const limits = settings.uploads
     const dailyBytes = parseSize(limits.dailySize)
+    if (!Number.isFinite(dailyBytes) || dailyBytes <= 0) throw new Error(`unreadable daily upload size: ${limits.dailySize}`)
     api.app.register(multipart, { limits: { files: 1, fields: 50, fieldSize: 64 * 1024, fileSize: maxBytes } })
     const gate = new UploadGate(limits)
     const partials = partialRoot(settings.dataDir)
@@ -174,6 +182,7 @@ export const uploadModule: Module = {
         fs.mkdirSync(dir, { recursive: true })
         const name = `${randomBytes(16).toString('hex')}.${type.ext}`
         await retryBusy(db, () => store.immediate(userId, day, size, tmp, path.join(dir, name)))
+        await syncFolder(dir)
         const url = `/uploads/${path.basename(dir)}/${name}`
         return envelope(1, '上传成功', { url, fullurl: fullUrl(ctx, url) })
       } finally {
