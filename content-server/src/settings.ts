@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { DEFAULT_NET, DEFAULT_UPLOAD_LIMITS, netFromEnv, uploadLimitsFromEnv, type NetLimits, type UploadLimits } from './server-settings'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -30,6 +31,10 @@ export interface Settings {
   publicUrl: string
   /** Attempts one client address may make per window before it is told to slow down. */
   limits: AddressLimits
+  /** Timeouts and the cap on open connections. */
+  net: NetLimits
+  /** Uploads at once and per user and day. */
+  uploads: UploadLimits
 }
 
 export interface AddressLimits {
@@ -70,6 +75,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       code: limitFrom(env.KARVELO_LIMIT_CODE, DEFAULT_LIMITS.code),
       register: limitFrom(env.KARVELO_LIMIT_REGISTER, DEFAULT_LIMITS.register),
     },
+    net: netFromEnv(env),
+    uploads: uploadLimitsFromEnv(env),
   }
 }
 
@@ -89,6 +96,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publicUrl: 'http://127.0.0.1:8080',
     // Tests log in many times from one address; the limit tests set their own.
     limits: { login: 10_000, code: 10_000, register: 10_000 },
+    net: DEFAULT_NET,
+    uploads: DEFAULT_UPLOAD_LIMITS,
     ...over,
   }
 }
