@@ -189,8 +189,11 @@ export const accountsModule: Module = {
     // there, while the owner elsewhere still gets in.
     const failureKey = (account: string, userId: number | undefined, ip: string) =>
       (userId ? `user:${userId}` : `name:${account.toLowerCase()}`) + '|' + ip
-    const clearFailures = (userId: number) =>
-      db.prepare(`DELETE FROM login_failures WHERE key = ? OR substr(key, 1, ?) = ?`).run(`user:${userId}`, `user:${userId}|`.length, `user:${userId}|`)
+    /** Forgets the wrong passwords of the account: from everywhere, or (a login) from one address alone. */
+    const clearFailures = (userId: number, ip?: string) =>
+      ip === undefined
+        ? db.prepare(`DELETE FROM login_failures WHERE key = ? OR substr(key, 1, ?) = ?`).run(`user:${userId}`, `user:${userId}|`.length, `user:${userId}|`)
+        : db.prepare(`DELETE FROM login_failures WHERE key = ?`).run(`user:${userId}|${ip}`)
     let failuresSinceSweep = 0
     const lockedUntil = (key: string) =>
       (db.prepare(`SELECT locked_until FROM login_failures WHERE key = ?`).get(key) as { locked_until: number } | undefined)?.locked_until ?? 0
@@ -299,7 +302,8 @@ export const accountsModule: Module = {
         const fresh = verdict.rehash ? await hashPassword(password) : ''
         return db.transaction(() => {
           if (fresh) db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(fresh, row!.id)
-          clearFailures(row!.id)
+          // the guesser's lock elsewhere stays
+          clearFailures(row!.id, req.raw.ip)
           return loginAnswer(ctx, row!.id)
         })()
       },
@@ -308,7 +312,7 @@ export const accountsModule: Module = {
 
     api.post(
       '/addons/cms/api.login/mobilelogin',
-      async (p) => {
+      async (p, req) => {
         if (!codesOn(ctx)) fail(CODE_LOGIN_OFF)
         const mobile = p.str('mobile').trim()
         if (!MOBILE_RE.test(mobile)) fail('手机号码不正确')
@@ -319,7 +323,7 @@ export const accountsModule: Module = {
           if (known) proveMobile(known)
           // A number seen for the first time gets an account: the code already proves it is theirs.
           const id = known ?? insertUser({ username: byUsername(mobile) ? freshUsername('u') : mobile, mobile, proven: true })
-          clearFailures(id)
+          clearFailures(id, req.raw.ip)
           return loginAnswer(ctx, id)
         })()
       },
