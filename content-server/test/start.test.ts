@@ -135,6 +135,10 @@ describe('a data folder that is not the server\'s to seed or write', () => {
   it.each([
     ['an empty folder', (_d: string) => {}],
     ['a folder with a database', (d: string) => fs.writeFileSync(path.join(d, DB_FILE), template)],
+    ['a folder with a database and its secret', (d: string) => {
+      fs.writeFileSync(path.join(d, DB_FILE), template)
+      fs.writeFileSync(path.join(d, 'secret'), 'f'.repeat(64), { mode: 0o644 })
+    }],
   ])('says in one sentence that a read-only data folder (%s) cannot be written', async (_what, prepare) => {
     const dir = freshDir()
     prepare(dir)
