@@ -12,6 +12,8 @@ import type { Api, ApiRequest, Ctx, Handler, Module, Outbox, RouteOptions, UserR
 import type { Settings } from './settings'
 import { modules as allModules } from './modules'
 import { devCaptchaCode } from './modules/captcha'
+import { randomBytes } from 'node:crypto'
+import { checkSettings, persistentSecret } from './startup'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,6 +39,9 @@ function memoryOutbox(): Outbox {
 }
 
 export function buildApp(settings: Settings, modules: Module[] = allModules): Built {
+  checkSettings(settings)
+  // A secret kept with the data lets form tokens and pending payments outlive a restart.
+  settings.secret ||= settings.dbFile === ':memory:' ? randomBytes(32).toString('hex') : persistentSecret(settings.dataDir)
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+$/i.test(settings.publicUrl)) {
     throw new Error(`KARVELO_PUBLIC_URL must be a scheme and host (and port), e.g. https://karvelo.example.cn; got ${settings.publicUrl}`)
   }
@@ -44,6 +49,8 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     logger: settings.mode === 'test' ? false : { level: 'info', redact: ['req.headers.token'] },
     bodyLimit: 1024 * 1024,
     ...serverOptions(settings.net),
+    // Forwarded headers are the client's to write: believed only from the proxies named.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // One line per request would drown the lines that matter (codes sent, failures).
     logController: new LogController({ disableRequestLogging: true }),
   })
