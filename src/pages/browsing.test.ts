@@ -192,13 +192,25 @@ describe('single page and web view', () => {
   it('the web view is titled by webs, its bar in the theme colours', () => {
     const t = createTestContext({
       route: '/pages/webview/webview',
-      store: { webs: { title: '政策', url: 'https://a.cn/' }, theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } } },
+      store: { webs: { title: '政策', url: 'https://pan.baidu.com/s/1' }, theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } } },
     })
     const vm = createWebviewPage(t.ctx)
     vm.onLoad()
     expect(t.navigationTitle()).toBe('政策')
     expect(t.navigationColours()).toEqual({ frontColor: '#fefefe', backgroundColor: '#112233', duration: 400 })
-    expect(vm.url.value).toBe('https://a.cn/')
+    expect(vm.url.value).toBe('https://pan.baidu.com/s/1')
+    expect(vm.sandbox.value).toContain('allow-same-origin')
+  })
+
+  it.each([
+    ['another site', 'https://a.cn/', '', ''],
+    ['the file host', 'https://cdn.example/doc.html', 'https://cdn.example', 'https://cdn.example/doc.html'],
+    ['the app itself, in a frame that cannot reach the app', 'http://localhost/files/x.html', '', 'http://localhost/files/x.html'],
+  ])('the web view shows %s as %j', (_n, url, cdnurl, shown) => {
+    const t = createTestContext({ route: '/pages/webview/webview', store: { webs: { title: 't', url }, config: { upload: { cdnurl } } } })
+    const vm = createWebviewPage(t.ctx)
+    expect(vm.url.value).toBe(shown)
+    if (shown.startsWith('http://localhost/')) expect(vm.sandbox.value).not.toContain('allow-same-origin')
   })
 })
 

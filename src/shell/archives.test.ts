@@ -254,19 +254,26 @@ describe('banner links', () => {
     expect(parseBannerLink(url)).toEqual(target)
   })
 
-  it('an outside address hands the banner to the web view; an app route opens with its query', async () => {
-    const { a, store, paths, nav } = setup()
+  it('a file-host address hands the banner to the web view, another site asks first; an app route opens with its query', async () => {
+    const { a, store, paths, nav, platform } = setup()
+    store.set('config', { upload: { cdnurl: 'https://cdn.example' } })
     const banners = [
-      { image: 'b.png', title: '政策', url: 'https://www.example.com/policy' },
+      { image: 'b.png', title: '政策', url: 'https://cdn.example/policy' },
       { image: 'c.png', title: '文章', url: 'pages/article/detail?id=7' },
       { image: 'd.png', title: '无', url: '/' },
+      { image: 'e.png', title: '外站', url: 'https://www.example.com/p' },
     ]
     a.openPage(0, banners)
-    expect(store.state.webs).toEqual(banners[0])
+    expect(store.state.webs).toEqual({ title: '政策', url: 'https://cdn.example/policy' })
     a.openPage(1, banners)
     a.openPage(2, banners)
     expect(paths()).toEqual(['/pages/index/index', '/pages/webview/webview', '/pages/article/detail'])
     expect(nav.top()!.query).toEqual({ id: '7' })
+    a.openPage(3, banners)
+    await flush()
+    expect(platform.callsOf('ui', 'confirm')[0][0]).toContain('www.example.com')
+    expect(platform.openedWindows).toEqual(['https://www.example.com/p'])
+    expect(paths()).toHaveLength(3)
   })
 
   it.each([["javascript:alert('http')"], ['data:text/html,http'], ['/go?to=http']])('a web link that is not http(s) opens nothing: %s', (url) => {

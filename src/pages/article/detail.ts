@@ -83,10 +83,7 @@ export function createArticleDetailPage(ctx: PageContext) {
             state.description = savedFileName(path)
             state.downtips = true
           },
-          webview(title, url) {
-            store.set('webs', { title, url })
-            nav.push(WEBVIEW)
-          },
+          webview: (title, url) => void b.openWeb(title, url),
           busy: (on) => (on ? platform.ui.loading('下载中') : platform.ui.hideLoading()),
         },
       })
@@ -98,7 +95,7 @@ export function createArticleDetailPage(ctx: PageContext) {
   /** "点我下载": the link of the extraction-code dialog. */
   function openDownurl() {
     // Only addresses that passed the attachment check ever get here; an empty one opens nothing.
-    if (state.downurl) platform.files.openWindow(state.downurl)
+    if (state.downurl) void b.openAddress(state.downurl)
   }
 
   function copydown() {
