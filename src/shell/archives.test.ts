@@ -226,6 +226,25 @@ describe('channel tabs', () => {
     expect(a.state.archivesList.map((r) => r.id)).toEqual([5])
   })
 
+  it.each([
+    ['offline', () => Promise.reject(new Error('offline'))],
+    ['refused', { code: 0, msg: '栏目未找到', data: null }],
+  ])('a tab whose rows do not come (%s) is not marked: the marker stays with the rows shown', async (_n, failure) => {
+    const { a, api } = setup()
+    await flush()
+    await a.onReachBottom()
+    const shown = { current: a.state.current, channel_id: a.state.channel_id, tabwidth: a.state.tabwidth, page: a.state.page }
+    api.answer('getArchives', failure)
+    await a.change(1)
+    expect({ current: a.state.current, channel_id: a.state.channel_id, tabwidth: a.state.tabwidth, page: a.state.page }).toEqual(shown)
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2, 1, 2])
+    // The list goes on as the old tab's: the next page of it, not a replacement.
+    api.answer('getArchives', pageOf([9], 3, 3))
+    await a.onReachBottom()
+    expect(api.callsOf('getArchives').at(-1)).toMatchObject({ page: 3, channel: -1 })
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2, 1, 2, 9])
+  })
+
   it('a failed tab load shows the message and the page works without tabs', async () => {
     const t = createTestContext({ route: '/pages/index/index' })
     t.api.answer('getCategory', { code: 0, msg: '栏目未找到', data: null })
