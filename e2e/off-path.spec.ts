@@ -60,3 +60,107 @@ test.describe('my archives', () => {
     expect(await open.count()).toBeGreaterThan(0)
   })
 })
+
+test('an empty price for 转为公开 asks again and sends nothing; a typed 0 makes the record free', async ({ page }) => {
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, FILLED)
+  // The first record arrives private, and the change of privacy is answered here: the seeded data stays as it is.
+  await page.route('**/addons/cms/api.archives/my?**', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    Object.assign(body.data.archivesList.data[0], { is_privacy: 1, price: '0.00' })
+    await route.fulfill({ response: res, json: body })
+  })
+  const sent: unknown[] = []
+  await page.route('**/addons/cms/api.archives/set_privacy', async (route) => {
+    sent.push(route.request().postDataJSON())
+    await route.fulfill({ json: { code: 1, msg: '设置成功', data: null } })
+  })
+  await openApp(page)
+  await push(page, '/pages/my/article')
+  const mine = page.locator(top('pages/my/article'))
+  const row = mine.locator('.kx-myarc').first()
+  await row.getByRole('button', { name: /^操作：/ }).tap()
+  await row.getByRole('button', { name: '转为公开' }).tap()
+  const popup = page.getByRole('dialog', { name: '设置价格' })
+  const price = popup.getByRole('spinbutton').or(popup.getByRole('textbox'))
+  await expect(price).toHaveValue('')
+  await popup.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('请输入价格')).toBeVisible()
+  await expect(popup).toBeVisible()
+  expect(sent).toEqual([])
+  await shot(page, 'off-path-price-asks-again')
+  await price.fill('0')
+  await popup.getByRole('button', { name: '确定' }).tap()
+  await expect(popup).toBeHidden()
+  expect(sent).toEqual([expect.objectContaining({ is_privacy: 0, price: 0 })])
+})
+
+test.describe('lists', () => {
+  test.beforeEach(async ({ page }) => {
+    await skipPrivacyPrompt(page)
+  })
+
+  test('a banner link with an encoded tag opens the tag page, which shows and sends the tag decoded once', async ({ page }) => {
+    await page.route('**/addons/cms/api.common/init**', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.bannerList = [{ image: '/assets/addons/cms/img/banner-2.svg', title: '中级职称', url: '/pages/tag/tag?name=%E4%B8%AD%E7%BA%A7' }]
+      await route.fulfill({ response: res, json: body })
+    })
+    const asked = page.waitForRequest((r) => r.url().includes('/addons/cms/api.tag/index'))
+    await openApp(page)
+    await page.locator(top('pages/index/index')).getByRole('button', { name: '中级职称' }).tap()
+    expect(new URL((await asked).url()).searchParams.get('name')).toBe('中级')
+    await expect(page.locator(top('pages/tag/tag')).getByRole('heading', { name: '中级', exact: true })).toBeVisible()
+  })
+
+  test('offline, a channel tab stays unmarked and the rows stay those of the marked tab; online the tab opens', async ({ page, context }) => {
+    await openApp(page)
+    const home = page.locator(top('pages/index/index'))
+    const tabs = home.getByRole('tablist', { name: '栏目' })
+    const titles = () => home.locator('.kx-item__tap').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    await expect(home.locator('.kx-item__tap').first()).toBeVisible()
+    const all = await titles()
+    await context.setOffline(true)
+    await tabs.getByRole('tab', { name: '证书材料' }).tap()
+    await expect(page.getByText('网络请求错误！').or(page.getByText('网络不可用')).first()).toBeVisible()
+    await expect(tabs.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+    await expect(tabs.getByRole('tab', { name: '证书材料' })).toHaveAttribute('aria-selected', 'false')
+    expect(await titles()).toEqual(all)
+    await shot(page, 'off-path-tab-offline')
+    await context.setOffline(false)
+    await tabs.getByRole('tab', { name: '证书材料' }).tap()
+    await expect(tabs.getByRole('tab', { name: '证书材料' })).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(titles).not.toEqual(all)
+  })
+
+  test('under the first of three pages the footer offers more; a search without results says so in words', async ({ page }) => {
+    await openApp(page)
+    const home = page.locator(top('pages/index/index'))
+    await expect(home.locator('.kx-item__tap').first()).toBeVisible()
+    await expect(home.locator('.kx-footer')).toHaveText('上拉加载更多')
+    await push(page, '/pages/search/search?keyword=' + encodeURIComponent('不存在的档案名称xyz'))
+    const search = page.locator(top('pages/search/search'))
+    await expect(search.getByRole('status')).toContainText('没有找到相关内容')
+    await expect(search.getByRole('status')).toContainText('没有更多了')
+    await expect(search.locator('.kx-footer')).toHaveCount(0)
+    await shot(page, 'off-path-search-empty')
+  })
+
+  test('the picture preview covers the page with an opaque backdrop', async ({ page }) => {
+    await page.route('**/addons/cms/api.archives/detail', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.archivesInfo.images = '/assets/addons/cms/img/banner-2.svg'
+      await route.fulfill({ response: res, json: body })
+    })
+    await openApp(page)
+    await push(page, '/pages/article/detail?id=1')
+    await page.locator(top('pages/article/detail')).getByRole('button', { name: '查看第1张图片' }).tap()
+    const overlay = page.locator('.van-image-preview__overlay')
+    await expect(overlay).toBeVisible()
+    await expect.poll(() => overlay.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).opacity])).toEqual(['rgb(0, 0, 0)', '1'])
+    await shot(page, 'off-path-preview')
+  })
+})

@@ -92,7 +92,7 @@ describe('navigate', () => {
 
   // Every way of writing another site, a script or a scheme opens nothing, with or without a prefix.
   it.each([
-    '', 'https://x.cn/a/1', '/go?to=http', 'HTTPS://evil.example/y', 'HtTp://evil.example/a/1',
+    '', '#', '#a1', 'https://x.cn/a/1', '/go?to=http', 'HTTPS://evil.example/y', 'HtTp://evil.example/a/1',
     '//evil.example/x', '/\\evil.example/z', '\\\\evil.example/z', ' \t//evil.example/x', '/\t/evil.example/x',
     'javascript:alert(1)', 'JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', 'java\nscript:alert(1)', '\u0001javascript:alert(1)',
     'data:text/html,<script>1</script>', 'vbscript:msgbox(1)', 'ftp://x.cn/p', 'mailto:a@b.cn', 'file:///etc/passwd',

@@ -74,7 +74,8 @@ const kindHost = (host: string) => Object.values(KIND_HOSTS).some((hosts) => hos
  */
 export function richTextTarget(href: unknown, p: LinkPlaces): LinkTarget {
   const h = typeof href === 'string' ? href.trim() : ''
-  if (!h || /http/i.test(h) || !isPathOnly(h)) return NONE
+  // "#…" points into the text itself: nothing to open.
+  if (!h || h.startsWith('#') || /http/i.test(h) || !isPathOnly(h)) return NONE
   const id = archiveIdOfLink(h)
   if (id !== undefined) return { kind: 'archive', id }
   const u = parse(p.cdnurl + h, p.here)
