@@ -205,6 +205,16 @@ describe('attachments', () => {
     expect(vm.state.downtips).toBe(false)
   })
 
+  it('a document on another site is not fetched: it opens outside once the host is confirmed', async () => {
+    const { vm, platform } = open({ answer: withFiles([{ name: 'local', url: 'https://evil.example/x.pdf', password: '' }]) })
+    await settle()
+    await vm.download(vm.state.downloadurl[0])
+    await settle()
+    expect(platform.callsOf('files', 'download')).toEqual([])
+    expect(platform.callsOf('ui', 'confirm')[0][0]).toContain('evil.example')
+    expect(platform.openedWindows).toEqual(['https://evil.example/x.pdf'])
+  })
+
   it('a cloud-drive link with a code opens the code dialog; the code copies', async () => {
     const { vm, platform } = open({ answer: withFiles([{ name: 'baidu', url: 'https://pan.baidu.com/s/1', password: 'k7m2' }]) })
     await settle()

@@ -4,6 +4,7 @@ import type { PageContext } from '@/shell/context'
 import type { DownloadRow } from '@/server/protocol'
 import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, type AttachmentEntry } from '@/shell/download'
 import { isSet, priceOf, useArchiveDetail } from './archive-detail'
+import { windowTarget } from '@/shell/links'
 
 export const WEBVIEW = '/pages/webview/webview'
 /** `model_id` of a record archive with attachments. */
@@ -68,6 +69,7 @@ export function createArticleDetailPage(ctx: PageContext) {
       await downloadAttachment(entry, {
         files: platform.files,
         address: (url) => attachmentAddress(url, b.cdnurl, serverBase(platform.app.currentUrl(), ctx.baseUrl)),
+        isElsewhere: (address) => windowTarget(address, b.places()).kind !== 'window',
         sink: {
           toast: (m) => platform.ui.toast(m),
           copyLink(url) {
@@ -84,6 +86,7 @@ export function createArticleDetailPage(ctx: PageContext) {
             state.downtips = true
           },
           webview: (title, url) => void b.openWeb(title, url),
+          elsewhere: (url) => void b.openAddress(url),
           busy: (on) => (on ? platform.ui.loading('下载中') : platform.ui.hideLoading()),
         },
       })
