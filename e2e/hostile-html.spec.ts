@@ -50,7 +50,7 @@ const SCRIPT_VECTORS = [
   `<a href="#" onclick="${PWN}">onclick-link</a>`,
   `<img src="x\` \`<script>${PWN}</script>"\` \`>`,
   `<div id="__kx">clobber</div><img name="getElementById"><form name="cookie"></form>`,
-  `<a href="/a/1" target="_top" ping="https://evil.example/ping">ping-link</a>`,
+  `<a href="#p" target="_top" ping="https://evil.example/ping">ping-link</a>`,
 ]
 
 /** Addresses that are scripts, data, another host in disguise, or bare outside hosts. */
@@ -81,7 +81,8 @@ const LINK_VARIANTS = [
 const LINKS = LINK_VARIANTS.map((href, i) => `<a href="${href.replace(/"/g, '&quot;')}">恶意链接${i}</a>`).join(' ')
 const MAP = `<img src="/assets/addons/cms/img/banner-2.svg" usemap="#m" width="300" height="120" alt="map"><map name="m"><area shape="rect" coords="0,0,300,120" href="https://evil.example/area"></map>`
 const FORM = `<form action="https://evil.example/form" method="post"><input name="q" value="1"><button>提交表单</button><input type="submit" value="发送"></form>`
-const CORPUS = `<p>正文开始</p>${SCRIPT_VECTORS.join('\n')}<p>${LINKS}</p>${MAP}${FORM}<p>正文结束</p>`
+// Some vectors swallow what follows them (an unclosed raw-text element): the links come first.
+const CORPUS = `<p>正文开始</p><p>${LINKS}</p>${MAP}${FORM}<p>正文结束</p>${SCRIPT_VECTORS.join('\n')}`
 
 interface Watch {
   dialogs: string[]
@@ -190,10 +191,8 @@ test.describe('hostile HTML', () => {
       const res = await route.fetch()
       const body = await res.json()
       const like = body.data.commentList?.[0] ?? { id: 1, user: { nickname: '访客', avatar: '' }, createtime: 0 }
-      body.data.commentList = [
-        { ...like, id: 90001, content: CORPUS },
-        { ...like, id: 90002, content: LINKS },
-      ]
+      // One comment per vector, so that none hides another.
+      body.data.commentList = [CORPUS, ...SCRIPT_VECTORS].map((content, i) => ({ ...like, id: 90000 + i, content }))
       await route.fulfill({ response: res, json: body })
     })
     await page.route('**/addons/cms/api.comment/index**', (route) => answer(route, { commentList: [] }))
@@ -245,6 +244,7 @@ test.describe('hostile HTML', () => {
           { name: 'doc', title: '附件', type: 'file', value: `javascript:${PWN}` },
           { name: 'docs', title: '材料', type: 'files', value: '//evil.example/a.pdf,HTTPS://evil.example/b.pdf' },
           { name: 'table', title: '表', type: 'array', value: { [TEXT_VECTOR]: TEXT_VECTOR }, setting: { key: '<b>k</b>', value: '<i>v</i>' } },
+          ...SCRIPT_VECTORS.map((value, i) => ({ name: `v${i}`, title: `字段${i}`, type: 'editor', value })),
         ],
       }),
     )
@@ -256,8 +256,14 @@ test.describe('hostile HTML', () => {
     // Text fields show the markup as text.
     await expect(page.locator(scope).locator('[data-field="who"]')).toContainText('<img src=x onerror=')
     await pressEverything(page, scope)
-    for (const name of ['附件', '材料']) {
-      for (const b of await page.locator(scope).getByRole('button', { name: new RegExp(`^下载${name}`) }).all()) await b.tap()
+    // A script as a file does nothing; a file on another site is not fetched: the app asks first, naming the host.
+    await page.locator(scope).getByRole('button', { name: /^下载附件/ }).tap()
+    for (const b of await page.locator(scope).getByRole('button', { name: /^下载材料/ }).all()) {
+      await b.tap()
+      const question = page.getByRole('dialog').filter({ hasText: 'evil.example' })
+      await expect(question).toBeVisible()
+      await question.getByRole('button', { name: '取消' }).tap()
+      await expect(question).toBeHidden()
     }
     await page.locator(scope).getByRole('button', { name: /^查看照片/ }).tap().catch(() => {})
     await page.waitForTimeout(300)
