@@ -6,7 +6,6 @@ import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, typ
 import { isSet, priceOf, useArchiveDetail } from './archive-detail'
 import { windowTarget } from '@/shell/links'
 
-export const WEBVIEW = '/pages/webview/webview'
 /** `model_id` of a record archive with attachments. */
 export const MODEL_RECORD = 3
 
@@ -30,7 +29,7 @@ export function savedFileName(path: string): string {
 }
 
 export function createArticleDetailPage(ctx: PageContext) {
-  const { store, nav, platform, b, util } = ctx
+  const { platform, b, util } = ctx
   const detail = useArchiveDetail(ctx, {
     extra: {
       imagesList: [] as string[],
