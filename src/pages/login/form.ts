@@ -3,6 +3,7 @@
  * or on submit, and put the first failing rule's message under the field.
  */
 import { reactive } from 'vue'
+import { whenReleased } from '@/shell/press'
 
 export type Trigger = 'change' | 'blur'
 
@@ -30,22 +31,31 @@ export const required = (message: string, trigger: readonly Trigger[] = ['change
  * login type switched on late) checks with what holds at that moment.
  */
 export function createFormCheck<K extends string>(form: Record<K, unknown>, rules: () => Rules<K>) {
+  /** The messages as the checks decide them. */
+  const found = {} as Record<K, string>
+  /** The messages as the fields show them: a change waits for the tap under way (see press). */
   const errors = reactive({}) as Record<K, string>
+  const set = (name: K, message: string) => {
+    found[name] = message
+    whenReleased(() => {
+      if (errors[name] !== found[name]) errors[name] = found[name]
+    })
+  }
 
   /** Runs the field's rules (those of `trigger` only, when given); true when it passes. */
   function check(name: K, trigger?: Trigger): boolean {
     const list = (rules()[name] ?? []).filter((rule) => !trigger || rule.trigger.includes(trigger))
     // A field with no rule for this trigger is not tested by it: leaving an empty password
     // field must not wipe the message its last check put there.
-    if (trigger && list.length === 0) return !errors[name]
+    if (trigger && list.length === 0) return !found[name]
     const value = String(form[name] ?? '')
     for (const rule of list) {
       if (!rule.validator(value)) {
-        errors[name] = rule.message
+        set(name, rule.message)
         return false
       }
     }
-    errors[name] = ''
+    set(name, '')
     return true
   }
 
@@ -57,7 +67,7 @@ export function createFormCheck<K extends string>(form: Record<K, unknown>, rule
   }
 
   function clear() {
-    for (const k of Object.keys(errors) as K[]) errors[k] = ''
+    for (const k of Object.keys(found) as K[]) set(k, '')
   }
 
   const onChange = (name: K) => check(name, 'change')
