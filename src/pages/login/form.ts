@@ -4,6 +4,9 @@
  */
 import { reactive } from 'vue'
 import { whenReleased } from '@/shell/press'
+import { phoneNumber } from '@/components/form/phone'
+
+export { phoneNumber }
 
 export type Trigger = 'change' | 'blur'
 
@@ -26,11 +29,19 @@ export const required = (message: string, trigger: readonly Trigger[] = ['change
   trigger,
 })
 
+/** A password must not hold a blank anywhere: the reset page refuses one, so registration does too. */
+export const noBlank: FieldRule = { validator: (v) => !/\s/.test(v), message: '密码不能包含空格', trigger: ['change', 'blur'] }
+
 /**
  * `rules` is read at each check, so a page whose rules depend on the configuration (a
  * login type switched on late) checks with what holds at that moment.
  */
-export function createFormCheck<K extends string>(form: Record<K, unknown>, rules: () => Rules<K>) {
+export function createFormCheck<K extends string>(
+  form: Record<K, unknown>,
+  rules: () => Rules<K>,
+  /** Per field, what a typed or pasted value becomes before it is kept (a phone number's blanks go). */
+  normalise: Partial<Record<K, (value: string) => string>> = {},
+) {
   /** The messages as the checks decide them. */
   const found = {} as Record<K, string>
   /** The messages as the fields show them: a change waits for the tap under way (see press). */
@@ -84,7 +95,7 @@ export function createFormCheck<K extends string>(form: Record<K, unknown>, rule
       modelValue: form[name] as string | undefined,
       errorMessage: errors[name],
       'onUpdate:modelValue': (value: string) => {
-        form[name] = value
+        form[name] = normalise[name] ? normalise[name]!(String(value ?? '')) : value
         onChange(name)
       },
       onBlur: () => onBlur(name),
