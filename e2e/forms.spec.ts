@@ -160,6 +160,30 @@ test.describe('touch taps on forms', () => {
     expect((await sent).postDataJSON()).toMatchObject({ mobile: '13800000001', captcha: '123456' })
   })
 
+  test('registration: a tap on 注册 that leaves the empty number still counts; a password with a blank is refused', async ({ app }) => {
+    await push(app, '/pages/login/register')
+    const page = app.locator(top('pages/login/register'))
+    const number = page.getByPlaceholder('请输入手机号')
+    await expect(number).toHaveAttribute('inputmode', 'numeric')
+    await number.tap()
+    // leaving the empty number brings its message above the button, during this very tap
+    await page.getByRole('button', { name: '注册', exact: true }).tap()
+    await expect(app.getByText('请阅读并同意遵守《用户协议》和《隐私协议》')).toBeVisible()
+    await expect(page.getByText('请输入手机号', { exact: true })).toBeVisible()
+
+    await number.fill('139 0000 7777')
+    await expect(number).toHaveValue('13900007777')
+    await page.getByPlaceholder('请输入密码').fill('pass word1')
+    await page.getByPlaceholder('请再次输入密码').fill('pass word1')
+    await page.locator('.kx-agreement .van-checkbox__icon').tap()
+    let sent = 0
+    app.on('request', (r) => void (r.url().includes('/api.login/register') && sent++))
+    await page.getByRole('button', { name: '注册', exact: true }).tap()
+    await expect(page.getByText('密码不能包含空格')).toBeVisible()
+    await shot(app, 'register-blank-password')
+    expect(sent).toBe(0)
+  })
+
   test('custom form: leaving an empty required field with a tap on 提交 still submits', async ({ page, request }) => {
     const user = await registerUser(request)
     await skipPrivacyPrompt(page)
