@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { isPressed, whenReleased } from './press'
 
 const fire = (type: string) => document.dispatchEvent(new Event(type, { bubbles: true }))
@@ -36,5 +36,20 @@ describe('layout changes wait for the tap under way', () => {
     whenReleased(() => ran++)
     await end()
     expect(ran).toBe(1)
+  })
+
+  it('a press whose end never reaches the page holds for 3 s at most', () => {
+    vi.useFakeTimers()
+    try {
+      let ran = 0
+      fire('pointerdown')
+      whenReleased(() => ran++)
+      vi.advanceTimersByTime(2999)
+      expect(ran).toBe(0)
+      vi.advanceTimersByTime(1)
+      expect(ran).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

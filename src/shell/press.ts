@@ -12,6 +12,8 @@ const waiting = new Set<() => void>()
 
 /** Time a release without a click (a drag that ended off its start) waits before it lets go. */
 const NO_CLICK_MS = 400
+/** A press whose end never reaches the page (the window lost the pointer) holds no longer than this. */
+const LONGEST_HOLD_MS = 3000
 
 function release() {
   pressed = false
@@ -32,7 +34,7 @@ function install() {
     () => {
       pressed = true
       if (fallback !== undefined) clearTimeout(fallback)
-      fallback = undefined
+      fallback = setTimeout(release, LONGEST_HOLD_MS)
     },
     opts,
   )
