@@ -82,7 +82,8 @@ export function readServerTime(text: unknown): number | undefined {
  */
 export function shownTime(value: unknown): string {
   if (value === undefined || value === null) return ''
-  const ms = typeof value === 'number' || /^\s*\d{9,13}\s*$/.test(String(value)) ? unixMs(value) : undefined
+  // Only what reads as a Unix time (9 to 13 digits); any other number is shown as it is.
+  const ms = /^\s*\d{9,13}(\.\d+)?\s*$/.test(String(value)) ? unixMs(value) : undefined
   return ms === undefined ? String(value) : serverDateTime(ms).slice(0, 16)
 }
 
