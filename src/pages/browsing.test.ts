@@ -300,6 +300,6 @@ describe('user page', () => {
   })
 
   it('an old createtime reads as its date', () => {
-    expect(timeFrom(new Date(2025, 0, 5).getTime() / 1000, new Date(2026, 0, 5).getTime())).toBe('2025-01-05')
+    expect(timeFrom(Date.parse('2025-01-05T00:00:00+08:00') / 1000, Date.parse('2026-01-05T00:00:00+08:00'))).toBe('2025-01-05')
   })
 })

@@ -161,7 +161,7 @@ describe('my archives', () => {
   })
 
   it('dates the row as year-month-day with two-digit month and day', () => {
-    expect(publishDate(new Date(2026, 0, 5, 12).getTime() / 1000)).toBe('2026-01-05')
+    expect(publishDate(Date.parse('2026-01-05T12:00:00+08:00') / 1000)).toBe('2026-01-05')
     expect(publishDate(0)).toBe('')
   })
 })

@@ -8,7 +8,7 @@ import type { MyArchivesData } from '@/server/catalogue'
 import type { Archive, Envelope, Id } from '@/server/protocol'
 import { createPagedList } from '@/shell/paged-list'
 import { openArchive } from './comment'
-import { localDate } from './profile'
+import { dayOf } from '@/shell/dates'
 import { openOnly } from './swipe'
 
 export const PUBLISH_CHANNEL = '/pages/publish/channel'
@@ -46,7 +46,7 @@ export function priceProblem(text: unknown): string | undefined {
 }
 
 /** The row's date: year-month-day with two-digit month and day, from Unix seconds. */
-export const publishDate = localDate
+export const publishDate = dayOf
 
 export function createMyArchivesPage(ctx: PageContext) {
   const { api, platform, nav } = ctx
