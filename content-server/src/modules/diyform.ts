@@ -4,9 +4,10 @@ import { columnsOf } from '../db'
 import type { Params } from '../params'
 import { fail, Refusal } from '../envelope'
 import { ok } from '../app'
-import { nowS } from '../lib'
+import { nowS, stripTags } from '../lib'
 import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from './fields/fields'
 import { likePattern } from './fields/sources'
+import { filterValues } from './content/archives'
 import { useCaptcha, visitorOf } from './captcha'
 import { seedDiyforms } from './diyform/seed'
 
@@ -123,8 +124,6 @@ function editableEntry(db: DB, form: FormRow, id: number, user: UserRow | null):
   return row!
 }
 
-const stripTags = (html: string) => html.replace(/<[^>]+>/g, '').trim()
-
 function listItem(fields: FieldDef[], e: EntryRow, user: UserRow | null) {
   const data = shownValues(fields, e, user)
   const ofType = (t: string) => fields.filter((f) => f.type === t).map((f) => data[f.name] ?? '')
@@ -133,7 +132,7 @@ function listItem(fields: FieldDef[], e: EntryRow, user: UserRow | null) {
     user_id: e.user_id,
     title: data.title ?? '',
     name: data.name ?? '',
-    content: stripTags(data.content ?? ''),
+    content: stripTags(data.content ?? '').trim(),
     images: splitList(ofType('images')[0] ?? ''),
     image: ofType('image').filter((v) => v),
     status: e.status,
@@ -159,7 +158,7 @@ function listPage(db: DB, p: Params, form: FormRow, user: UserRow | null) {
   const args: unknown[] = [form.id, user?.id ?? 0]
   for (const f of filterFields) {
     if (!p.has(f.name)) continue
-    const chosen = (multiple ? p.str(f.name).split(';') : [p.str(f.name)]).filter((v) => v !== '')
+    const chosen = filterValues(p, f.name, multiple)
     if (!chosen.length) continue
     where.push(`json_extract(data, ?) IN (${chosen.map(() => '?').join(',')})`)
     args.push(`$.${f.name}`, ...chosen)
@@ -253,7 +252,7 @@ export const diyformModule: Module = {
         }
         return ok(null, status === 'normal' ? '提交成功' : '提交成功，请等待审核')
       },
-      { changes: true },
+      { changes: true, limit: 'form', rich: true },
     )
 
     api.get('/addons/cms/api.diyform/formList', (p, req) => listPage(db, p, formByName(db, p.str('diyname').trim()), req.user))

@@ -3,7 +3,7 @@ import { me } from '../module'
 import type { DB } from '../db'
 import { fail } from '../envelope'
 import { ok } from '../app'
-import { paged, nowS, toFen, fromFen } from '../lib'
+import { paged, nowS, toFen, fromFen, plainText } from '../lib'
 import { archiveOut, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from './content/archives'
 import { acceptValues, descriptor, loadFields, type FieldDef } from './fields/fields'
 import { COLUMN_FIELDS, seedPublishing } from './publish/seed'
@@ -80,8 +80,6 @@ function downloadRows(text: string): { name: string; url: string; password: stri
   if (kept.some((r) => !ADDRESS.test(r.url))) fail('下载地址无效')
   return kept
 }
-
-const plainText = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
 
 function readArchive(ctx: Ctx, id: number) {
   const row = ctx.db.prepare(`SELECT ${LIST_COLUMNS} ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as ArchiveRow
@@ -171,7 +169,7 @@ export const publishModule: Module = {
         const review = row.status === 'hidden' ? '，请等待审核' : ''
         return ok(null, `${existing ? '修改成功' : '发布成功'}${review}`)
       },
-      { changes: true },
+      { changes: true, rich: true },
     )
 
     api.get(`${API}/my`, (p, req) => {
@@ -212,9 +210,11 @@ export const publishModule: Module = {
         if (isPrivacy !== 0 && isPrivacy !== 1) fail('参数 is_privacy 的取值无效')
         let price = archive.price
         if (isPrivacy === 0 && p.has('price')) {
-          const fen = toFen(p.num('price'))
-          if (fen < 0) fail('价格不能为负数')
-          if (fen > MAX_PRICE_FEN) fail(`价格不能超过${fromFen(MAX_PRICE_FEN)}元`)
+          const yuan = p.num('price')
+          if (yuan < 0) fail('价格不能为负数')
+          // compared before the conversion to fen, which a price like 1e308 would overflow
+          if (yuan > MAX_PRICE_FEN / 100) fail(`价格不能超过${fromFen(MAX_PRICE_FEN)}元`)
+          const fen = toFen(yuan)
           price = fromFen(fen)
         }
         db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, updatetime = ? WHERE id = ?`).run(isPrivacy, price, nowS(), archive.id)

@@ -140,11 +140,17 @@ export interface FilterGroup {
 
 const option = (name: string, title: string, value: string) => ({ title, value, url: value ? `?${name}=${encodeURIComponent(value)}` : '' })
 
+/** More values than anyone ticks in one filter; each one is a term of the query. */
+export const MAX_FILTER_VALUES = 20
+
 /** Values of one filter parameter: one value, or with `multiple` several joined by ";". */
-function filterValues(p: Params, name: string, multiple: boolean): string[] {
+export function filterValues(p: Params, name: string, multiple: boolean): string[] {
   const raw = p.raw[name]
+  if (Array.isArray(raw) && !raw.every((v) => typeof v === 'string' || typeof v === 'number')) fail(`参数 ${name} 格式不正确`)
   const parts = Array.isArray(raw) ? raw.map(String) : multiple ? p.str(name).split(';') : [p.str(name)]
-  return parts.map((s) => s.trim()).filter(Boolean)
+  const values = parts.map((s) => s.trim()).filter(Boolean)
+  if (values.length > MAX_FILTER_VALUES) fail(`参数 ${name} 最多可选${MAX_FILTER_VALUES}项`)
+  return values
 }
 
 /**
