@@ -36,7 +36,7 @@ export class Params {
     if (typeof v === 'number' || typeof v === 'boolean') return String(v)
     if (typeof v !== 'string') return fail(`参数 ${name} 格式不正确`)
     // held to its length before any pattern reads it: a pattern's time may grow faster than the text
-    const cap = Object.hasOwn(SHORT, name) ? SHORT[name] : { label: `参数 ${name}`, max: MAX_LEN.text }
+    const cap = Object.hasOwn(SHORT, name) ? SHORT[name] : { label: `参数 ${name} `, max: MAX_LEN.text }
     if (v.length > cap.max) fail(`${cap.label}不能超过${cap.max}个字符`)
     return v
   }
