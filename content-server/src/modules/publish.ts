@@ -3,8 +3,8 @@ import { me } from '../module'
 import type { DB } from '../db'
 import { fail } from '../envelope'
 import { ok } from '../app'
-import { paged, nowS, toFen, fromFen, plainText } from '../lib'
-import { archiveOut, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from './content/archives'
+import { paged, nowS, toFen, fromFen } from '../lib'
+import { archiveOut, autoDescription, isFreeSummary, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from './content/archives'
 import { acceptValues, descriptor, loadFields, type FieldDef } from './fields/fields'
 import { COLUMN_FIELDS, seedPublishing } from './publish/seed'
 
@@ -83,7 +83,8 @@ function downloadRows(text: string): { name: string; url: string; password: stri
 
 function readArchive(ctx: Ctx, id: number) {
   const row = ctx.db.prepare(`SELECT ${LIST_COLUMNS} ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as ArchiveRow
-  return archiveOut(ctx, row)
+  // read for its author, who sees the whole of it
+  return archiveOut(ctx, row, true)
 }
 
 export const publishModule: Module = {
@@ -143,7 +144,7 @@ export const publishModule: Module = {
           title: title.slice(0, 200),
           image: col('image'),
           images: col('images'),
-          description: (col('description') || plainText(content)).slice(0, 200),
+          description: (col('description') || autoDescription(content, existing?.price ?? '0')).slice(0, 200),
           content,
           tags: tags.join(','),
           downloadurl: JSON.stringify(downloadRows(col('downloadurl'))),
@@ -217,7 +218,9 @@ export const publishModule: Module = {
           const fen = toFen(yuan)
           price = fromFen(fen)
         }
-        db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, updatetime = ? WHERE id = ?`).run(isPrivacy, price, nowS(), archive.id)
+        // a summary made from the whole content would give a priced archive away
+        const description = isFreeSummary(archive.description, archive.content) ? autoDescription(archive.content, price) : archive.description
+        db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, description = ?, updatetime = ? WHERE id = ?`).run(isPrivacy, price, description, nowS(), archive.id)
         return ok({ is_privacy: isPrivacy, price }, isPrivacy ? '已设为私密' : '已设为公开')
       },
       { changes: true },
