@@ -74,13 +74,13 @@ export function captchaScene(code: string): string {
   const step = (WIDTH - 16) / code.length
   const glyphs = [...code].map((ch, i) => {
     const x = 8 + step * (i + 0.5) + between(-3, 3)
-    const y = HEIGHT / 2 + between(-3, 4)
+    const y = HEIGHT / 2 + between(-3, 2)
     const transform =
       `translate(${fixed(x)} ${fixed(y)}) rotate(${fixed(between(-25, 25))}) skewX(${fixed(between(-18, 18))}) ` +
       `scale(${between(0.8, 1.2).toFixed(2)} ${between(0.85, 1.2).toFixed(2)})`
     const colour = darkColour()
     // the face's strokes are thin: an outline of the same colour makes them bold enough to read at a glance
-    return `<text transform="${transform}" y="12" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="${randomInt(34, 42)}" fill="${colour}" stroke="${colour}" stroke-width="1.6">${ch}</text>`
+    return `<text transform="${transform}" y="10" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="${randomInt(33, 40)}" fill="${colour}" stroke="${colour}" stroke-width="1.6">${ch}</text>`
   })
   const curves = Array.from({ length: 3 }, () => `<path d="${crossingCurve()}" fill="none" stroke="${darkColour()}" stroke-width="${between(0.9, 1.4).toFixed(1)}"/>`)
   const dots = Array.from({ length: 40 }, () => `<circle cx="${fixed(between(0, WIDTH))}" cy="${fixed(between(0, HEIGHT))}" r="${between(0.5, 1.3).toFixed(1)}" fill="${darkColour()}"/>`)
