@@ -127,6 +127,21 @@ describe('bad values are refused by name, never answered as a failure', () => {
     expect(r.json().code).toBe(1)
   })
 
+  it.each<[string, () => Promise<{ json(): any }>]>([
+    ['a form token of multi-byte characters', () => s.app.inject({ method: 'POST', url: '/addons/cms/api.login/login', payload: { __token__: `1.a.${'é'.repeat(32)}`, account: 'a', password: 'b' } })],
+    ['a captcha cookie of multi-byte characters', () => s.app.inject({ method: 'GET', url: '/__dev/captcha?ident=1', headers: { cookie: `kx_captcha=${'a'.repeat(32)}.${'é'.repeat(32)}` } })],
+    ['a sandbox payment signature of multi-byte characters', () => s.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token: s.tokenFor(1) }, payload: { out_trade_no: 'x', sign: 'é'.repeat(32) } })],
+    ['an object for the sandbox payment provider', async () => {
+      const token = s.tokenFor(1)
+      const order = await s.call('POST', '/addons/cms/api.archives/order', { id: 13, paytype: 'wechat', openid: '', appid: 'karvelo', method: 'app' }, token)
+      const { out_trade_no, sandbox_sign } = order.body.data
+      return s.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token }, payload: { out_trade_no, sign: sandbox_sign, provider: { toString: 1 } } })
+    }],
+  ])('compares %s without failing', async (_what, send) => {
+    const body = (await send()).json()
+    expect(body.msg ?? '').not.toBe(BUSY)
+  })
+
   it('never answers one of these as a server failure', async () => {
     const r = await s.call('POST', '/addons/cms/api.archives/detail', { id: { toString: 1 } })
     expect(r.body.msg).not.toBe(BUSY)
