@@ -305,6 +305,19 @@ describe('personal data in entries', () => {
     expect(own.body.data.pageList.data.map((e: { id: number }) => e.id)).toContain(entry.id)
   })
 
+  it.each<[string, unknown, boolean]>([
+    ['on as 1', '1', true],
+    ['on as "true"', 'true', true],
+    ['on as "on"', 'on', true],
+    ['off as 0', '0', false],
+    ['left out', undefined, false],
+  ])('lists an approved entry with consent %s to others: %s', async (_what, consent, shown) => {
+    const title = `公示测试${String(consent)}`
+    db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(formId('apply'), alice.id, JSON.stringify({ title, is_public: consent }))
+    const r = await s.call('GET', `${API}/formList`, { diyname: 'apply', keyword: title }, bob.token)
+    expect(r.body.data.pageList.total).toBe(shown ? 1 : 0)
+  })
+
   it('gives no one but the owner the identity photo, the certificates, the résumé or the attachments', async () => {
     const { id, user_id } = firstApply()
     const papers = ['photo', 'images', 'resume', 'attachments']

@@ -93,9 +93,11 @@ export const CONSENT_FIELD = 'is_public'
 function asksConsent(db: DB, form: FormRow): boolean {
   return !!db.prepare(`SELECT 1 FROM fields WHERE source = 'diyform' AND source_id = ? AND name = ? AND type = 'switch'`).get(form.id, CONSENT_FIELD)
 }
+/** The values a switch is on by; anything else, a missing value included, is no consent. */
+const ON = ['1', 'true', 'on']
 /** SQL: the entry may be shown to others, as far as its sender's consent goes. */
-const CONSENTED = `CAST(json_extract(data, '$.${CONSENT_FIELD}') AS TEXT) = '1'`
-const consented = (e: EntryRow) => String((JSON.parse(e.data) as Record<string, unknown>)[CONSENT_FIELD] ?? '') === '1'
+const CONSENTED = `LOWER(TRIM(CAST(json_extract(data, '$.${CONSENT_FIELD}') AS TEXT))) IN (${ON.map((v) => `'${v}'`).join(', ')})`
+const consented = (e: EntryRow) => ON.includes(String((JSON.parse(e.data) as Record<string, unknown>)[CONSENT_FIELD] ?? '').trim().toLowerCase())
 
 const isOwner = (e: EntryRow, user: UserRow | null) => !!user && e.user_id !== 0 && e.user_id === user.id
 
