@@ -18,6 +18,10 @@ declare module 'fastify' {
     kxUser: UserRow | null
     kxToken: string
   }
+  interface FastifyContextConfig {
+    /** The allowance an operation counts against (settings `limits`). */
+    limit?: LimitKind
+  }
 }
 
 export interface Built {
@@ -79,7 +83,7 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   const withinLimit = (kind: LimitKind, req: FastifyRequest) =>
     limiter.take(`${kind}|${req.ip}`, settings.limits[kind], ADDRESS_WINDOW_MS[kind]) &&
     (!req.kxUser || limiter.take(`${kind}|u${req.kxUser.id}`, settings.limits[kind], ADDRESS_WINDOW_MS[kind]))
-  // Routes outside the envelope: counted before their body is read.
+  // Routes outside the envelope, which name no allowance of their own
   const RAW_LIMITS: Record<string, LimitKind> = { [CAPTCHA_PATH]: 'captcha', [UPLOAD_PATH]: 'upload' }
 
   registerWeb(app, settings)
@@ -96,7 +100,8 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     if (!req.kxUser && needsLogin(route)) {
       return reply.send(envelope(401, '请登录后操作', null))
     }
-    const kind = Object.hasOwn(RAW_LIMITS, route) ? RAW_LIMITS[route] : undefined
+    // counted before the body is read, so a refused call costs next to nothing
+    const kind = req.routeOptions.config.limit ?? (Object.hasOwn(RAW_LIMITS, route) ? RAW_LIMITS[route] : undefined)
     if (kind && !withinLimit(kind, req)) return reply.send(envelope(0, TOO_OFTEN, null))
   })
 
@@ -130,10 +135,10 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
       bodyLimit: opts.rich ? RICH_BODY_LIMIT : BODY_LIMIT,
       // Fastify answers HEAD for every GET by running it; here a GET may sign in, buy or log out.
       exposeHeadRoute: false,
+      config: { limit: opts.limit },
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const raw = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
         const record = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}
-        if (opts.limit && !withinLimit(opts.limit, req)) return envelope(0, TOO_OFTEN, null)
         if (opts.changes && !checkFormToken(settings.secret, record.__token__)) {
           return envelope(0, '页面已过期，请刷新后重试', null)
         }

@@ -194,6 +194,13 @@ describe('allowances per client address and per user', () => {
     limited.app.inject({ method: 'POST', url: '/addons/cms/api.common/upload', headers: { token, 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n', ...from(ip) })
   const refused = (r: { headers: Record<string, unknown>; json(): any }) => String(r.headers['content-type']).includes('json') && r.json().msg === TOO_OFTEN
 
+  it('turns a call away before reading its body', async () => {
+    const ip = '10.9.9.9'
+    for (let i = 0; i < 2; i++) await postForm(ip)
+    const r = await limited.app.inject({ method: 'POST', url: '/addons/cms/api.diyform/postForm', headers: { 'content-type': 'application/json' }, payload: '{"not json', remoteAddress: ip })
+    expect(r.json().msg).toBe(TOO_OFTEN)
+  })
+
   it.each<[string, number, (ip: string, token: string) => Promise<any>]>([
     ['captcha pictures', 3, captcha],
     ['comments', 2, comment],
