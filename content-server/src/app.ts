@@ -7,6 +7,7 @@ import { needsLogin } from './whitelist'
 import { userByToken } from './core'
 import { ADDRESS_WINDOW_MS, Limiter, TOO_OFTEN, type LimitKind } from './limits'
 import { registerWeb, serveApp } from './web'
+import { capConnections, serverOptions } from './connections'
 import type { Api, ApiRequest, Ctx, Handler, Module, Outbox, RouteOptions, UserRow } from './module'
 import type { Settings } from './settings'
 import { modules as allModules } from './modules'
@@ -52,9 +53,11 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   const app = Fastify({
     logger: settings.mode === 'test' ? false : { level: 'info', redact: ['req.headers.token'] },
     bodyLimit: RICH_BODY_LIMIT,
+    ...serverOptions(settings.net),
     // One line per request would drown the lines that matter (codes sent, failures).
     logController: new LogController({ disableRequestLogging: true }),
   })
+  capConnections(app.server, settings.net.maxConnections)
   const log = {
     info: (m: string) => app.log.info(m),
     warn: (m: string) => app.log.warn(m),

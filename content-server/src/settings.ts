@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { DEFAULT_NET, DEFAULT_UPLOAD_LIMITS, netFromEnv, uploadLimitsFromEnv, type NetLimits, type UploadLimits } from './server-settings'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -30,6 +31,10 @@ export interface Settings {
   publicUrl: string
   /** Attempts one client address may make per window before it is told to slow down. */
   limits: AddressLimits
+  /** Timeouts and the cap on open connections. */
+  net: NetLimits
+  /** Uploads at once and per user and day. */
+  uploads: UploadLimits
 }
 
 export interface AddressLimits {
@@ -82,6 +87,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       comment: limitFrom(env.KARVELO_LIMIT_COMMENT, DEFAULT_LIMITS.comment),
       upload: limitFrom(env.KARVELO_LIMIT_UPLOAD, DEFAULT_LIMITS.upload),
     },
+    net: netFromEnv(env),
+    uploads: uploadLimitsFromEnv(env),
   }
 }
 
@@ -101,6 +108,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     publicUrl: 'http://127.0.0.1:8080',
     // Tests log in many times from one address; the limit tests set their own.
     limits: { login: 10_000, code: 10_000, register: 10_000, captcha: 10_000, form: 10_000, comment: 10_000, upload: 10_000 },
+    net: DEFAULT_NET,
+    uploads: DEFAULT_UPLOAD_LIMITS,
     ...over,
   }
 }
