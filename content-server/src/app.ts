@@ -13,6 +13,8 @@ import type { Settings } from './settings'
 import { modules as allModules } from './modules'
 import { CAPTCHA_PATH, devCaptchaCode } from './modules/captcha'
 import { UPLOAD_PATH } from './modules/upload'
+import { randomBytes } from 'node:crypto'
+import { checkSettings, persistentSecret } from './startup'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +49,9 @@ function memoryOutbox(): Outbox {
 }
 
 export function buildApp(settings: Settings, modules: Module[] = allModules): Built {
+  checkSettings(settings)
+  // A secret kept with the data lets form tokens and pending payments outlive a restart.
+  settings.secret ||= settings.dbFile === ':memory:' ? randomBytes(32).toString('hex') : persistentSecret(settings.dataDir)
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+$/i.test(settings.publicUrl)) {
     throw new Error(`KARVELO_PUBLIC_URL must be a scheme and host (and port), e.g. https://karvelo.example.cn; got ${settings.publicUrl}`)
   }
@@ -54,6 +59,8 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     logger: settings.mode === 'test' ? false : { level: 'info', redact: ['req.headers.token'] },
     bodyLimit: RICH_BODY_LIMIT,
     ...serverOptions(settings.net),
+    // Forwarded headers are the client's to write: believed only from the proxies named.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // One line per request would drown the lines that matter (codes sent, failures).
     logController: new LogController({ disableRequestLogging: true }),
   })
