@@ -68,10 +68,18 @@ export interface AddressLimits {
   code: number
   /** Registrations, per hour. */
   register: number
+  /** Captcha pictures drawn, per minute. */
+  captcha: number
+  /** Custom form entries sent, per hour. */
+  form: number
+  /** Comments posted, per hour. */
+  comment: number
+  /** Files uploaded, per hour. */
+  upload: number
 }
 
 /** Enough for a household behind one address, too few for a guessing script. */
-export const DEFAULT_LIMITS: AddressLimits = { login: 20, code: 20, register: 10 }
+export const DEFAULT_LIMITS: AddressLimits = { login: 20, code: 20, register: 10, captcha: 30, form: 30, comment: 60, upload: 120 }
 
 function limitFrom(text: string | undefined, def: number): number {
   const n = Number(text)
@@ -98,6 +106,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       login: limitFrom(env.KARVELO_LIMIT_LOGIN, DEFAULT_LIMITS.login),
       code: limitFrom(env.KARVELO_LIMIT_CODE, DEFAULT_LIMITS.code),
       register: limitFrom(env.KARVELO_LIMIT_REGISTER, DEFAULT_LIMITS.register),
+      captcha: limitFrom(env.KARVELO_LIMIT_CAPTCHA, DEFAULT_LIMITS.captcha),
+      form: limitFrom(env.KARVELO_LIMIT_FORM, DEFAULT_LIMITS.form),
+      comment: limitFrom(env.KARVELO_LIMIT_COMMENT, DEFAULT_LIMITS.comment),
+      upload: limitFrom(env.KARVELO_LIMIT_UPLOAD, DEFAULT_LIMITS.upload),
     },
     net: netFromEnv(env),
     uploads: uploadLimitsFromEnv(env),
@@ -122,7 +134,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     uploadMaxSize: '10mb',
     publicUrl: 'http://127.0.0.1:8080',
     // Tests log in many times from one address; the limit tests set their own.
-    limits: { login: 10_000, code: 10_000, register: 10_000 },
+    limits: { login: 10_000, code: 10_000, register: 10_000, captcha: 10_000, form: 10_000, comment: 10_000, upload: 10_000 },
     net: DEFAULT_NET,
     uploads: DEFAULT_UPLOAD_LIMITS,
     trustProxy: [],

@@ -134,7 +134,7 @@ describe('wrong passwords', () => {
 
 describe('client addresses behind a proxy', () => {
   const attempts = async (trustProxy: string[], remoteAddress: string) => {
-    const s = testServer({ trustProxy, limits: { login: 2, code: 2, register: 2 } })
+    const s = testServer({ trustProxy, limits: { ...testSettings().limits, login: 2, code: 2, register: 2 } })
     const out = []
     for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
       const r = await s.app.inject({

@@ -6,7 +6,7 @@ import { fail } from '../../envelope'
 import type { Params } from '../../params'
 import { endLoginToken, endOtherLogins, issueLoginToken } from '../../core'
 import { issueFormToken } from '../../formtoken'
-import { EMAIL_RE, MOBILE_RE, maskMobile, nowS } from '../../lib'
+import { isEmail, MOBILE_RE, maskMobile, nowS } from '../../lib'
 import { HOUR_MS, Limiter } from '../../limits'
 import { hashPassword, hashPasswordSync, verifyPassword, verifyPasswordSync } from '../../passwords'
 import { PUBLISHED_DEMO_PASSWORD } from '../../settings'
@@ -259,7 +259,7 @@ export const accountsModule: Module = {
       '/addons/cms/api.ems/send',
       (p) => {
         const email = p.str('email').trim()
-        if (!EMAIL_RE.test(email)) fail('邮箱格式不正确')
+        if (!isEmail(email)) fail('邮箱格式不正确')
         const event = readEvent(p)
         if (!codesOn(ctx)) fail(CODES_OFF.email)
         const known = !!byEmail(email)
@@ -284,7 +284,7 @@ export const accountsModule: Module = {
         if (!account) fail('请输入账号')
         if (!password) fail('请输入密码')
         const row = (
-          EMAIL_RE.test(account)
+          isEmail(account)
             ? db.prepare(`SELECT id, password_hash FROM users WHERE email = ?`).get(account)
             : db
                 .prepare(`SELECT id, password_hash FROM users WHERE mobile = @a OR username = @a ORDER BY (mobile = @a) DESC LIMIT 1`)
@@ -357,7 +357,7 @@ export const accountsModule: Module = {
         const type = p.oneOf('type', ['mobile', 'email'] as const, 'mobile')
         const account = (p.str('account') || p.str(type)).trim()
         if (type === 'mobile' && !MOBILE_RE.test(account)) fail('手机号码不正确')
-        if (type === 'email' && !EMAIL_RE.test(account)) fail('邮箱格式不正确')
+        if (type === 'email' && !isEmail(account)) fail('邮箱格式不正确')
         if (!codesOn(ctx)) fail(RESET_OFF[type])
         const password = validPassword(p.str('newpassword') || p.str('password'))
         const channel = type === 'mobile' ? 'sms' : 'email'
