@@ -5,7 +5,7 @@
  *
  * This module and the PDF library are fetched only when a package is made.
  */
-import { PDFDocument, PDFName, PDFString, rgb, setLineWidth, setTextRenderingMode, TextRenderingMode, pushGraphicsState, popGraphicsState, setStrokingColor, type PDFFont, type PDFPage, type Color } from 'pdf-lib'
+import { PDFDict, PDFDocument, PDFName, PDFString, rgb, setLineWidth, setTextRenderingMode, TextRenderingMode, pushGraphicsState, popGraphicsState, setStrokingColor, type PDFFont, type PDFPage, type Color } from 'pdf-lib'
 import fontkit from '@pdf-lib/fontkit'
 import { slicesFor, sliceOf, woffToSfnt } from './fonts'
 import { readRichText, type Para, type Run } from './richtext'
@@ -226,7 +226,7 @@ function textsOf(input: PackageInput, rich: Map<string, Para[]>): string[] {
 
 function addLink(doc: PDFDocument, page: PDFPage, rect: [number, number, number, number], target: { page: PDFPage } | { uri: string }) {
   const dict: Record<string, unknown> = { Type: 'Annot', Subtype: 'Link', Rect: rect, Border: [0, 0, 0] }
-  const annot = doc.context.obj(dict as never)
+  const annot = doc.context.obj(dict as never) as unknown as PDFDict
   if ('page' in target) annot.set(PDFName.of('Dest'), doc.context.obj([target.page.ref, 'XYZ', null, null, null] as never))
   else annot.set(PDFName.of('A'), doc.context.obj({ Type: 'Action', S: 'URI', URI: PDFString.of(target.uri) } as never))
   page.node.addAnnot(doc.context.register(annot))
