@@ -413,7 +413,9 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
     page.drawLine({ start: { x: MARGIN, y }, end: { x: MARGIN + CONTENT_W, y }, thickness: 0.8, color: RULE })
     y -= 6
     for (const f of r.fields) {
-      room(40)
+      // A field's title stays with the start of its value: a picture needs a good part of a page.
+      const first = f.blocks[0]
+      room(first?.kind === 'pictures' && first.urls.length ? 40 + (TOP - BOTTOM) * 0.3 : 40)
       y -= 6
       lines([{ text: f.title, bold: true, color: ACCENT }], 11)
       for (const b of f.blocks) await block(b, r)

@@ -23,6 +23,33 @@ export async function loadSlice(name: string, signal: AbortSignal): Promise<Uint
   return new Uint8Array(await res.arrayBuffer())
 }
 
+/**
+ * The picture's pixels, upright. Drawings (SVG) are not taken by createImageBitmap from a blob:
+ * they go through an image element, where they can load nothing and run nothing.
+ */
+async function decode(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' })
+  } catch (e) {
+    if (!/svg/i.test(blob.type)) throw e
+  }
+  const url = URL.createObjectURL(blob)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    // A drawing without a size of its own is drawn at a page's width.
+    const w = img.naturalWidth || 1200
+    const h = img.naturalHeight || Math.round((w * 3) / 4)
+    // Drawn sharp enough for paper, within the same bound as photos.
+    const long = Math.max(w, h)
+    const scale = Math.min(MAX_SIDE, Math.max(800, long)) / long
+    return await createImageBitmap(img, { resizeWidth: Math.round(w * scale), resizeHeight: Math.round(h * scale) })
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 /** Pictures are scaled to this many pixels on their long side before they are embedded. */
 export const MAX_SIDE = 1600
 const QUALITY = 0.82
@@ -35,7 +62,7 @@ export async function loadPicture(url: string, signal: AbortSignal): Promise<Pic
   const res = await fetch(url, { signal, credentials: 'omit', referrerPolicy: 'no-referrer' })
   if (!res.ok) throw new Error(`picture ${res.status}`)
   const blob = await res.blob()
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+  const bitmap = await decode(blob)
   try {
     const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
     const width = Math.max(1, Math.round(bitmap.width * scale))
