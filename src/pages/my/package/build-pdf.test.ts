@@ -119,19 +119,26 @@ describe('the package PDF', () => {
 
   it('stops at once when cancelled and hands back nothing', async () => {
     const control = new AbortController()
-    let pictures = 0
+    const urls = Array.from({ length: 8 }, (_, i) => `http://server/${i}.jpg`)
+    let afterCancel = 0
+    let progressAfter = 0
     const run = buildPackage(
-      input([record(1, [{ title: '图片', blocks: [{ kind: 'pictures', urls: ['http://server/1.jpg', 'http://server/2.jpg', 'http://server/3.jpg'] }] }])]),
+      input([record(1, [{ title: '图片', blocks: [{ kind: 'pictures', urls }] }]), record(2)]),
       deps({
         signal: control.signal,
-        loadPicture: async () => {
-          pictures++
-          control.abort()
+        loadPicture: async (url) => {
+          if (control.signal.aborted) afterCancel++
+          if (url.endsWith('/1.jpg')) control.abort()
           return { bytes: new Uint8Array(PIC), width: 120, height: 80 }
+        },
+        progress: () => {
+          if (control.signal.aborted) progressAfter++
         },
       }),
     )
     await expect(run).rejects.toMatchObject({ name: 'AbortError' })
-    expect(pictures).toBe(1)
+    // Nothing more is fetched or reported once cancelled.
+    expect(afterCancel).toBe(0)
+    expect(progressAfter).toBe(0)
   })
 })

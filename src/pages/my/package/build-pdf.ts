@@ -242,6 +242,34 @@ function picturesIn(fields: WrittenField[], rich: Map<string, Para[]>): string[]
   return urls
 }
 
+const PICTURES_AHEAD = 3
+
+/** Loads `urls` in order, at most `n` under way or waiting to be taken; `take` hands each over once. */
+export function prefetch<T>(urls: string[], load: (url: string) => Promise<T>, n: number, signal: AbortSignal) {
+  const started = new Map<string, Promise<T>>()
+  let next = 0
+  const fill = () => {
+    while (!signal.aborted && next < urls.length && started.size < n) {
+      const u = urls[next++]
+      const p = load(u)
+      // A failure is seen when the picture is taken, not as an unhandled rejection before.
+      p.catch(() => {})
+      started.set(u, p)
+    }
+  }
+  fill()
+  return {
+    take(url: string): Promise<T> {
+      let p = started.get(url)
+      if (signal.aborted) return Promise.reject(abortError())
+      if (!p) p = load(url)
+      else started.delete(url)
+      fill()
+      return p
+    },
+  }
+}
+
 export async function buildPackage(input: PackageInput, deps: BuildDeps): Promise<BuildResult> {
   const { signal } = deps
   const check = () => {
@@ -323,6 +351,11 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
   let picturesDone = 0
   const embedded = new Map<string, Awaited<ReturnType<PDFDocument['embedJpg']>>>()
 
+  // Pictures are fetched and decoded a few ahead of the layout, which waits for each in turn;
+  // only those few are held at once.
+  const order = input.records.flatMap((r) => picturesIn(r.fields, rich)).filter((u, i, all) => all.indexOf(u) === i && deps.mayFetch(u))
+  const ahead = prefetch(order, (u) => deps.loadPicture(u, signal), PICTURES_AHEAD, signal)
+
   const picture = async (url: string, record: PackageRecord) => {
     check()
     let img = embedded.get(url)
@@ -331,7 +364,7 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
       if (!deps.mayFetch(url)) why = '外部图片未载入'
       else
         try {
-          const pic = await deps.loadPicture(url, signal)
+          const pic = await ahead.take(url)
           check()
           img = await doc.embedJpg(pic.bytes)
           embedded.set(url, img)

@@ -29,8 +29,15 @@ export const SLICES: Slice[] = Object.entries(ranges as Record<string, string>)
 
 const inSlice = (s: Slice, cp: number) => s.ranges.some(([lo, hi]) => cp >= lo && cp <= hi)
 
+const known = new Map<number, Slice | undefined>()
+
 /** The slice that holds `cp`, if any does. */
-export const sliceOf = (cp: number): Slice | undefined => SLICES.find((s) => inSlice(s, cp))
+export function sliceOf(cp: number): Slice | undefined {
+  if (known.has(cp)) return known.get(cp)
+  const s = SLICES.find((x) => inSlice(x, cp))
+  known.set(cp, s)
+  return s
+}
 
 /** The names of the slices the texts need, and the characters that no slice holds. */
 export function slicesFor(texts: Iterable<string>): { names: string[]; missing: string[] } {

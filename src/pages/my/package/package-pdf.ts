@@ -3,8 +3,10 @@
  * addresses, and the browser's picture pipeline.
  */
 import type { Picture } from './build-pdf'
+import { encodePicture, MAX_SIDE } from './picture-encode'
 
 export { buildPackage } from './build-pdf'
+export { MAX_SIDE } from './picture-encode'
 
 // Addresses only: a slice's bytes are fetched when a package uses one of its characters.
 const SLICE_URLS = import.meta.glob('/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-400-normal.woff', {
@@ -50,45 +52,98 @@ async function decode(blob: Blob): Promise<ImageBitmap> {
   }
 }
 
-/** Pictures are scaled to this many pixels on their long side before they are embedded. */
-export const MAX_SIDE = 1600
-const QUALITY = 0.82
-
 /**
  * A picture fetched, turned upright by its EXIF orientation, scaled to at most 1600 px on its
- * long side and re-encoded as JPEG. One picture is in memory at a time.
+ * long side and re-encoded as JPEG. Photos are decoded and encoded in workers, a few at a time,
+ * so that the phone's other cores do that work; drawings go through the page.
  */
 export async function loadPicture(url: string, signal: AbortSignal): Promise<Picture> {
   const res = await fetch(url, { signal, credentials: 'omit', referrerPolicy: 'no-referrer' })
   if (!res.ok) throw new Error(`picture ${res.status}`)
   const blob = await res.blob()
+  if (!/svg/i.test(blob.type)) {
+    const pool = workers()
+    if (pool) return pool.run(blob, signal)
+  }
   const bitmap = await decode(blob)
   try {
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-    const width = Math.max(1, Math.round(bitmap.width * scale))
-    const height = Math.max(1, Math.round(bitmap.height * scale))
-    let out: Blob
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height)
-      const g = canvas.getContext('2d')!
-      // JPEG has no transparency: transparent parts go white, as on paper.
-      g.fillStyle = '#fff'
-      g.fillRect(0, 0, width, height)
-      g.drawImage(bitmap, 0, 0, width, height)
-      out = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY })
-    } else {
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#fff'
-      g.fillRect(0, 0, width, height)
-      g.drawImage(bitmap, 0, 0, width, height)
-      out = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), 'image/jpeg', QUALITY))
-      canvas.width = canvas.height = 0
-    }
-    return { bytes: new Uint8Array(await out.arrayBuffer()), width, height }
+    return await encodePicture(bitmap)
   } finally {
     bitmap.close()
   }
+}
+
+interface Pool {
+  run(blob: Blob, signal: AbortSignal): Promise<Picture>
+}
+
+let pool: Pool | null | undefined
+const WORKERS = 3
+const IDLE_MS = 15_000
+
+/** Workers made on first use and ended when idle; none where the browser has no module workers. */
+function workers(): Pool | null {
+  if (pool !== undefined) return pool
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return (pool = null)
+  const idle: Worker[] = []
+  const all: Worker[] = []
+  const waiting: (() => void)[] = []
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const end = () => {
+    for (const w of all) w.terminate()
+    all.length = idle.length = 0
+  }
+  const get = async (): Promise<Worker> => {
+    clearTimeout(timer)
+    if (idle.length) return idle.pop()!
+    if (all.length < WORKERS) {
+      const w = new Worker(new URL('./package-pdf-worker.ts', import.meta.url), { type: 'module' })
+      all.push(w)
+      return w
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve))
+    return get()
+  }
+  const put = (w: Worker) => {
+    idle.push(w)
+    waiting.shift()?.()
+    if (idle.length === all.length) timer = setTimeout(end, IDLE_MS)
+  }
+  let seq = 0
+  pool = {
+    async run(blob, signal) {
+      const w = await get()
+      const id = ++seq
+      try {
+        return await new Promise<Picture>((resolve, reject) => {
+          const stop = () => reject(new DOMException('已取消', 'AbortError'))
+          if (signal.aborted) return stop()
+          signal.addEventListener('abort', stop, { once: true })
+          w.onmessage = (e: MessageEvent) => {
+            if (e.data?.id !== id) return
+            signal.removeEventListener('abort', stop)
+            if (e.data.error) reject(new Error(e.data.error))
+            else resolve({ bytes: e.data.bytes, width: e.data.width, height: e.data.height })
+          }
+          w.onerror = (e) => {
+            e.preventDefault()
+            reject(new Error('picture worker failed'))
+          }
+          w.postMessage({ id, blob })
+        })
+      } catch (e) {
+        // A cancelled worker may still be busy with its picture: it is ended, not reused.
+        if (signal.aborted) {
+          w.terminate()
+          all.splice(all.indexOf(w), 1)
+          waiting.shift()?.()
+          throw e
+        }
+        throw e
+      } finally {
+        if (all.includes(w)) put(w)
+      }
+    },
+  }
+  return pool
 }
