@@ -85,9 +85,7 @@ export function readRichText(html: string, base = ''): Para[] {
         let n = Number(el.getAttribute('start')) || 1
         for (const li of Array.from(el.children)) {
           if (li.tagName.toUpperCase() !== 'LI') continue
-          // The editor marks a bullet list as <ol> with data-list="bullet" on its items.
-          const bulleted = tag === 'UL' || li.getAttribute('data-list') === 'bullet'
-          open('li', depth + 1, bulleted ? '•' : `${n++}.`)
+          open('li', depth + 1, tag === 'UL' ? '•' : `${n++}.`)
           walk(li, b, depth + 1, 'li')
           close()
         }
