@@ -448,7 +448,7 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
     for (const f of r.fields) {
       // A field's title stays with the start of its value: a picture needs a good part of a page.
       const first = f.blocks[0]
-      room(first?.kind === 'pictures' && first.urls.length ? 40 + (TOP - BOTTOM) * 0.3 : 40)
+      room(first?.kind === 'pictures' && first.urls.length ? 40 + (TOP - BOTTOM) * 0.4 : 40)
       y -= 6
       lines([{ text: f.title, bold: true, color: ACCENT }], 11)
       for (const b of f.blocks) await block(b, r)

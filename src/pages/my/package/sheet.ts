@@ -7,7 +7,7 @@ import type { Api } from '@/server/catalogue'
 import type { Id } from '@/server/protocol'
 import type { Files, Platform } from '@/platform/types'
 import type { PackageRecord, Picture, Progress, BuildResult } from './build-pdf'
-import { abortable, listRecords, loadOwner, loadRecord, PackageError, type Owner, type RecordRow } from './collect'
+import { abortable, listRecords, loadOwner, loadRecord, NETWORK_MESSAGE, PackageError, type Owner, type RecordRow } from './collect'
 
 export const CHOICES_KEY = 'package_choices'
 
@@ -97,6 +97,7 @@ export function createPackageSheet(deps: SheetDeps) {
   // What was fetched stays for the next try, until the sheet is closed or a build is cancelled.
   const records = new Map<string, PackageRecord>()
   const pictures = new Map<string, Picture>()
+  const slices = new Map<string, Uint8Array>()
   let owner: Owner | null = null
   let control: AbortController | null = null
 
@@ -192,7 +193,19 @@ export function createPackageSheet(deps: SheetDeps) {
           signal,
           base: deps.base,
           mayFetch: (url) => deps.mayFetch(deps.address(url)),
-          loadSlice: chunk.loadSlice,
+          async loadSlice(name, s) {
+            const kept = slices.get(name)
+            if (kept) return kept
+            let bytes: Uint8Array
+            try {
+              bytes = await chunk.loadSlice(name, s)
+            } catch (e) {
+              if (s.aborted) throw e
+              throw new PackageError(NETWORK_MESSAGE, true)
+            }
+            slices.set(name, bytes)
+            return bytes
+          },
           async loadPicture(url, s) {
             const kept = pictures.get(url)
             if (kept) return kept
@@ -221,7 +234,7 @@ export function createPackageSheet(deps: SheetDeps) {
       control = null
       state.phase = 'failed'
       state.retry = 'build'
-      state.error = e instanceof PackageError ? e.message : navigatorOffline() ? '网络连接失败，已获取的内容会保留，请检查网络后重试' : '生成失败，请重试'
+      state.error = e instanceof PackageError ? e.message : navigatorOffline() ? NETWORK_MESSAGE : '生成失败，请重试'
     }
   }
 
