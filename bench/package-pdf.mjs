@@ -2,6 +2,11 @@
 // in the browser under 4× CPU throttling, by the same lazily loaded writer the sheet uses, with
 // the font slices fetched from the built app. Prints the build time and the file size.
 // A figure, not a pass/fail test. Limits: ≤ 10 s and ≤ 15 MB.
+//
+// The app decodes and re-encodes photos in workers, and CDP's CPU throttling slows only the
+// page's main thread, not workers. So the build is measured twice: as the app runs it, and with
+// workers taken away, so that every step runs on the throttled main thread (the worst case: a
+// phone with no core to spare).
 import fs from 'node:fs'
 import path from 'node:path'
 import { serve, launch, phonePage, median, keep, APP_DIR } from './lib/serve.mjs'
@@ -12,8 +17,9 @@ const LIMIT = { seconds: 10, megabytes: 15 }
 const chunk = fs.readdirSync(path.join(APP_DIR, 'static', 'build')).find((f) => /^package-pdf-.*\.js$/.test(f))
 if (!chunk) throw new Error(`no package-pdf chunk in ${APP_DIR}/static/build: build the app first`)
 
-async function once(browser, baseURL) {
+async function once(browser, baseURL, noWorkers) {
   const { context, page, cdp } = await phonePage(browser, baseURL)
+  if (noWorkers) await context.addInitScript(() => delete window.Worker)
   await page.goto('/')
   // The photos are made before the clock starts: noisy, photo-like pictures of a phone camera's size.
   await page.evaluate(async () => {
@@ -84,19 +90,27 @@ async function once(browser, baseURL) {
 const server = await serve()
 const browser = await launch()
 try {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await once(browser, server.baseURL)
-    if (r.missing) throw new Error(`${r.missing} pictures did not make it into the file`)
-    runs.push(r)
-    console.log(`run ${i + 1}: ${(r.ms / 1000).toFixed(2)} s, ${(r.bytes / 1024 / 1024).toFixed(2)} MB, ${r.pages} pages`)
+  const figures = {}
+  for (const [key, label, noWorkers] of [
+    ['workers', 'as the app runs (photos in workers)', false],
+    ['mainThread', 'all on the throttled main thread', true],
+  ]) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) {
+      const r = await once(browser, server.baseURL, noWorkers)
+      if (r.missing) throw new Error(`${r.missing} pictures did not make it into the file`)
+      runs.push(r)
+      console.log(`${key} run ${i + 1}: ${(r.ms / 1000).toFixed(2)} s, ${(r.bytes / 1024 / 1024).toFixed(2)} MB, ${r.pages} pages`)
+    }
+    figures[key] = { label, seconds: median(runs.map((r) => r.ms)) / 1000, megabytes: median(runs.map((r) => r.bytes)) / 1024 / 1024, runs }
   }
-  const seconds = median(runs.map((r) => r.ms)) / 1000
-  const megabytes = median(runs.map((r) => r.bytes)) / 1024 / 1024
-  console.log(`\n20 records, 40 photos of 4032 × 3024, 4× CPU throttling (median of ${RUNS}):`)
-  console.log(`build time  ${seconds.toFixed(2)} s   limit ${LIMIT.seconds} s: ${seconds <= LIMIT.seconds ? 'within' : 'OVER'}`)
-  console.log(`file size   ${megabytes.toFixed(2)} MB  limit ${LIMIT.megabytes} MB: ${megabytes <= LIMIT.megabytes ? 'within' : 'OVER'}`)
-  keep('package-pdf', { seconds, megabytes, runs })
+  console.log(`\n20 records, 40 photos of 4032 × 3024, 4× CPU throttling (medians of ${RUNS}):`)
+  for (const f of Object.values(figures)) {
+    console.log(`${f.label}`)
+    console.log(`  build time  ${f.seconds.toFixed(2)} s   limit ${LIMIT.seconds} s: ${f.seconds <= LIMIT.seconds ? 'within' : 'OVER'}`)
+    console.log(`  file size   ${f.megabytes.toFixed(2)} MB  limit ${LIMIT.megabytes} MB: ${f.megabytes <= LIMIT.megabytes ? 'within' : 'OVER'}`)
+  }
+  keep('package-pdf', figures)
 } finally {
   await browser.close()
   server.close()
