@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { PDFDocument, PDFName, PDFArray, PDFDict, PDFRef } from 'pdf-lib'
 import { buildPackage, CONTENTS_PER_PAGE, type BuildDeps, type PackageInput, type PackageRecord } from './build-pdf'
-import { slicesFor } from './fonts'
+import fontkit from '@pdf-lib/fontkit'
+import { chooseSlices, woffToSfnt } from './fonts'
 
 const FILES = path.resolve(__dirname, '../../../../node_modules/@fontsource/noto-sans-sc/files')
 const PIC = fs.readFileSync(path.join(__dirname, 'fixtures/pic.jpg'))
@@ -110,11 +111,23 @@ describe('the package PDF', () => {
     expect(images.length).toBe(2)
   }, 60_000)
 
-  it('fetches only the font slices its characters need', () => {
-    const { names, missing } = slicesFor(['Hello 2026', '职称申报'])
-    expect(names[0]).toBe('latin')
-    expect(names.length).toBeLessThan(6)
-    expect(missing).toEqual([])
+  it('fetches only the slices its characters need, and takes each character from a slice that draws it', async () => {
+    const asked: string[] = []
+    const faces = new Map<Uint8Array, ReturnType<typeof fontkit.create>>()
+    const face = (b: Uint8Array) => {
+      const f = fontkit.create(b)
+      faces.set(b, f)
+      return f
+    }
+    // ą is listed by slices that have no glyph for it; ✓ by several.
+    const text = ['Hello 2026', '职称申报', 'ą✓']
+    const { files, pick } = await chooseSlices(text, async (name) => (asked.push(name), woffToSfnt(await deps().loadSlice(name, new AbortController().signal))), face)
+    expect(asked.length).toBeLessThan(12)
+    expect(asked).toContain('latin')
+    for (const [cp, name] of pick) expect(faces.get(files.get(name)!)!.hasGlyphForCodePoint(cp), `U+${cp.toString(16)} from ${name}`).toBe(true)
+    for (const ch of 'Hello 2026职称申报') expect(pick.has(ch.codePointAt(0)!)).toBe(true)
+    // Slices fetched only to find they cannot draw a character are not embedded.
+    expect([...files.keys()].every((n) => [...pick.values()].includes(n))).toBe(true)
   })
 
   it('stops at once when cancelled and hands back nothing', async () => {

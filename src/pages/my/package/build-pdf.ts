@@ -7,7 +7,7 @@
  */
 import { PDFDict, PDFDocument, PDFName, PDFString, rgb, setLineWidth, setTextRenderingMode, TextRenderingMode, pushGraphicsState, popGraphicsState, setStrokingColor, type PDFFont, type PDFPage, type Color } from 'pdf-lib'
 import fontkit from '@pdf-lib/fontkit'
-import { slicesFor, sliceOf, woffToSfnt } from './fonts'
+import { chooseSlices, invisible, woffToSfnt } from './fonts'
 import { readRichText, type Para, type Run } from './richtext'
 import type { Block, WrittenField } from './values'
 
@@ -99,6 +99,7 @@ class Writer {
   private widths = new Map<string, number>()
   constructor(
     private fonts: Map<string, PDFFont>,
+    private pick: Map<number, string>,
     private fallback: PDFFont,
   ) {}
 
@@ -106,13 +107,15 @@ class Writer {
   pieces(text: string): { font: PDFFont; text: string }[] {
     const out: { font: PDFFont; text: string }[] = []
     for (const ch of text) {
-      const cp = ch.codePointAt(0)!
-      let font: PDFFont | undefined
+      let cp = ch.codePointAt(0)!
       let t = ch
-      if (cp === 9 || cp === 0xa0) t = ' '
-      if (cp < 0x20 && cp !== 9) continue
-      const slice = sliceOf(t.codePointAt(0)!)
-      font = slice && this.fonts.get(slice.name)
+      if (cp === 9 || cp === 0xa0 || cp === 0x3000) {
+        t = cp === 0x3000 ? '  ' : ' '
+        cp = 0x20
+      }
+      if (invisible(cp)) continue
+      const name = this.pick.get(cp)
+      let font = name ? this.fonts.get(name) : undefined
       if (!font) {
         font = this.fallback
         t = `[U+${cp.toString(16).toUpperCase().padStart(4, '0')}]`
@@ -288,13 +291,16 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
   doc.setAuthor(input.owner.name)
   doc.setCreator('Karvelo')
   doc.setLanguage('zh-CN')
-  const { names } = slicesFor(textsOf(input, rich))
-  const fonts = new Map<string, PDFFont>()
-  // Slices come in parallel; each one is small.
-  const loaded = await Promise.all(names.map(async (name) => [name, await woffToSfnt(await deps.loadSlice(name, signal))] as const))
+  // The Latin slice always: it spells out what no slice draws.
+  const { files, pick } = await chooseSlices(
+    [...textsOf(input, rich), ' [U+0123456789ABCDEF]'],
+    async (name) => woffToSfnt(await deps.loadSlice(name, signal)),
+    (bytes) => fontkit.create(bytes),
+  )
   check()
-  for (const [name, bytes] of loaded) fonts.set(name, await doc.embedFont(bytes, { subset: true }))
-  const w = new Writer(fonts, fonts.get('latin')!)
+  const fonts = new Map<string, PDFFont>()
+  for (const [name, bytes] of files) fonts.set(name, await doc.embedFont(bytes, { subset: true }))
+  const w = new Writer(fonts, pick, fonts.get('latin')!)
 
   const pages: PDFPage[] = []
   const newPage = () => {

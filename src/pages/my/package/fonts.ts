@@ -29,32 +29,72 @@ export const SLICES: Slice[] = Object.entries(ranges as Record<string, string>)
 
 const inSlice = (s: Slice, cp: number) => s.ranges.some(([lo, hi]) => cp >= lo && cp <= hi)
 
-const known = new Map<number, Slice | undefined>()
+const known = new Map<number, string[]>()
 
-/** The slice that holds `cp`, if any does. */
-export function sliceOf(cp: number): Slice | undefined {
-  if (known.has(cp)) return known.get(cp)
-  const s = SLICES.find((x) => inSlice(x, cp))
-  known.set(cp, s)
-  return s
+/** The slices whose ranges list `cp`, the Latin one first. Ranges overlap, and list some code points a slice cannot draw. */
+export function candidatesOf(cp: number): string[] {
+  let names = known.get(cp)
+  if (!names) {
+    names = SLICES.filter((s) => inSlice(s, cp)).map((s) => s.name)
+    known.set(cp, names)
+  }
+  return names
 }
 
-/** The names of the slices the texts need, and the characters that no slice holds. */
-export function slicesFor(texts: Iterable<string>): { names: string[]; missing: string[] } {
-  const names = new Set<string>(['latin'])
-  const missing = new Set<string>()
-  const seen = new Set<number>()
-  for (const t of texts) {
-    for (const ch of t) {
-      const cp = ch.codePointAt(0)!
-      if (seen.has(cp) || cp < 0x20) continue
-      seen.add(cp)
-      const s = sliceOf(cp)
-      if (s) names.add(s.name)
-      else missing.add(ch)
+/** Characters that take no room on paper: control codes, zero-width marks, variation selectors. */
+export const invisible = (cp: number) =>
+  cp < 0x20 || (cp >= 0x7f && cp <= 0x9f) || (cp >= 0x200b && cp <= 0x200f) || (cp >= 0x2028 && cp <= 0x202e) || (cp >= 0x2060 && cp <= 0x2064) || (cp >= 0xfe00 && cp <= 0xfe0f) || cp === 0xfeff
+
+interface Face {
+  hasGlyphForCodePoint(cp: number): boolean
+}
+
+/**
+ * The slice that draws each character of `texts`: the first that lists it and has its glyph,
+ * fetched round by round (most characters are settled by the first slice tried). A character no
+ * slice draws has no entry. Only the slices that draw something are handed back.
+ */
+export async function chooseSlices(
+  texts: Iterable<string>,
+  load: (name: string) => Promise<Uint8Array>,
+  face: (sfnt: Uint8Array) => Face,
+): Promise<{ files: Map<string, Uint8Array>; pick: Map<number, string> }> {
+  const pending = new Set<number>()
+  for (const t of texts) for (const ch of t) if (!invisible(ch.codePointAt(0)!)) pending.add(ch.codePointAt(0)!)
+  const files = new Map<string, Uint8Array>()
+  const faces = new Map<string, Face>()
+  const tried = new Map<number, number>()
+  const pick = new Map<number, string>()
+  let left = [...pending]
+  while (left.length) {
+    const want = new Set<string>()
+    for (const cp of left) {
+      const name = candidatesOf(cp)[tried.get(cp) ?? 0]
+      if (name && !faces.has(name)) want.add(name)
     }
+    await Promise.all(
+      [...want].map(async (name) => {
+        const bytes = await load(name)
+        files.set(name, bytes)
+        faces.set(name, face(bytes))
+      }),
+    )
+    const next: number[] = []
+    for (const cp of left) {
+      const i = tried.get(cp) ?? 0
+      const name = candidatesOf(cp)[i]
+      if (!name) continue
+      if (faces.get(name)!.hasGlyphForCodePoint(cp)) pick.set(cp, name)
+      else {
+        tried.set(cp, i + 1)
+        next.push(cp)
+      }
+    }
+    left = next
   }
-  return { names: [...names], missing: [...missing] }
+  const used = new Set(pick.values())
+  for (const name of [...files.keys()]) if (!used.has(name)) files.delete(name)
+  return { files, pick }
 }
 
 async function inflate(bytes: Uint8Array): Promise<Uint8Array> {
