@@ -110,6 +110,7 @@ test('cancel stops the build and offers nothing; a failing network says so and t
   })
   await sheet.getByRole('button', { name: '生成PDF' }).tap()
   await expect(sheet.locator('.kx-pkg__progress')).toContainText('正在')
+  await shot(page, 'package-progress')
   await sheet.getByRole('button', { name: '取消' }).tap()
   await expect(sheet.getByRole('button', { name: '生成PDF' })).toBeVisible()
   mode = 'fail'
