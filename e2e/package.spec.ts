@@ -70,6 +70,8 @@ test('a package of the own records: chosen, ordered, made on the phone, saved an
 
   expect(text).toContain('职称申报材料')
   expect(text).toContain('申报人：王建国')
+  // Every character is real text in the embedded font, none spelled out for want of a glyph.
+  expect(text).not.toContain('[U+')
   expect(text).toMatch(/下一职称：.+（\d{4}年起可申报）/)
   expect(text).toContain('目录')
   // Sections in the chosen order, the one left out nowhere.

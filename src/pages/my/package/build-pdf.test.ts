@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { PDFDocument, PDFName, PDFArray, PDFDict, PDFRef } from 'pdf-lib'
-import { buildPackage, CONTENTS_PER_PAGE, type BuildDeps, type PackageInput, type PackageRecord } from './build-pdf'
+import { buildPackage, CONTENTS_PER_PAGE, OWN_TEXT, type BuildDeps, type PackageInput, type PackageRecord } from './build-pdf'
 import fontkit from '@pdf-lib/fontkit'
 import { chooseSlices, woffToSfnt } from './fonts'
 
@@ -77,6 +77,8 @@ describe('the package PDF', () => {
     // Cover, two contents pages, then the sections.
     expect(texts[0]).toContain('职称申报材料')
     expect(texts[0]).toContain('高级工程师（2027年起可申报）')
+    expect(texts[0]).toContain('申报人：张晓明')
+    expect(texts.join('')).not.toContain('[U+')
     expect(out.contents[0].page).toBe(4)
     const printed = texts[1] + texts[2]
     for (const [i, c] of out.contents.entries()) {
@@ -86,6 +88,10 @@ describe('the package PDF', () => {
     }
     expect(await linkTargets(out.bytes, 1)).toEqual(out.contents.slice(0, CONTENTS_PER_PAGE).map((c) => c.page))
     expect(await linkTargets(out.bytes, 2)).toEqual(out.contents.slice(CONTENTS_PER_PAGE).map((c) => c.page))
+    // The reader's bookmarks list the sections too.
+    const doc = await PDFDocument.load(out.bytes)
+    const outlines = doc.catalog.lookup(PDFName.of('Outlines'), PDFDict)
+    expect(outlines.get(PDFName.of('Count'))?.toString()).toBe(String(records.length))
     // Every page but the cover carries its number and the owner's name.
     for (const [i, t] of texts.entries()) if (i > 0) expect(t).toMatch(new RegExp(`张晓明[\\s\\S]*第 ${i + 1} 页 / 共 ${out.pages} 页`))
   }, 60_000)
@@ -104,6 +110,8 @@ describe('the package PDF', () => {
     for (const s of ['项目概况', '3.2公里', '• 方案设计', '施工管理', 'proof.pdf', 'http://server/files/proof.pdf', '评审年度：2026', 'Ünïcode', '[U+20000]', '图片无法获取', '外部图片未载入'])
       expect(text).toContain(s)
     expect(text).not.toContain('alert')
+    // Only the character no slice draws is spelled out; every other one is real text.
+    expect(text.match(/\[U\+[0-9A-F]+\]/g)).toEqual(['[U+20000]'])
     expect(out.missing.map((m) => m.url)).toEqual(['http://server/missing.jpg', 'http://elsewhere/b.jpg'])
     const doc = await PDFDocument.load(out.bytes)
     const images = doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof Object && 'dict' in o && String((o as { dict: PDFDict }).dict.get(PDFName.of('Subtype'))) === '/Image')
@@ -128,6 +136,13 @@ describe('the package PDF', () => {
     for (const ch of 'Hello 2026职称申报') expect(pick.has(ch.codePointAt(0)!)).toBe(true)
     // Slices fetched only to find they cannot draw a character are not embedded.
     expect([...files.keys()].every((n) => [...pick.values()].includes(n))).toBe(true)
+  })
+
+  it('fetches the slices for every text the writer adds of its own', () => {
+    const source = fs.readFileSync(path.join(__dirname, 'build-pdf.ts'), 'utf8')
+    const own = new Set(OWN_TEXT)
+    const missing = [...new Set(source.match(/[\u3000-\u9fff\uff00-\uffef•…—]/gu))].filter((ch) => !own.has(ch))
+    expect(missing).toEqual([])
   })
 
   it('stops at once when cancelled and hands back nothing', async () => {

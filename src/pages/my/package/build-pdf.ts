@@ -5,7 +5,7 @@
  *
  * This module and the PDF library are fetched only when a package is made.
  */
-import { PDFDict, PDFDocument, PDFName, PDFString, rgb, setLineWidth, setTextRenderingMode, TextRenderingMode, pushGraphicsState, popGraphicsState, setStrokingColor, type PDFFont, type PDFPage, type Color } from 'pdf-lib'
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString, type PDFRef, rgb, setLineWidth, setTextRenderingMode, TextRenderingMode, pushGraphicsState, popGraphicsState, setStrokingColor, type PDFFont, type PDFPage, type Color } from 'pdf-lib'
 import fontkit from '@pdf-lib/fontkit'
 import { chooseSlices, invisible, woffToSfnt } from './fonts'
 import { readRichText, type Para, type Run } from './richtext'
@@ -208,9 +208,12 @@ class Writer {
   }
 }
 
+/** Every text this writer adds of its own, so that the slices for it are fetched too. */
+export const OWN_TEXT = '职称申报材料 目录（续） 第 页 / 共 申报人 现任职称 下一职称（年起可申报） 档案份数 份 制作日期 栏目 日期 状态 审核中 已发布 已取消 （无标题） 【图片无法获取】【外部图片未载入】 ：　•….-— 0123456789 [U+ABCDEF]'
+
 /** What the text of the package needs from the font: every text that will be drawn. */
 function textsOf(input: PackageInput, rich: Map<string, Para[]>): string[] {
-  const texts = ['职称申报材料目录第页共份档案栏目日期状态图片无法获取未载入外部地址提取码现任职称下一职称年起可申报制作日期（）：…/.-0123456789[]U+ABCDEF', input.owner.name, input.owner.title ?? '', input.owner.next ?? '', input.made]
+  const texts = [OWN_TEXT, input.owner.name, input.owner.title ?? '', input.owner.next ?? '', input.made]
   for (const r of input.records) {
     texts.push(r.title, r.channel, r.date, r.status)
     for (const f of r.fields) {
@@ -233,6 +236,25 @@ function addLink(doc: PDFDocument, page: PDFPage, rect: [number, number, number,
   if ('page' in target) annot.set(PDFName.of('Dest'), doc.context.obj([target.page.ref, 'XYZ', null, null, null] as never))
   else annot.set(PDFName.of('A'), doc.context.obj({ Type: 'Action', S: 'URI', URI: PDFString.of(target.uri) } as never))
   page.node.addAnnot(doc.context.register(annot))
+}
+
+/** Bookmarks: one per section, so that a reader's side panel lists the records. */
+function addOutline(doc: PDFDocument, entries: { title: string; page: PDFPage }[]) {
+  if (!entries.length) return
+  const root = doc.context.nextRef()
+  const refs: PDFRef[] = entries.map(() => doc.context.nextRef())
+  entries.forEach((e, i) => {
+    const item: Record<string, unknown> = {
+      Title: PDFHexString.fromText(e.title),
+      Parent: root,
+      Dest: [e.page.ref, 'XYZ', null, null, null],
+    }
+    if (i > 0) item.Prev = refs[i - 1]
+    if (i < entries.length - 1) item.Next = refs[i + 1]
+    doc.context.assign(refs[i], doc.context.obj(item as never))
+  })
+  doc.context.assign(root, doc.context.obj({ Type: 'Outlines', First: refs[0], Last: refs[refs.length - 1], Count: entries.length } as never))
+  doc.catalog.set(PDFName.of('Outlines'), root)
 }
 
 function picturesIn(fields: WrittenField[], rich: Map<string, Para[]>): string[] {
@@ -491,6 +513,7 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
     }
   })
 
+  addOutline(doc, contents.map((c) => ({ title: c.title, page: pages[c.page - 1] })))
   deps.progress?.({ step: 'writing' })
   const total = pages.length
   pages.forEach((p, i) => {
