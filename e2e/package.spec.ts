@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt } from './fixtures'
 
@@ -29,9 +30,15 @@ async function openSheet(page: Page) {
 function readPdf(file: string) {
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
   const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1])
-  const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2).length
+  const rows = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2)
+  // Each row: page, num, type, width, height ...
+  const images = rows.map((r) => r.trim().split(/\s+/)).map((c) => ({ width: Number(c[3]), height: Number(c[4]) }))
   return { text, pages, images }
 }
+
+/** A photo of 2400 × 1200 pixels whose EXIF says the camera was held upright (orientation 6). */
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const SIDEWAYS = fs.readFileSync(path.join(ROOT, 'src', 'pages', 'my', 'package', 'fixtures', 'sideways.jpg'))
 
 test('a package of the own records: chosen, ordered, made on the phone, saved and read back', async ({ page }) => {
   test.setTimeout(90_000)
@@ -53,6 +60,8 @@ test('a package of the own records: chosen, ordered, made on the phone, saved an
   await expect(sheet.getByText(`已选 ${order.length} 份`)).toBeVisible()
   await shot(page, 'package-sheet')
 
+  // The road record's cover comes as a phone photo taken upright.
+  await page.route('**/archives/17.svg', (route) => route.fulfill({ contentType: 'image/jpeg', body: SIDEWAYS }))
   await sheet.getByRole('button', { name: '生成PDF' }).tap()
   await expect(sheet.getByRole('status').filter({ hasText: '已生成' })).toBeVisible({ timeout: 30_000 })
   await shot(page, 'package-made')
@@ -82,8 +91,10 @@ test('a package of the own records: chosen, ordered, made on the phone, saved an
   expect(text).toContain('栏目：业绩成果')
   expect(pages).toBeGreaterThanOrEqual(2 + order.length)
   expect(text).toContain(`第 ${pages} 页 / 共 ${pages} 页`)
-  // Every record of the seed has at least one picture.
-  expect(images).toBeGreaterThanOrEqual(order.length)
+  // Every record of the seed has at least one picture; the photo stands upright, 1600 px on its long side.
+  expect(images.length).toBeGreaterThanOrEqual(order.length)
+  expect(images).toContainEqual({ width: 800, height: 1600 })
+  expect(Math.max(...images.flatMap((i) => [i.width, i.height]))).toBeLessThanOrEqual(1600)
 
   // The sheet remembers the choice for this channel.
   await sheet.getByRole('button', { name: '关闭' }).tap()
