@@ -38,7 +38,7 @@ function server(fail = new Set<number>()) {
   return { api: api as unknown as Api, asked }
 }
 
-function setup(over: { fail?: Set<number>; build?: (input: PackageInput, deps: BuildDeps) => Promise<unknown>; storage?: Record<string, unknown> } = {}) {
+function setup(over: { fail?: Set<number>; build?: (input: PackageInput, deps: BuildDeps) => Promise<unknown>; storage?: Record<string, unknown>; user?: string } = {}) {
   const platform = createFakePlatform({ storage: over.storage })
   const { api, asked } = server(over.fail)
   const built: PackageInput[] = []
@@ -48,6 +48,7 @@ function setup(over: { fail?: Set<number>; build?: (input: PackageInput, deps: B
     address: (u) => u,
     mayFetch: () => true,
     base: '',
+    user: () => over.user ?? '1',
     load: async () => ({
       buildPackage: (async (input: PackageInput, d: BuildDeps) => {
         built.push(input)
@@ -84,6 +85,10 @@ describe('the package sheet', () => {
     expect(ids(again.sheet.chosen.value)).toEqual([4, 2])
     await again.sheet.open(6)
     expect(ids(again.sheet.chosen.value)).toEqual([1, 3])
+    // Another account on the same phone has choices of its own.
+    const other = setup({ storage: { [CHOICES_KEY]: first.platform.stored()[CHOICES_KEY] }, user: '2' })
+    await other.sheet.open(0)
+    expect(ids(other.sheet.chosen.value)).toEqual([1, 2, 3, 4])
   })
 
   it('makes the package in the chosen order and saves it under the owner\'s name', async () => {

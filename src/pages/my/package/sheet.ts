@@ -33,6 +33,8 @@ export interface SheetDeps {
   load(): Promise<Chunk>
   /** The phone's share panel for files, where there is one. */
   sharing?: Files['shareFile']
+  /** Whose choices these are: two accounts on one phone keep their own. */
+  user?(): string
 }
 
 export type Phase = 'idle' | 'listing' | 'choosing' | 'building' | 'done' | 'failed'
@@ -101,13 +103,14 @@ export function createPackageSheet(deps: SheetDeps) {
   let owner: Owner | null = null
   let control: AbortController | null = null
 
+  const slot = (channelId: Id) => `${deps.user?.() ?? ''}:${channelId}`
   const allChoices = (): Record<string, Choice> => {
     const v = deps.platform.storage.get<Record<string, Choice>>(CHOICES_KEY)
     return v && typeof v === 'object' ? v : {}
   }
   function remember() {
     const all = allChoices()
-    all[String(state.channelId)] = { from: state.from || undefined, to: state.to || undefined, order: state.rows.map((r) => String(r.id)), off: [...state.off] }
+    all[slot(state.channelId)] = { from: state.from || undefined, to: state.to || undefined, order: state.rows.map((r) => String(r.id)), off: [...state.off] }
     deps.platform.storage.set(CHOICES_KEY, all)
   }
 
@@ -131,7 +134,7 @@ export function createPackageSheet(deps: SheetDeps) {
     }
     if (control !== mine) return
     control = null
-    const saved = allChoices()[String(channelId)]
+    const saved = allChoices()[slot(channelId)]
     state.rows = ordered(rows, saved?.order ?? [])
     state.off = new Set((saved?.off ?? []).filter((id) => rows.some((r) => String(r.id) === id)))
     const ys = years.value
