@@ -116,9 +116,9 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-      // The rich-text editor, the cropper and the region picker are large and not needed offline:
+      // The rich-text editor, the cropper, the region picker and the PDF writer are large and not needed offline:
       // fetched when a form opens them.
-      globIgnores: ['**/quill-setup-*', '**/cropper-*', '**/KxCitys-*'],
+      globIgnores: ['**/quill-setup-*', '**/cropper-*', '**/KxCitys-*', '**/package-pdf-*'],
       navigateFallback: 'index.html',
       // The content server's own addresses are never the app's page.
       navigateFallbackDenylist: [/^\/(addons|assets|uploads|__dev)\//],
