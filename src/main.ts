@@ -1,3 +1,4 @@
+import './platform/lazy-code'
 import { createApp, defineAsyncComponent, h } from 'vue'
 import 'vant/es/toast/style'
 import './styles.css'
