@@ -225,6 +225,20 @@ test.describe('offline and the page code', () => {
       await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
     })
   }
+
+  test('a first start whose prompt code is lost shows the prompt once the code can arrive', async ({ page }) => {
+    await keepFailedScripts(page)
+    const PROMPT_CODE = /\/static\/build\/KxPrivacyPrompt-[^/]*\.js(\?|$)/
+    let lost = 0
+    await page.route(PROMPT_CODE, (r) => (lost++, r.abort('connectionreset')))
+    await openApp(page)
+    await expect.poll(() => lost).toBeGreaterThan(0)
+    await page.unroute(PROMPT_CODE)
+    const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
+    await expect(prompt).toBeVisible({ timeout: 10_000 })
+    await prompt.getByRole('button', { name: '同意并接受' }).tap()
+    await expect(page.locator(`${HOME}[data-top="true"] .kx-item__tap`).first()).toBeVisible()
+  })
 })
 
 test.describe('addresses changed while the app is open', () => {
