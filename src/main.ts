@@ -4,7 +4,7 @@ import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
 import { BUILD } from './config'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, createLocalStorage } from './platform/browser'
 import { createStore } from './shell/store'
 import { createNavigator, browserHistory, savedStack, startOf } from './shell/navigator'
 import { createConsent } from './shell/consent'
@@ -26,7 +26,16 @@ import { appStyles } from './early/entry'
 const baseUrl = BUILD.baseUrl
 let store: ReturnType<typeof createStore>
 const platform = createBrowserPlatform({ baseUrl, appId: BUILD.appId, getToken: () => store?.state.token ?? '' })
-store = createStore(platform.storage)
+store = createStore(platform.storage, tabStorage())
+
+/** The tab's session storage, where the browser allows it. */
+function tabStorage() {
+  try {
+    return createLocalStorage(window.sessionStorage)
+  } catch {
+    return undefined
+  }
+}
 /** The tab bar's routes: an address of one of them opens that tab. */
 const tabRoutes = () =>
   [...((store.state.config?.tabbar?.list as { pagePath?: string }[] | undefined) ?? []), ...store.state.tabbar.list].map((t) => String(t.pagePath ?? ''))
