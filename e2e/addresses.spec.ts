@@ -1,5 +1,6 @@
 import { test, expect, DEMO_ACCOUNTS, loginByPassword, openApp, shot, skipPrivacyPrompt, uniqueMobile } from './fixtures'
 import type { Page } from '@playwright/test'
+import { ROUTES } from '../src/shell/routes'
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-top="true"]`)
 const stackOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
@@ -48,6 +49,26 @@ test.describe('every page opens by its address', () => {
       })
     }
   }
+})
+
+test('every route of the page table opens by its address on a fresh start, without an error', async ({ page }) => {
+  test.setTimeout(120_000)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, DEMO_ACCOUNTS[0])
+  const tabs = ['/pages/index/index', '/pages/index/my', '/pages/article/article', '/pages/product/product']
+  for (const [i, r] of ROUTES.entries()) {
+    // A document of its own each time (a change of the hash alone would open it above the last).
+    await openApp(page, `/?start=${i}#${r.route}`)
+    const route = r.route.slice(1)
+    // Some pages leave again by themselves without what they need (a detail without an id): they opened first.
+    await expect(page.locator(`[data-route="${route}"]`).first()).toBeAttached()
+    const stack = await page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+    expect(stack[0]).toBe(tabs.includes(r.route) ? route : HOME)
+    expect(stack).toContain(route)
+  }
+  expect(errors).toEqual([])
 })
 
 test.describe('a reload and the history', () => {
