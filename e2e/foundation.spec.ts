@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { test, expect, DEMO_ACCOUNTS, loginByPassword, openApp, shot, skipPrivacyPrompt } from './fixtures'
 
 const HOME = '[data-route="pages/index/index"]'
@@ -225,6 +227,14 @@ test.describe('offline and the page code', () => {
       await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
     })
   }
+
+  test('the built code asks for every chunk it loads later through the retrying loader', () => {
+    const dir = path.join(process.env.E2E_APP_DIR ?? 'dist', 'static', 'build')
+    const chunks = fs.readdirSync(dir).filter((f) => f.endsWith('.js'))
+    const plain = chunks.filter((f) => /\bimport\((`|"|')\.{1,2}\//.test(fs.readFileSync(path.join(dir, f), 'utf8')))
+    expect(plain).toEqual([])
+    expect(chunks.filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('__kxRetryImport(')).length).toBeGreaterThan(3)
+  })
 
   test('a first start whose prompt code is lost shows the prompt once the code can arrive', async ({ page }) => {
     await keepFailedScripts(page)
