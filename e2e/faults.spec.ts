@@ -78,6 +78,33 @@ const journeys: Journey[] = [
     } satisfies Journey
   })(),
   (() => {
+    const article = (page: Page) => top(page, 'pages/article/detail')
+    const retry = (page: Page) => article(page).getByRole('button', { name: '重新加载' })
+    return {
+      name: 'article detail, its first answer',
+      call: /\/addons\/cms\/api\.archives\/detail/,
+      async open(page) {
+        await skipPrivacyPrompt(page)
+        await openApp(page)
+        await expect(home(page).locator('.kx-item__tap').first()).toBeVisible()
+        // The page's code is in already (its own loss is the page-code tests' matter): the fault meets the call.
+        await push(page, '/pages/article/detail?id=2')
+        await expect(article(page).locator('.kx-detail__title')).toBeVisible()
+        await article(page).getByRole('button', { name: '返回' }).first().tap()
+        await expect(home(page)).toBeVisible()
+      },
+      step: (page) => push(page, '/pages/article/detail?id=1'),
+      // No answer: the page offers "重新加载"; an answer that is no success: it says so and leaves.
+      kept: (page) => expect(retry(page).or(home(page))).toBeVisible(),
+      async again(page) {
+        if (await retry(page).isVisible()) return retry(page).tap()
+        await expect(home(page)).toBeVisible()
+        await push(page, '/pages/article/detail?id=1')
+      },
+      done: (page) => expect(article(page).getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible(),
+    } satisfies Journey
+  })(),
+  (() => {
     let text = ''
     const box = (page: Page) => top(page, 'pages/product/detail').getByRole('textbox', { name: '评论内容' })
     return {
