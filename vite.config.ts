@@ -9,6 +9,7 @@ import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENTRY_ID, STYLES_ID } from './src/early/entry'
+import { routeImports } from './src/platform/retry-import'
 
 /**
  * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
@@ -203,6 +204,25 @@ function startScreenFirst(): Plugin {
   }
 }
 
+/**
+ * Every lazy chunk is asked for through the app's retrying loader (src/platform/retry-import.ts),
+ * so a chunk that failed to arrive is fetched again under a new address when tried again.
+ */
+function retryingImports(): Plugin {
+  return {
+    name: 'karvelo:retrying-imports',
+    apply: 'build',
+    enforce: 'post',
+    // After the chunks are rendered: the build's own preload step reads the imports as they were.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = routeImports(chunk.code)
+      },
+    },
+  }
+}
+
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 /**
@@ -236,7 +256,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), startScreenFirst(), precompress()],
+  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), startScreenFirst(), retryingImports(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.
