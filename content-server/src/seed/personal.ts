@@ -5,7 +5,7 @@
  * area, so the accounts, archives and tables exist.
  */
 import type { Ctx, Module } from '../module'
-import { fromFen, nowS, toFen } from '../lib'
+import { fromFen, nowS, toFen } from '../text'
 import { commentHtml } from '../modules/engage/comments'
 import { seedTime } from './time'
 import { SEED_USERS } from './users'

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../module'
 import { fail } from '../../envelope'
-import { maskEmail, maskMobile, nowS } from '../../lib'
+import { maskEmail, maskMobile, nowS } from '../../text'
 import { TOO_OFTEN } from '../../limits'
 
 export const codesSchema = `

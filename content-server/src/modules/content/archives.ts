@@ -1,8 +1,8 @@
 import type { Ctx, UserRow } from '../../module'
-import { fileUrl, fmtDate, toFen, likeEscape, plainText, shanghaiMidnight, textToHtml } from '../../lib'
+import { fileUrl, fmtDate, toFen, likeEscape, plainText, shanghaiMidnight, textToHtml } from '../../text'
 import { fail } from '../../envelope'
 import type { Params } from '../../params'
-import { avatarOf, effectiveVip } from '../../users'
+import { avatarOf, effectiveVip } from '../../user-views'
 import { hasPaidOrder } from '../orders/schema'
 import { MODEL_PRODUCT } from './schema'
 

@@ -2,7 +2,7 @@ import type { Module, Ctx } from '../../module'
 import type { Params } from '../../params'
 import { fail } from '../../envelope'
 import { issueFormToken } from '../../formtoken'
-import { fileUrl, fmtDate, likeEscape, paged } from '../../lib'
+import { fileUrl, fmtDate, likeEscape, paged } from '../../text'
 import { columnsOf, writeSoon } from '../../db'
 import { contentSchema, MODEL_PRODUCT, MODEL_RECORD } from './schema'
 import {

@@ -1,6 +1,6 @@
 import type { Ctx } from '../../module'
-import { fileUrl, fmtDate, paged, textToHtml } from '../../lib'
-import { avatarOf } from '../../users'
+import { fileUrl, fmtDate, paged, textToHtml } from '../../text'
+import { avatarOf } from '../../user-views'
 
 export const commentsSchema = `
   CREATE TABLE IF NOT EXISTS comments (

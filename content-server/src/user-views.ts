@@ -1,6 +1,6 @@
 import type { DB } from './db'
 import type { Ctx, UserRow } from './module'
-import { fileUrl, nowS, fmtDateTime } from './lib'
+import { fileUrl, nowS, fmtDateTime } from './text'
 
 /** The VIP level that counts now: an expired membership is no membership. */
 export function effectiveVip(u: Pick<UserRow, 'vip' | 'vip_expiretime'>, now = nowS()): number {
