@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { openDatabase, retryBusy, type DB } from './db'
-import { envelope, Refusal, Bare } from './envelope'
+import { envelope, Refusal, Bare, Ok } from './envelope'
 import { Params } from './params'
 import { issueFormToken, checkFormToken } from './formtoken'
 import { needsLogin } from './whitelist'
@@ -179,15 +179,6 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   serveApp(app, settings)
   return { app, ctx }
 }
-
-/** A handler may return plain data, or { msg, data } via ok() to choose its message. */
-export class Ok {
-  constructor(
-    public msg: string,
-    public data: unknown,
-  ) {}
-}
-export const ok = (data: unknown = null, msg = '操作成功') => new Ok(msg, data)
 
 function asReply(result: unknown): { msg: string; data: unknown } {
   if (result instanceof Ok) return { msg: result.msg, data: result.data }

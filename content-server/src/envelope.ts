@@ -28,6 +28,15 @@ export const fail = (msg: string, data: unknown = null): never => {
   throw new Refusal(msg, 0, data)
 }
 
+/** A handler may return plain data, or { msg, data } via ok() to choose its message. */
+export class Ok {
+  constructor(
+    public msg: string,
+    public data: unknown,
+  ) {}
+}
+export const ok = (data: unknown = null, msg = '操作成功') => new Ok(msg, data)
+
 /** Marker for handlers that answer without the envelope (selectpage). */
 export class Bare {
   constructor(public body: unknown) {}

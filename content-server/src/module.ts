@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db'
+import type Database from 'better-sqlite3'
 import type { Settings } from './settings'
 import type { Params } from './params'
 import type { LimitKind } from './limits'
+
+// Named here rather than imported from db.ts, which itself needs this file's types.
+type DB = Database.Database
 
 export interface UserRow {
   id: number

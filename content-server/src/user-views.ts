@@ -1,6 +1,7 @@
 import type { DB } from './db'
 import type { Ctx, UserRow } from './module'
-import { fileUrl, nowS, fmtDateTime } from './text'
+import { fileUrl } from './file-url'
+import { nowS, fmtDateTime } from './dates'
 
 /** The VIP level that counts now: an expired membership is no membership. */
 export function effectiveVip(u: Pick<UserRow, 'vip' | 'vip_expiretime'>, now = nowS()): number {

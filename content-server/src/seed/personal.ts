@@ -5,8 +5,9 @@
  * area, so the accounts, archives and tables exist.
  */
 import type { Ctx, Module } from '../module'
-import { fromFen, nowS, toFen } from '../text'
-import { commentHtml } from '../modules/engage/comments'
+import { fromFen, toFen } from '../money'
+import { nowS } from '../dates'
+import { textToHtml } from '../text'
 import { seedTime } from './time'
 import { SEED_USERS } from './users'
 
@@ -101,7 +102,7 @@ function seedPersonal(ctx: Ctx) {
   order.run(`${SEED_TRADE_PREFIX}0303`, COUNTDOWN_USER, 'archives', 20, 0, 0, '付费阅读', '12.00', at('2026-01-20 08:15'), at('2026-01-20 08:15'))
 
   const comment = db.prepare(`INSERT INTO comments (archives_id, user_id, pid, content, createtime) VALUES (?, ?, 0, ?, ?)`)
-  for (const c of COMMENTS) comment.run(c.archives_id, COUNTDOWN_USER, commentHtml(c.content), seedTime(c.date))
+  for (const c of COMMENTS) comment.run(c.archives_id, COUNTDOWN_USER, textToHtml(c.content), seedTime(c.date)) // stored as every comment is
   db.exec(`UPDATE archives SET comments = (SELECT COUNT(*) FROM comments m WHERE m.archives_id = archives.id AND m.status = 'normal')`)
 
   const col = db.prepare(`INSERT INTO collections (user_id, type, aid, createtime) VALUES (?, ?, ?, ?)`)

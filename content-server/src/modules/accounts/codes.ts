@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../module'
 import { fail } from '../../envelope'
-import { maskEmail, maskMobile, nowS } from '../../text'
+import { maskEmail, maskMobile } from '../../text'
+import { nowS } from '../../dates'
 import { TOO_OFTEN } from '../../limits'
 
 export const codesSchema = `

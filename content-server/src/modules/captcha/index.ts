@@ -8,7 +8,7 @@ import type { DB } from '../../db'
 import { retryBusy } from '../../db'
 import { fail } from '../../envelope'
 import { sameSignature, sign } from '../../formtoken'
-import { nowS as now } from '../../text'
+import { nowS as now } from '../../dates'
 
 export const CAPTCHA_PATH = '/addons/cms/api.common/captcha'
 const LIFETIME_S = 5 * 60

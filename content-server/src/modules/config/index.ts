@@ -1,7 +1,7 @@
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Module } from '../../module'
-import { fileUrl } from '../../text'
+import { fileUrl } from '../../file-url'
 import { SEED_BANNERS } from '../../seed/content'
 
 const IMG = '/assets/addons/cms/img'

@@ -1,5 +1,8 @@
 import type { Ctx } from '../../module'
-import { fileUrl, fmtDate, paged, textToHtml } from '../../text'
+import { fileUrl } from '../../file-url'
+import { fmtDate } from '../../dates'
+import { paged } from '../../paging'
+import { textToHtml } from '../../text'
 import { avatarOf } from '../../user-views'
 
 export const commentsSchema = `
