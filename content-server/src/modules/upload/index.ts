@@ -8,7 +8,7 @@ import { retryBusy, type DB } from '../../db'
 import { envelope, fail, Refusal } from '../../envelope'
 import { parseSize, typeOfName, ContentCheck, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './filetype'
 import { UploadGate } from './gate'
-import { dayOf } from '../signin/days'
+import { fmtDate, nowS } from '../../dates'
 import { writeSeedFiles } from './seedfiles'
 export const UPLOAD_PATH = '/addons/cms/api.common/upload'
 
@@ -134,7 +134,7 @@ export const uploadModule: Module = {
      * within the limits and of the type it claims; what it created is gone otherwise.
      */
     async function receive(req: FastifyRequest, userId: number) {
-      const day = dayOf(Date.now())
+      const day = fmtDate(nowS())
       const used = usageOf(db, userId, day)
       if (used.count >= limits.dailyCount) fail(dailyCountText(limits.dailyCount))
       if (used.bytes >= dailyBytes) fail(dailySizeText(limits.dailySize))
