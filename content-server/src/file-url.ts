@@ -1,7 +1,7 @@
-import type { Ctx } from './module'
+import type { ModuleContext } from './module'
 
 /** Stored addresses are relative; the configured prefix makes them load from wherever the app was served. */
-export function fileUrl(ctx: Ctx, path: string): string {
+export function fileUrl(ctx: ModuleContext, path: string): string {
   if (!path) return ''
   if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:')) return path
   return ctx.settings.cdnurl + path

@@ -33,7 +33,7 @@ export interface Outbox {
   list(): { to: string; event: string; code: string; time: number }[]
 }
 
-export interface Ctx {
+export interface ModuleContext {
   db: DB
   settings: Settings
   outbox: Outbox
@@ -47,7 +47,8 @@ export interface ApiRequest {
   user: UserRow | null
   /** The raw login token header, for logout. */
   token: string
-  raw: FastifyRequest
+  /** The Fastify request underneath, for the client address and headers. */
+  http: FastifyRequest
   /** For the rare answer that must set a header of its own (a form token bound to a pending login). */
   reply: FastifyReply
 }
@@ -76,8 +77,8 @@ export interface Module {
   schema?: string
   /** Brings a database made by an older version up to the schema; runs before seeding. */
   migrate?(db: DB): void
-  seed?(ctx: Ctx): void
-  routes(api: Api, ctx: Ctx): void
+  seed?(ctx: ModuleContext): void
+  routes(api: Api, ctx: ModuleContext): void
 }
 
 /** For handlers behind the login: the whitelist hook has already refused guests. */

@@ -4,7 +4,7 @@
  * last day, an expired one, a bound and an unbound WeChat identity). Seeded after every other
  * area, so the accounts, archives and tables exist.
  */
-import type { Ctx, Module } from '../module'
+import type { ModuleContext, Module } from '../module'
 import { fromFen, toFen } from '../money'
 import { nowS } from '../dates'
 import { textToHtml } from '../text'
@@ -82,7 +82,7 @@ function chain(rows: Movement[], final: number, insert: (before: number, amount:
   return first
 }
 
-function seedPersonal(ctx: Ctx) {
+function seedPersonal(ctx: ModuleContext) {
   const { db } = ctx
   const user = db.prepare(`SELECT money, score FROM users WHERE id = ?`).get(COUNTDOWN_USER) as { money: string; score: number } | undefined
   if (!user) return
@@ -121,7 +121,7 @@ function seedPersonal(ctx: Ctx) {
  * VIP page always has its last-day state to show; once its owner has bought a membership
  * himself, his own expiry stands.
  */
-export function refreshCountdown(ctx: Ctx, now = nowS()): void {
+export function refreshCountdown(ctx: ModuleContext, now = nowS()): void {
   const { db } = ctx
   const bought = db
     .prepare(`SELECT 1 FROM orders WHERE user_id = ? AND type = 'vip' AND out_trade_no NOT LIKE ? LIMIT 1`)

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Ctx, Module } from '../../module'
+import type { ModuleContext, Module } from '../../module'
 import { me } from '../../module'
 import { ok, fail } from '../../envelope'
 import type { Params } from '../../params'
@@ -83,7 +83,7 @@ export function validPassword(pw: string): string {
  * A database seeded outside production keeps the published password on the demo accounts.
  * Production replaces it with its own demo password and ends the logins made with it.
  */
-function retirePublishedPassword(ctx: Ctx, repo: AccountsRepository) {
+function retirePublishedPassword(ctx: ModuleContext, repo: AccountsRepository) {
   const { db } = ctx
   const rows = repo.passwordsOf(SEED_USERS.map((u) => u.id))
   const known = new Map<string, boolean>()
@@ -102,7 +102,7 @@ function retirePublishedPassword(ctx: Ctx, repo: AccountsRepository) {
   ctx.log.warn(`${stale.length} 个演示账号仍使用公开的默认密码：已改为 KARVELO_DEMO_PASSWORD，其原有登录已结束`)
 }
 
-function loginAnswer(ctx: Ctx, userId: number, msg = '登录成功') {
+function loginAnswer(ctx: ModuleContext, userId: number, msg = '登录成功') {
   const token = issueLoginToken(ctx.db, userId)
   const user = userById(ctx.db, userId)!
   return ok({ token, userinfo: { ...selfUser(ctx, user), token } }, msg)
@@ -248,7 +248,7 @@ export const accountsModule: Module = {
         if (!account) fail('请输入账号')
         if (!password) fail('请输入密码')
         const row = repo.passwordOf(account, isEmail(account))
-        const key = failureKey(account, row?.id, req.raw.ip)
+        const key = failureKey(account, row?.id, req.http.ip)
         // Unknown accounts are counted and locked alike, so a lock tells nothing about an account.
         if (repo.lockedUntil(key) > nowS()) fail(LOCKED_MSG)
         // Without an account or a password the check runs against a stand-in hash: same work, same time.
@@ -261,7 +261,7 @@ export const accountsModule: Module = {
         return db.transaction(() => {
           if (fresh) repo.setPassword(row!.id, fresh)
           // the guesser's lock elsewhere stays
-          clearFailures(row!.id, req.raw.ip)
+          clearFailures(row!.id, req.http.ip)
           return loginAnswer(ctx, row!.id)
         })()
       },
@@ -281,7 +281,7 @@ export const accountsModule: Module = {
           if (known) proveMobile(known)
           // A number seen for the first time gets an account: the code already proves it is theirs.
           const id = known ?? insertUser({ username: idByUsername(mobile) ? freshUsername('u') : mobile, mobile, proven: true })
-          clearFailures(id, req.raw.ip)
+          clearFailures(id, req.http.ip)
           return loginAnswer(ctx, id)
         })()
       },
@@ -376,7 +376,7 @@ export const accountsModule: Module = {
         const expire = nowS() + PENDING_LIFETIME_S
         repo.dropExpiredPending(nowS())
         repo.putPending(sha('token:' + formToken), third, expire)
-        const sid = String(req.raw.headers.sid ?? '')
+        const sid = String(req.http.headers.sid ?? '')
         if (sid) repo.putPending(sha('sid:' + sid), third, expire)
         return ok({ third: { ...third, avatar: ctx.settings.cdnurl + third.avatar }, openid, __token__: formToken }, '请绑定账号')
       },
@@ -387,7 +387,7 @@ export const accountsModule: Module = {
       '/addons/third/api/account',
       async (p, req) => {
         const keys = [p.str('__token__') && sha('token:' + p.str('__token__'))]
-        const sid = String(req.raw.headers.sid ?? '')
+        const sid = String(req.http.headers.sid ?? '')
         if (sid) keys.push(sha('sid:' + sid))
         let pending: PendingWechat | undefined
         for (const k of keys.filter(Boolean)) pending ??= repo.pendingByKey(k, nowS())
@@ -455,7 +455,7 @@ export const accountsModule: Module = {
   },
 }
 
-function withToken(ctx: Ctx, userId: number, openid: string, msg: string) {
+function withToken(ctx: ModuleContext, userId: number, openid: string, msg: string) {
   const token = issueLoginToken(ctx.db, userId)
   return ok({ user: { ...selfUser(ctx, userById(ctx.db, userId)!), token }, openid }, msg)
 }

@@ -1,10 +1,10 @@
 // The demo accounts, with the password the settings give them, and one WeChat binding.
-import type { Ctx } from '../../module'
+import type { ModuleContext } from '../../module'
 import { hashPasswordSync } from '../../passwords'
 import { SEED_USERS, DEMO_OPENID } from '../../seed/users'
 import { seedTime } from '../../seed/time'
 
-export function seedAccounts(ctx: Ctx) {
+export function seedAccounts(ctx: ModuleContext) {
   // One hash for every demo account: they share the configured demo password, and seeding stays quick.
   const hash = hashPasswordSync(ctx.settings.demoPassword)
   // The demo numbers are the operator's own: proven owners, whose password a code login keeps.

@@ -1,4 +1,4 @@
-import type { Module, Ctx } from '../../module'
+import type { Module, ModuleContext } from '../../module'
 import type { Params } from '../../params'
 import { fail } from '../../envelope'
 import { issueFormToken } from '../../formtoken'
@@ -45,7 +45,7 @@ const extraSchema = `
   );
 `
 
-const listOf = (ctx: Ctx, where: string, params: unknown[], order: string, page: number) =>
+const listOf = (ctx: ModuleContext, where: string, params: unknown[], order: string, page: number) =>
   paged<ArchiveRow, ReturnType<typeof archiveOut>>(
     ctx.db,
     { select: LIST_COLUMNS, from: `${ARCHIVE_FROM} WHERE ${where}`, order, params },
@@ -66,7 +66,7 @@ interface ChannelRow {
   menu_index: number
 }
 
-const channelOut = (ctx: Ctx, c: ChannelRow) => ({
+const channelOut = (ctx: ModuleContext, c: ChannelRow) => ({
   id: c.id,
   parent_id: c.parent_id,
   name: c.name,

@@ -261,7 +261,7 @@ export const diyformModule: Module = {
         if (form.iscaptcha) {
           const typed = p.str('captcha').trim()
           if (!typed) fail('请输入验证码')
-          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.raw), typed)) fail('验证码不正确或已失效，请重新输入')
+          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.http), typed)) fail('验证码不正确或已失效，请重新输入')
         }
         const values = acceptValues(loadFields(db, 'diyform', form.id), p.raw)
         // a changed entry goes back under review, as a new one does

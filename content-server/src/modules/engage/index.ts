@@ -1,4 +1,4 @@
-import type { Module, Ctx } from '../../module'
+import type { Module, ModuleContext } from '../../module'
 import { me } from '../../module'
 import { ok, fail } from '../../envelope'
 import { fileUrl } from '../../file-url'
@@ -40,7 +40,7 @@ const COLLECTABLE: Record<string, { sql: string }> = {
   page: { sql: `SELECT title, image FROM pages WHERE id = ? AND status = 'normal'` },
 }
 
-function seedEngage(ctx: Ctx) {
+function seedEngage(ctx: ModuleContext) {
   const ins = ctx.db.prepare(
     `INSERT INTO comments (id, archives_id, user_id, pid, content, createtime) VALUES (?, ?, ?, ?, ?, ?)`,
   )

@@ -1,4 +1,4 @@
-import type { Ctx } from '../../module'
+import type { ModuleContext } from '../../module'
 import { seedTime } from '../../seed/time'
 
 const R = '/assets/addons/cms/img/vip'
@@ -41,7 +41,7 @@ export const SEED_VIP_LEVELS = [
 ]
 
 /** The levels, and the demo accounts' history: a top-up, a bought article and a few points. */
-export function seedOrders(ctx: Ctx) {
+export function seedOrders(ctx: ModuleContext) {
   const { db } = ctx
   const lv = db.prepare(`INSERT INTO vip_levels (level, name, image, intro, pricedata, rightdata) VALUES (?, ?, ?, ?, ?, ?)`)
   for (const l of SEED_VIP_LEVELS) lv.run(l.level, l.name, l.image, l.intro, JSON.stringify(l.pricedata), JSON.stringify(l.rightdata))

@@ -1,4 +1,4 @@
-import type { Ctx, Module, UserRow } from '../../module'
+import type { ModuleContext, Module, UserRow } from '../../module'
 import { me } from '../../module'
 import type { DB } from '../../db'
 import { fail, ok } from '../../envelope'
@@ -82,7 +82,7 @@ function downloadRows(text: string): { name: string; url: string; password: stri
   return kept
 }
 
-function readArchive(ctx: Ctx, id: number) {
+function readArchive(ctx: ModuleContext, id: number) {
   const row = ctx.db.prepare(`SELECT ${LIST_COLUMNS} ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as ArchiveRow
   // read for its author, who sees the whole of it
   return archiveOut(ctx, row, true)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import type { Ctx, Module } from '../../module'
+import type { ModuleContext, Module } from '../../module'
 import { retryBusy, type DB } from '../../db'
 import { envelope, fail, Refusal } from '../../envelope'
 import { parseSize, typeOfName, ContentCheck, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './filetype'
@@ -22,7 +22,7 @@ const STORED = new RegExp(`^(?:\\d{8}/[0-9a-f]{32}|seed/[a-z0-9-]{1,40})\\.(${EX
 export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
 
 /** The address a client uses for a stored file: the file host when one is set, else this server's public address. */
-export function fullUrl(ctx: Ctx, url: string): string {
+export function fullUrl(ctx: ModuleContext, url: string): string {
   return (ctx.settings.cdnurl || ctx.origin()) + url
 }
 

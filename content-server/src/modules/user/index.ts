@@ -1,4 +1,4 @@
-import type { Ctx, Module } from '../../module'
+import type { ModuleContext, Module } from '../../module'
 import { me } from '../../module'
 import { ok, fail } from '../../envelope'
 import type { Params } from '../../params'
@@ -24,7 +24,7 @@ const schema = `
   CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, id);
 `
 
-function seedMessages(ctx: Ctx) {
+function seedMessages(ctx: ModuleContext) {
   const ins = ctx.db.prepare(`INSERT INTO messages (user_id, title, content, is_read, createtime) VALUES (?, ?, ?, ?, ?)`)
   for (const m of SEED_MESSAGES) ins.run(m.user_id, m.title, m.content, m.is_read, seedTime(m.date))
 }
