@@ -1,3 +1,4 @@
+// Composes the server: the login check, allowances, the envelope and every module's routes.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { openDatabase, retryBusy, type DB } from './db'
 import { envelope, Refusal, Bare, Ok } from './envelope'

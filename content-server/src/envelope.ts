@@ -1,3 +1,4 @@
+// The answer envelope and the ways a handler chooses its answer: plain data, ok(), a refusal, or bare.
 /** The one shape every answer takes; selectpage alone answers bare. */
 export interface Envelope<T = unknown> {
   code: number

@@ -1,3 +1,4 @@
+// Addresses of stored files as the app loads them.
 import type { ModuleContext } from './module'
 
 /** Stored addresses are relative; the configured prefix makes them load from wherever the app was served. */

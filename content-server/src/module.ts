@@ -1,3 +1,4 @@
+// What a server area is and what it is given: the contract between app.ts and the modules.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { Settings } from './settings'

@@ -1,3 +1,4 @@
+// Money as the database keeps it (text, two decimals) and as arithmetic needs it (whole fen).
 /** Money is kept as text with two decimals; arithmetic runs in whole fen so no cent is lost to rounding. */
 export function toFen(money: string | number): number {
   const n = Math.round(Number(money) * 100)

@@ -1,3 +1,4 @@
+// One page of a list, in the paging shape every list answer takes.
 import type { DB } from './db'
 
 export interface Paged<T> {

@@ -1,3 +1,4 @@
+// How a user is shown: to others, to themselves, with a generated avatar and the membership that counts.
 import type { DB } from './db'
 import type { ModuleContext, UserRow } from './module'
 import { fileUrl } from './file-url'

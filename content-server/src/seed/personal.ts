@@ -1,9 +1,5 @@
-/**
- * The personal-centre demo data: between them the demo accounts show every state of the
- * personal pages (logs over several pages, orders, collections, comments, a membership on its
- * last day, an expired one, a bound and an unbound WeChat identity). Seeded after every other
- * area, so the accounts, archives and tables exist.
- */
+// The personal-centre demo data, spanning several areas: seeded after all of them.
+// Between them the demo accounts show every state of the personal pages.
 import type { ModuleContext, Module } from '../module'
 import { fromFen, toFen } from '../money'
 import { nowS } from '../dates'
@@ -116,11 +112,7 @@ function seedPersonal(ctx: ModuleContext) {
   )
 }
 
-/**
- * At every start the countdown membership is set to end COUNTDOWN_HOURS from now, so the
- * VIP page always has its last-day state to show; once its owner has bought a membership
- * himself, his own expiry stands.
- */
+/** At every start the countdown membership ends COUNTDOWN_HOURS from now, until its owner buys one himself. */
 export function refreshCountdown(ctx: ModuleContext, now = nowS()): void {
   const { db } = ctx
   const bought = db

@@ -1,3 +1,4 @@
+// Accounts: registration, the password, code and WeChat logins, password resets, bindings and logout.
 import { createHash, randomBytes } from 'node:crypto'
 import type { ModuleContext, Module } from '../../module'
 import { me } from '../../module'
@@ -145,10 +146,9 @@ export const accountsModule: Module = {
     }
 
     /**
-     * The owner of the number has just shown a code sent to it. An account registered to the
-     * number before that proof may have been made by someone else: the password set then goes,
-     * and so does every way into the account opened before (logins and WeChat bindings).
-     * Nothing else of the account changes. The owner sets a password again through "忘记密码".
+     * The owner of the number has just shown its code. An account registered to it before that
+     * proof may be someone else's doing: its password, logins and WeChat bindings go; nothing
+     * else changes, and the owner sets a password again through "忘记密码".
      */
     function proveMobile(userId: number) {
       if (!repo.proveMobile(userId)) return

@@ -1,3 +1,4 @@
+// The picture captcha: drawn per visitor and form, checked once, kept a few minutes.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createRequire } from 'node:module'

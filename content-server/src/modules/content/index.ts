@@ -1,3 +1,4 @@
+// Content: channels, archive lists and details, search, tags, special topics and single pages.
 import type { Module, ModuleContext } from '../../module'
 import type { Params } from '../../params'
 import { fail } from '../../envelope'

@@ -1,3 +1,4 @@
+// Custom forms: their fields, the entries visitors send and the lists of entries.
 import type { Module, UserRow } from '../../module'
 import type { DB } from '../../db'
 import { columnsOf } from '../../db'

@@ -1,3 +1,4 @@
+// Engagement: comments, votes (likes and dislikes) and collections.
 import type { Module, ModuleContext } from '../../module'
 import { me } from '../../module'
 import { ok, fail } from '../../envelope'

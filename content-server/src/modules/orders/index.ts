@@ -1,3 +1,4 @@
+// Orders: paid reading and memberships, paid from the balance or through the sandbox providers.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Module } from '../../module'
 import { me } from '../../module'
@@ -21,7 +22,6 @@ const PROVIDER_OF: Record<string, Paytype> = { wxpay: 'wechat', alipay: 'alipay'
 /** An order not paid within this time is void: its price or the membership may have changed since. */
 export const PENDING_S = 30 * 60
 const NOT_OPEN = '支付方式暂未开通'
-
 
 export const ordersModule: Module = {
   name: 'orders',
@@ -61,11 +61,9 @@ export const ordersModule: Module = {
     const setStatus = repo.closeOrder
 
     /**
-     * Completes an order inside the caller's transaction, after checking again what may have
-     * changed since it was made: it may have expired, the archive may be owned by now (bought
-     * another way, or a VIP level came that covers it), the membership may be higher than the
-     * level bought. Then the order is marked void and nothing is granted (or, by balance, charged):
-     * the answer is the reason. Null when the order is paid and granted.
+     * Completes an order inside the caller's transaction. What it bought is checked again, since it
+     * may be owned or outranked by now: then the order is void, nothing is granted and the answer is
+     * the reason; null when paid and granted.
      */
     function settle(order: OrderRow): string | null {
       const now = nowS()
@@ -98,9 +96,8 @@ export const ordersModule: Module = {
     }
 
     /**
-     * Creates the order; balance pays at once, the two sandbox providers answer what the phone
-     * completes. An older unpaid order for the same thing is cancelled, so that only one can ever
-     * be completed, and orders left unpaid past their time are marked expired.
+     * Creates the order; the balance pays at once, the sandbox providers answer what the phone
+     * completes. An older unpaid order for the same thing is cancelled, so only one can ever be paid.
      */
     function place(userId: number, paytype: Paytype, o: Omit<NewOrder, 'out_trade_no' | 'user_id' | 'paytype' | 'createtime'>, memo: string) {
       if (paytype !== 'balance' && !sandbox) fail(NOT_OPEN)

@@ -1,3 +1,4 @@
+// Publishing: the archive form of each channel, the user's own archives, deleting and privacy.
 import type { ModuleContext, Module, UserRow } from '../../module'
 import { me } from '../../module'
 import type { DB } from '../../db'

@@ -1,3 +1,4 @@
+// Daily sign-in: runs, points, making up a missed day, the month view, the ranking and the log.
 import type { Module } from '../../module'
 import { me } from '../../module'
 import type { DB } from '../../db'

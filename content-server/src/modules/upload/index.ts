@@ -1,3 +1,4 @@
+// Uploads: received into day folders within the daily limits, and served back under /uploads/.
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'

@@ -1,3 +1,4 @@
+// The user centre: the profile, its choices (education, job titles), messages and the money and points logs.
 import type { ModuleContext, Module } from '../../module'
 import { me } from '../../module'
 import { ok, fail } from '../../envelope'
