@@ -39,6 +39,9 @@ test('a demo user buys a VIP level by balance and sees the new level', async ({ 
 
   const sheet = page.getByRole('dialog', { name: '购买VIP' })
   await expect(sheet).toContainText('需支付金额：￥49.00')
+  // It names what is bought and what the balance holds.
+  await expect(sheet).toContainText('高级会员 · 3个月')
+  await expect(sheet.getByRole('radio', { name: '余额支付' })).toContainText(/（余额：￥\d+\.\d{2}）/)
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
   await sheet.getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('支付成功！')).toBeVisible()

@@ -189,6 +189,8 @@ export function createVipPage(ctx: PageContext) {
     state.level = level.level
     state.days = duration.days ?? 0
     state.money = duration.price ?? 0
+    // The sheet says what is being bought: the level and the duration.
+    state.subtitle = [level.name, duration.title].filter((t) => typeof t === 'string' && t).join(' · ')
     payment.value?.show()
   }
 
