@@ -158,7 +158,7 @@ test('personal centre, logged in: the centre, profile, lists, logs, membership a
   await s.visit('/pages/my/bind', 'bind')
   await s.visit('/pages/index/message', 'message')
   const vip = await s.visit('/pages/my/vip', 'vip', (p) => p.getByRole('tab').first())
-  await vip.locator('.kx-vip__buy').tap()
+  await vip.getByRole('button', { name: '续费会员' }).tap()
   await expect(page.getByRole('dialog', { name: '购买VIP' })).toBeVisible()
   await s.audit('vip payment sheet')
   s.check()

@@ -193,6 +193,22 @@ function chosen(file: File): ChosenImage {
   return { path: URL.createObjectURL(file), file, name: file.name, size: file.size }
 }
 
+/**
+ * The kit's preview gives its pictures, its close icon and its backdrop no names; they are
+ * named once it has drawn (it draws a frame or two after it is asked to).
+ */
+function namePreview(count: number, frames = 30): void {
+  const popup = Array.from(document.querySelectorAll<HTMLElement>('.van-image-preview')).pop()
+  if (!popup || !popup.querySelector('img')) {
+    if (frames > 0) requestAnimationFrame(() => namePreview(count, frames - 1))
+    return
+  }
+  popup.setAttribute('aria-label', '图片预览')
+  popup.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', count > 1 ? `图片 ${i + 1}/${count}` : '图片'))
+  popup.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+  document.querySelectorAll('.van-image-preview__overlay').forEach((o) => o.setAttribute('aria-label', '关闭'))
+}
+
 function createImages(ui: UI, permissions: PermissionReporter): Images {
   return {
     async choose(opts = {}) {
@@ -231,6 +247,7 @@ function createImages(ui: UI, permissions: PermissionReporter): Images {
             }
           }
           showImagePreview(options as unknown as Parameters<typeof showImagePreview>[0])
+          namePreview(urls.length)
         })
         .catch(() => onClose?.())
     },

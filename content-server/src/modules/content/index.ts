@@ -79,7 +79,7 @@ const channelOut = (ctx: Ctx, c: ChannelRow) => ({
 function teaser(html: string): string {
   const end = html.indexOf('</p>')
   const first = end >= 0 ? html.slice(0, end + 4) : ''
-  return `${first}<p style="color:#999">……付费后可阅读全文</p>`
+  return `${first}<p style="color:#767676">……付费后可阅读全文</p>`
 }
 
 export const contentModule: Module = {
