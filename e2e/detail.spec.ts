@@ -62,6 +62,23 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
   await expect(article.getByRole('status')).toContainText('project-proof.pdf')
   await viewer
 
+  // A browser that opens no window long after the tap: the notice offers a tap of the user's own.
+  await page.evaluate(() => {
+    const real = window.open
+    window.open = (() => {
+      window.open = real
+      return null
+    }) as typeof window.open
+  })
+  await article.getByRole('button', { name: '本地下载' }).tap()
+  const openIt = article.getByRole('button', { name: '打开文件' })
+  await expect(openIt).toBeVisible()
+  await shot(page, 'detail-saved-open-file')
+  const second = page.context().waitForEvent('page')
+  await openIt.tap()
+  await second
+  await expect(openIt).toHaveCount(0)
+
   // The cloud-drive entry has an extraction code: its dialog copies it.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await article.getByRole('button', { name: '百度下载' }).click()

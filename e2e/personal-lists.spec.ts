@@ -107,7 +107,8 @@ test('orders, both logs with their second page, collections and comments', async
   await expect(collections.locator('.kx-mycollect')).toHaveCount(6)
   await expect(collections.getByText(/^收藏于:/).first()).toBeVisible()
   await shot(page, 'personal-collections')
-  await collections.getByRole('button', { name: '用户协议', exact: true }).click()
+  // A row is named by all it shows: the title first.
+  await collections.getByRole('button', { name: /^用户协议\s/ }).click()
   await expect(page.getByText('暂不支持查看')).toBeVisible()
 
   await push(page, '/pages/my/comment')

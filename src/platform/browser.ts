@@ -323,7 +323,18 @@ function createFiles(): Files {
       if (!name || name !== safeFileName(name)) throw new Error(`not a saved file: ${savedPath}`)
       const file = await (await (await savedFolder(false)).getFileHandle(name)).getFile()
       const url = URL.createObjectURL(new Blob([file], { type: viewableType(name, opts.fileType) }))
-      window.open(url, '_blank', 'noopener')
+      // Without "noopener" the browser tells whether it opened the window: long after the tap
+      // that asked for it, it may refuse. The window is cut loose from this one at once.
+      const opened = window.open(url, '_blank')
+      if (!opened) {
+        URL.revokeObjectURL(url)
+        throw new Error('the browser opened no window')
+      }
+      try {
+        opened.opener = null
+      } catch {
+        // a window that is already gone
+      }
       // The new window has read it by then; the address would otherwise live as long as the page.
       setTimeout(() => URL.revokeObjectURL(url), 60000)
     },
