@@ -73,6 +73,8 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
   await article.getByRole('button', { name: '本地下载' }).tap()
   const openIt = article.getByRole('button', { name: '打开文件' })
   await expect(openIt).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await openIt.scrollIntoViewIfNeeded()
   await shot(page, 'detail-saved-open-file')
   const second = page.context().waitForEvent('page')
   await openIt.tap()
