@@ -6,7 +6,26 @@
  */
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import fc from 'fast-check'
-import { isRef } from 'vue'
+import { isRef, type Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { APP_CONTEXT, PAGE_SLOT, type PageSlot } from '@/shell/context'
+import HomeView from './index/index.vue'
+import TagView from './tag/tag.vue'
+import UserView from './user/user.vue'
+import ArticleDetailView from './article/detail.vue'
+import ProductDetailView from './product/detail.vue'
+import MyView from './index/my.vue'
+import OrderView from './my/order.vue'
+import MoneylogView from './my/moneylog.vue'
+import VipView from './my/vip.vue'
+import ProfileView from './my/profile.vue'
+import ArchivesFormView from './publish/archives.vue'
+import DiyformFormView from './publish/diyform.vue'
+import SigninView from './signin/signin.vue'
+import SignLogsView from './signin/logs.vue'
+import RankingView from './signin/ranking.vue'
+import FormListView from './diyform/lists.vue'
+import FormDetailView from './diyform/detail.vue'
 import { createTestContext } from '@/shell/testing'
 import { createHomePage } from './index/index'
 import { createTagPage } from './tag/tag'
@@ -77,7 +96,8 @@ function mutate(sample: unknown, changes: readonly Mutation[]): unknown {
     const key = path[path.length - 1]
     if (!parent || typeof parent !== 'object') continue
     const current = parent[key]
-    if (m.kind === 'delete') delete parent[key]
+    // JSON has no holes: an entry taken out of a list closes up.
+    if (m.kind === 'delete') Array.isArray(parent) ? parent.splice(Number(key), 1) : delete parent[key]
     else if (m.kind === 'bare-list') parent[key] = [current]
     else if (m.kind === 'unwrap' && Array.isArray(current)) parent[key] = current[0] ?? null
     else parent[key] = m.value
@@ -411,6 +431,97 @@ describe('malformed answers: no screen throws', () => {
         await settle()
         draw(vm)
       },
+    )
+  })
+})
+
+// ---------------------------------------------------------------- pages drawn
+
+/** Mounts a page as the page host does and lets it load; Vue's own errors fail the run. */
+async function drawn(route: string, page: Component, answers: Record<string, unknown>, store?: Record<string, unknown>): Promise<void> {
+  const t = contextFor(route, answers, store)
+  const errors: unknown[] = []
+  const slot: PageSlot = {
+    entry: t.ctx.entry,
+    bind: (h) => h.onLoad?.(t.ctx.entry.query),
+    stopPullDownRefresh: () => {},
+    pageScrollTo: () => {},
+    setNavigationBarColor: () => {},
+    setNavigationBarTitle: () => {},
+  }
+  const w = mount(page, {
+    global: {
+      provide: { [APP_CONTEXT as symbol]: t.ctx, [PAGE_SLOT as symbol]: slot },
+      config: { errorHandler: (e) => void errors.push(e) },
+    },
+  })
+  await flushPromises()
+  await settle()
+  w.unmount()
+  if (errors.length) {
+    // fast-check reports the message only; the stack names the template line.
+    console.error((errors[0] as Error)?.stack ?? errors[0])
+    throw errors[0]
+  }
+}
+
+const PAGE_RUNS = 12
+async function drawsWith(samples: Record<string, unknown>, route: string, page: Component, store?: Record<string, unknown>): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(answersFor(samples), async (answers) => {
+      stray = []
+      await drawn(route, page, answers, store)
+      if (stray.length) throw stray[0]
+    }),
+    { seed: SEED, numRuns: PAGE_RUNS, endOnFailure: true },
+  )
+}
+
+const LOGGED_IN = { token: 't', user: USER }
+
+describe('malformed answers: no page fails to draw', () => {
+  it('lists', async () => {
+    await drawsWith({ getArchives: ARCHIVES, getCategory: CATEGORY }, '/pages/index/index', HomeView)
+    await drawsWith({ getArchives: ARCHIVES }, '/pages/tag/tag?name=x', TagView)
+    await drawsWith({ getUserInfo: ok({ userInfo: USER, archivesList: paged([archive(1)]), commentList: paged([COMMENT]) }) }, '/pages/user/user?uid=2', UserView)
+  })
+
+  it('details', async () => {
+    await drawsWith({ getArchivesDetail: DETAIL }, '/pages/article/detail?id=9', ArticleDetailView, LOGGED_IN)
+    await drawsWith({ getArchivesDetail: DETAIL, goCommentIndex: ok({ commentList: [COMMENT] }) }, '/pages/product/detail?id=9', ProductDetailView, LOGGED_IN)
+  })
+
+  it('personal centre', async () => {
+    await drawsWith({ getUserIndex: USER_INDEX }, '/pages/index/my', MyView, LOGGED_IN)
+    await drawsWith({ getMyOrders: ok(paged([{ id: 1, title: '付费阅读', payamount: '5.00', createtime: '2026-01-01', archives: archive(1) }])) }, '/pages/my/order', OrderView, LOGGED_IN)
+    await drawsWith({ getMoneyLogs: ok(paged([{ id: 1, money: '-3.50', memo: '购买', createtime: '2026-01-01 10:00' }])) }, '/pages/my/moneylog', MoneylogView, LOGGED_IN)
+    await drawsWith(
+      { getVipIndex: ok({ vipInfo: { level: 1, name: '普通会员', expiredate: '2026-12-31', remainseconds: 3600 }, vipList: [{ level: 1, name: '普通会员', pricedata: [{ title: '3个月', price: '49.00', days: 90 }], rightdata: [{ text: '免费读' }] }, { level: 2, name: '高级会员', pricedata: [] }] }) },
+      '/pages/my/vip',
+      VipView,
+      LOGGED_IN,
+    )
+  })
+
+  it('forms', async () => {
+    await drawsWith({ getEduList: ok({ benke: '本科' }), getJobList: ok([{ id: 103, name: '工程师' }]) }, '/pages/my/profile', ProfileView, LOGGED_IN)
+    await drawsWith({ getChannelFields: ok({ fields: FIELDS.filter((f) => f.type !== 'editor'), values: { title: 'x' } }) }, '/pages/publish/archives?channel_id=7', ArchivesFormView, LOGGED_IN)
+    await drawsWith({ formField: ok({ diyform: { id: 1, name: 'apply', title: '申报' }, fields: FIELDS.filter((f) => f.type !== 'editor') }) }, '/pages/publish/diyform?diyname=apply', DiyformFormView, LOGGED_IN)
+  })
+
+  it('sign-in', async () => {
+    await drawsWith({ signinConfig: SIGNIN, monthSign: MONTH }, '/pages/signin/signin', SigninView, { ...LOGGED_IN, signin: {} })
+    await drawsWith({ signLog: ok(paged([{ id: 1, successions: 3, type: 'normal', createtime: '2026-01-01 08:00' }])) }, '/pages/signin/logs', SignLogsView, LOGGED_IN)
+    await drawsWith({ signRank: ok({ ranklist: [{ id: 1, user: { nickname: '李', avatar: '' }, successions: 9 }], self_rank: 14, successions: 3 }) }, '/pages/signin/ranking', RankingView, LOGGED_IN)
+  })
+
+  it('custom-form lists', async () => {
+    await drawsWith({ formList: FORM_LIST }, '/pages/diyform/lists?diyname=apply', FormListView, LOGGED_IN)
+    await drawsWith(
+      { formShow: ok({ diyform: { id: 1, name: 'apply', title: '申报' }, fields: FIELDS.map((f) => ({ ...f, value: '1' })), row: { id: 1, user_id: 1 } }) },
+      '/pages/diyform/detail?diyname=apply&id=1',
+      FormDetailView,
+      LOGGED_IN,
     )
   })
 })

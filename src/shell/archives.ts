@@ -252,7 +252,7 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
     }
     categoryUnanswered = false
     if (answer && Number(answer.code) === 1) {
-      state.tabList = asArray(answer.data)
+      state.tabList = asArray<CategoryTab>(answer.data).filter(isRow)
       state.isTab = true
     } else if (answer?.msg) ctx.platform.ui.toast(answer.msg)
   }

@@ -38,7 +38,8 @@ export const COUNTDOWN_LIMIT_S = 86400
 const DEFAULT_MARKS: readonly unknown[] = [true, 1, '1', 'yes', 'true']
 export const isDefaultMark = (v: unknown) => DEFAULT_MARKS.includes(v)
 
-const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+// Levels, durations and benefits are records; an entry that is none has nothing to show or buy.
+const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) as T[]) : [])
 const num = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
