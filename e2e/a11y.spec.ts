@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
+import { ROUTES } from '../src/shell/routes'
 
 /**
  * An accessibility sweep: every route in its main states, audited by axe-core against WCAG 2.1 A and
@@ -20,6 +21,9 @@ const PAID_RECORD = 17
 const rows = (p: Locator) => p.locator('[data-status]')
 const FREE_PRODUCT = 9
 
+/** Routes audited so far by this file's tests (they run in order, in one worker). */
+const audited = new Set<string>()
+
 class Sweep {
   readonly found: string[] = []
   constructor(private readonly page: Page) {}
@@ -29,6 +33,7 @@ class Sweep {
     const page = this.page
     await expect(page.locator('[data-top="true"] .van-skeleton')).toHaveCount(0, { timeout: 10_000 })
     await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+    audited.add(await page.evaluate(() => '/' + String((window as any).__kx.nav.top()?.route ?? '')))
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue
@@ -263,4 +268,8 @@ test('sign-in desk, its log and ranking; custom-form lists and an entry', async 
   await expect(page.locator(top('pages/diyform/detail')).getByRole('heading').first()).toBeVisible()
   await s.audit('custom-form entry')
   s.check()
+})
+
+test('the sweep has audited every route of the page table', () => {
+  expect(ROUTES.map((r) => r.route).filter((r) => !audited.has(r))).toEqual([])
 })
