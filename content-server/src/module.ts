@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Settings } from './settings'
 import type { Params } from './params'
+import type { LimitKind } from './limits'
 
 export interface UserRow {
   id: number
@@ -53,8 +54,10 @@ export type Handler = (p: Params, req: ApiRequest) => unknown | Promise<unknown>
 export interface RouteOptions {
   /** POST that changes data: the form token it carries must be one this server issued. */
   changes?: boolean
-  /** Counts the call against the client address's allowance of that kind (settings `limits`). */
-  limit?: 'login' | 'code' | 'register'
+  /** Counts the call against the client address's allowance of that kind, and the user's (settings `limits`). */
+  limit?: LimitKind
+  /** Carries rich text (an editor's HTML): a larger body is let in than for any other operation. */
+  rich?: boolean
 }
 
 export interface Api {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, afterAll } from 'vitest'
 import { testServer } from './helpers'
-import { checkUpload, parseSize } from '../src/modules/upload/filetype'
+import { checkUpload, parseSize, ContentCheck } from '../src/modules/upload/filetype'
 
 const s = testServer({ uploadMaxSize: '64kb' })
 const cdn = testServer({ cdnurl: 'https://files.example.cn' })
@@ -139,6 +139,7 @@ describe('serving stored files', () => {
     '/uploads/20260101/..%2f..%2fsecret.png',
     '/uploads/20260101/0123456789abcdef0123456789abcdef.php',
     '/uploads/20260101/00000000000000000000000000000000.png',
+    '/uploads/.partial/0123456789abcdef0123456789abcdef.part',
   ])('answers 404 for %s', async (url) => {
     expect((await fetchFile(url)).statusCode).toBe(404)
   })
@@ -165,5 +166,16 @@ describe('file checks', () => {
   ])('reads the size text %s', (text, bytes) => {
     expect(parseSize(text)).toBe(bytes)
   })
+  // a file is judged as it arrives, so a character may come in two pieces
+  it.each([
+    ['a character split between two pieces', [Buffer.from([0xe8, 0x81]), Buffer.from([0x8c, 0x0a])], true],
+    ['a character cut off at the end', [Buffer.from('职称'), Buffer.from([0xe8, 0x81])], false],
+    ['a NUL byte in a later piece', [Buffer.from('abc'), Buffer.from('d\0e')], false],
+  ])('judges text arriving in pieces: %s', (_case, pieces, ok) => {
+    const check = new ContentCheck('txt')
+    for (const p of pieces) check.push(p)
+    expect(check.result().ok).toBe(ok)
+  })
+
   it('does not read a size text without a number', () => expect(parseSize('ten mb')).toBeNaN())
 })

@@ -6,13 +6,14 @@ import { fail } from '../../envelope'
 import type { Params } from '../../params'
 import { endLoginToken, endOtherLogins, issueLoginToken } from '../../core'
 import { issueFormToken } from '../../formtoken'
-import { EMAIL_RE, MOBILE_RE, nowS } from '../../lib'
+import { isEmail, MOBILE_RE, maskMobile, nowS } from '../../lib'
 import { HOUR_MS, Limiter } from '../../limits'
-import { hashPassword, hashPasswordSync, verifyPassword } from '../../passwords'
+import { hashPassword, hashPasswordSync, verifyPassword, verifyPasswordSync } from '../../passwords'
+import { PUBLISHED_DEMO_PASSWORD } from '../../settings'
 import { selfUser, userById } from '../../users'
 import { SEED_USERS, DEMO_OPENID } from '../../seed/users'
 import { seedTime } from '../../seed/time'
-import { CODE_EVENTS, checkCode, codesSchema, sendCode, type CodeEvent } from './codes'
+import { CODE_EVENTS, CODES_OFF, checkCode, codesOn, codesSchema, sendCode, type CodeEvent } from './codes'
 
 const schema =
   codesSchema +
@@ -51,6 +52,20 @@ const LOCK_S = 15 * 60
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
 /** Registration attempts of one number per hour: enough for typing mistakes, too few to probe numbers. */
 const REGISTER_PER_NUMBER = 5
+/** Answers of production without a code gateway: what needs a code is off, and says so. */
+const CODE_LOGIN_OFF = '验证码登录暂未开通，请使用账号密码登录'
+const REGISTER_OFF = '手机号注册暂未开通'
+const RESET_OFF = { mobile: '短信验证码暂未开通，暂不能通过手机号找回密码', email: '邮件验证码暂未开通，暂不能通过邮箱找回密码' } as const
+/** Told to the owner alone, with the code, where a refusal would tell any caller about the account. */
+const NOTES = {
+  registered: '该手机号已注册账号，可直接登录或找回密码。',
+  emailUsed: '该邮箱已绑定账号，可直接登录或找回密码。',
+  inUse: '该手机号已绑定账号，如非本人操作请忽略。',
+  noAccount: '该手机号尚未注册账号。',
+  noEmailAccount: '该邮箱尚未注册账号。',
+}
+/** Old rows of wrong passwords are swept after this many new ones. */
+const SWEEP_EVERY = 200
 const WECHAT_AVATAR = '/assets/addons/cms/img/wechat-avatar.svg'
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 
@@ -89,6 +104,32 @@ export function validPassword(pw: string): string {
   return pw
 }
 
+/**
+ * A database seeded outside production keeps the published password on the demo accounts.
+ * Production replaces it with its own demo password and ends the logins made with it.
+ */
+function retirePublishedPassword(ctx: Ctx) {
+  const { db } = ctx
+  const ids = SEED_USERS.map((u) => u.id)
+  const rows = db
+    .prepare(`SELECT id, password_hash FROM users WHERE password_hash != '' AND id IN (${ids.map(() => '?').join(',')})`)
+    .all(...ids) as { id: number; password_hash: string }[]
+  const known = new Map<string, boolean>()
+  const stale = rows.filter((r) => {
+    if (!known.has(r.password_hash)) known.set(r.password_hash, verifyPasswordSync(PUBLISHED_DEMO_PASSWORD, r.password_hash))
+    return known.get(r.password_hash)
+  })
+  if (!stale.length) return
+  const hash = hashPasswordSync(ctx.settings.demoPassword)
+  db.transaction(() => {
+    for (const r of stale) {
+      db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, r.id)
+      endOtherLogins(db, r.id)
+    }
+  })()
+  ctx.log.warn(`${stale.length} 个演示账号仍使用公开的默认密码：已改为 KARVELO_DEMO_PASSWORD，其原有登录已结束`)
+}
+
 function loginAnswer(ctx: Ctx, userId: number, msg = '登录成功') {
   const token = issueLoginToken(ctx.db, userId)
   const user = userById(ctx.db, userId)!
@@ -101,6 +142,8 @@ export const accountsModule: Module = {
   seed: seedAccounts,
   routes(api, ctx) {
     const { db } = ctx
+    const production = ctx.settings.mode === 'production'
+    if (production) retirePublishedPassword(ctx)
     const byMobile = (m: string) => db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(m) as { id: number } | undefined
     const byEmail = (e: string) => db.prepare(`SELECT id FROM users WHERE email = ?`).get(e) as { id: number } | undefined
     const byUsername = (n: string) => db.prepare(`SELECT id FROM users WHERE username = ?`).get(n) as { id: number } | undefined
@@ -117,9 +160,11 @@ export const accountsModule: Module = {
 
     /** Writes the account; a hash, when there is a password, is made beforehand (it takes a while). */
     function insertUser(u: { username: string; mobile?: string; nickname?: string; avatar?: string; hash?: string; proven?: boolean }) {
+      // A name to show from the first moment: the masked number, never the whole of it.
+      const nickname = u.nickname || (u.mobile ? maskMobile(u.mobile) : '')
       const r = db
         .prepare(`INSERT INTO users (username, nickname, mobile, avatar, password_hash, mobile_proven, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(u.username, u.nickname ?? '', u.mobile ?? '', u.avatar ?? '', u.hash ?? '', u.proven ? 1 : 0, nowS())
+        .run(u.username, nickname, u.mobile ?? '', u.avatar ?? '', u.hash ?? '', u.proven ? 1 : 0, nowS())
       return Number(r.lastInsertRowid)
     }
 
@@ -140,14 +185,26 @@ export const accountsModule: Module = {
 
     // ---- wrong passwords -------------------------------------------------------------------
 
-    const failureKey = (account: string, userId: number | undefined) => (userId ? `user:${userId}` : `name:${account.toLowerCase()}`)
-    const clearFailures = (userId: number) => db.prepare(`DELETE FROM login_failures WHERE key = ?`).run(`user:${userId}`)
+    // Counted per account and client address: guesses from one place rest the password login
+    // there, while the owner elsewhere still gets in.
+    const failureKey = (account: string, userId: number | undefined, ip: string) =>
+      (userId ? `user:${userId}` : `name:${account.toLowerCase()}`) + '|' + ip
+    /** Forgets the wrong passwords of the account: from everywhere, or (a login) from one address alone. */
+    const clearFailures = (userId: number, ip?: string) =>
+      ip === undefined
+        ? db.prepare(`DELETE FROM login_failures WHERE key = ? OR substr(key, 1, ?) = ?`).run(`user:${userId}`, `user:${userId}|`.length, `user:${userId}|`)
+        : db.prepare(`DELETE FROM login_failures WHERE key = ?`).run(`user:${userId}|${ip}`)
+    let failuresSinceSweep = 0
     const lockedUntil = (key: string) =>
       (db.prepare(`SELECT locked_until FROM login_failures WHERE key = ?`).get(key) as { locked_until: number } | undefined)?.locked_until ?? 0
 
     /** Counts a wrong password; answers true when this one locks the password login. */
     function countFailure(key: string): boolean {
       const now = nowS()
+      if (++failuresSinceSweep >= SWEEP_EVERY) {
+        failuresSinceSweep = 0
+        db.prepare(`DELETE FROM login_failures WHERE updatetime <= ? AND locked_until <= ?`).run(now - LOCK_S, now)
+      }
       const { fails } = db
         .prepare(
           `INSERT INTO login_failures (key, fails, locked_until, updatetime) VALUES (?, 1, 0, ?)
@@ -168,7 +225,8 @@ export const accountsModule: Module = {
       perAccount.check('register|' + username, REGISTER_PER_NUMBER, HOUR_MS)
       const password = validPassword(p.str('password'))
       if (p.str('confirmPassword') !== password) fail('两次输入的密码不一致')
-      if (byMobile(username) || byUsername(username)) fail('该手机号已注册')
+      // In production the answer about the number waits for its code, so it tells only the owner.
+      if (!production && (byMobile(username) || byUsername(username))) fail('该手机号已注册')
       return { username, password }
     }
 
@@ -182,11 +240,16 @@ export const accountsModule: Module = {
         const mobile = p.str('mobile').trim()
         if (!MOBILE_RE.test(mobile)) fail('手机号码不正确')
         const event = readEvent(p)
+        if (!codesOn(ctx)) fail(CODES_OFF.sms)
         const known = !!byMobile(mobile)
-        if (event === 'register' && known) fail('该手机号已注册')
-        if ((event === 'bind' || event === 'changemobile') && known) fail('该手机号已被其他账号使用')
-        if (event === 'resetpwd' && !known) fail('该手机号未注册')
-        sendCode(ctx, 'sms', mobile, event)
+        const note =
+          event === 'register' && known ? NOTES.registered
+          : (event === 'bind' || event === 'changemobile') && known ? NOTES.inUse
+          : event === 'resetpwd' && !known ? NOTES.noAccount
+          : ''
+        // Production answers alike for every number and tells the owner, with the code.
+        if (note && !production) fail(event === 'register' ? '该手机号已注册' : event === 'resetpwd' ? '该手机号未注册' : '该手机号已被其他账号使用')
+        sendCode(ctx, 'sms', mobile, event, nowS(), note)
         return ok(null, '发送成功')
       },
       { changes: true, limit: 'code' },
@@ -196,12 +259,16 @@ export const accountsModule: Module = {
       '/addons/cms/api.ems/send',
       (p) => {
         const email = p.str('email').trim()
-        if (!EMAIL_RE.test(email)) fail('邮箱格式不正确')
+        if (!isEmail(email)) fail('邮箱格式不正确')
         const event = readEvent(p)
+        if (!codesOn(ctx)) fail(CODES_OFF.email)
         const known = !!byEmail(email)
-        if ((event === 'register' || event === 'bind' || event === 'changemobile') && known) fail('该邮箱已被使用')
-        if (event === 'resetpwd' && !known) fail('该邮箱未注册')
-        sendCode(ctx, 'email', email, event)
+        const note =
+          (event === 'register' || event === 'bind' || event === 'changemobile') && known ? NOTES.emailUsed
+          : event === 'resetpwd' && !known ? NOTES.noEmailAccount
+          : ''
+        if (note && !production) fail(event === 'resetpwd' ? '该邮箱未注册' : '该邮箱已被使用')
+        sendCode(ctx, 'email', email, event, nowS(), note)
         return ok(null, '发送成功')
       },
       { changes: true, limit: 'code' },
@@ -211,19 +278,19 @@ export const accountsModule: Module = {
 
     api.post(
       '/addons/cms/api.login/login',
-      async (p) => {
+      async (p, req) => {
         const account = p.str('account').trim()
         const password = p.str('password')
         if (!account) fail('请输入账号')
         if (!password) fail('请输入密码')
         const row = (
-          EMAIL_RE.test(account)
+          isEmail(account)
             ? db.prepare(`SELECT id, password_hash FROM users WHERE email = ?`).get(account)
             : db
                 .prepare(`SELECT id, password_hash FROM users WHERE mobile = @a OR username = @a ORDER BY (mobile = @a) DESC LIMIT 1`)
                 .get({ a: account })
         ) as { id: number; password_hash: string } | undefined
-        const key = failureKey(account, row?.id)
+        const key = failureKey(account, row?.id, req.raw.ip)
         // Unknown accounts are counted and locked alike, so a lock tells nothing about an account.
         if (lockedUntil(key) > nowS()) fail(LOCKED_MSG)
         // Without an account or a password the check runs against a stand-in hash: same work, same time.
@@ -235,7 +302,8 @@ export const accountsModule: Module = {
         const fresh = verdict.rehash ? await hashPassword(password) : ''
         return db.transaction(() => {
           if (fresh) db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(fresh, row!.id)
-          clearFailures(row!.id)
+          // the guesser's lock elsewhere stays
+          clearFailures(row!.id, req.raw.ip)
           return loginAnswer(ctx, row!.id)
         })()
       },
@@ -244,7 +312,8 @@ export const accountsModule: Module = {
 
     api.post(
       '/addons/cms/api.login/mobilelogin',
-      async (p) => {
+      async (p, req) => {
+        if (!codesOn(ctx)) fail(CODE_LOGIN_OFF)
         const mobile = p.str('mobile').trim()
         if (!MOBILE_RE.test(mobile)) fail('手机号码不正确')
         // a wrong code counts against it, so the check stays outside the transaction below
@@ -254,7 +323,7 @@ export const accountsModule: Module = {
           if (known) proveMobile(known)
           // A number seen for the first time gets an account: the code already proves it is theirs.
           const id = known ?? insertUser({ username: byUsername(mobile) ? freshUsername('u') : mobile, mobile, proven: true })
-          clearFailures(id)
+          clearFailures(id, req.raw.ip)
           return loginAnswer(ctx, id)
         })()
       },
@@ -264,10 +333,13 @@ export const accountsModule: Module = {
     api.post(
       '/addons/cms/api.login/register',
       async (p) => {
+        if (!codesOn(ctx)) fail(REGISTER_OFF)
         const { username, password } = readRegistration(p)
-        // The app's form has no code field; a client that sends one has it checked, and then the
-        // number is proven. Without one the account stands until the number's owner shows a code.
+        // Outside production a code is optional (the app's form has none): sent, it is checked and
+        // proves the number; without one the account stands until the owner shows a code. In
+        // production nobody registers a number they cannot show the code of.
         const code = p.str('captcha') || p.str('code')
+        if (production && !code) fail('请先获取短信验证码并填写')
         const hash = await hashPassword(password)
         if (code) checkCode(ctx, 'sms', username, 'register', code)
         return db.transaction(() => {
@@ -285,12 +357,18 @@ export const accountsModule: Module = {
         const type = p.oneOf('type', ['mobile', 'email'] as const, 'mobile')
         const account = (p.str('account') || p.str(type)).trim()
         if (type === 'mobile' && !MOBILE_RE.test(account)) fail('手机号码不正确')
-        if (type === 'email' && !EMAIL_RE.test(account)) fail('邮箱格式不正确')
+        if (type === 'email' && !isEmail(account)) fail('邮箱格式不正确')
+        if (!codesOn(ctx)) fail(RESET_OFF[type])
         const password = validPassword(p.str('newpassword') || p.str('password'))
-        const user = type === 'mobile' ? byMobile(account) : byEmail(account)
-        if (!user) fail(type === 'mobile' ? '该手机号未注册' : '该邮箱未注册')
+        const channel = type === 'mobile' ? 'sms' : 'email'
+        const unknownMsg = type === 'mobile' ? '该手机号未注册' : '该邮箱未注册'
+        let user = type === 'mobile' ? byMobile(account) : byEmail(account)
+        // In production only the owner of the number or mailbox, who has its code, learns it has no account.
+        if (!user && !production) fail(unknownMsg)
         const hash = await hashPassword(password)
-        checkCode(ctx, type === 'mobile' ? 'sms' : 'email', account, 'resetpwd', p.str('captcha'))
+        checkCode(ctx, channel, account, 'resetpwd', p.str('captcha'))
+        user ??= type === 'mobile' ? byMobile(account) : byEmail(account)
+        if (!user) fail(unknownMsg)
         return db.transaction(() => {
           if (type === 'mobile') proveMobile(user!.id)
           db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user!.id)

@@ -3,10 +3,10 @@ import type { Params } from '../../params'
 import { fail } from '../../envelope'
 import { issueFormToken } from '../../formtoken'
 import { fileUrl, fmtDate, likeEscape, paged } from '../../lib'
-import { writeSoon } from '../../db'
+import { columnsOf, writeSoon } from '../../db'
 import { contentSchema, MODEL_PRODUCT, MODEL_RECORD } from './schema'
 import {
-  ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, canRead, readFilters, readOrder, type ArchiveRow,
+  ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, autoDescription, canRead, isFreeSummary, readFilters, readOrder, teaser, type ArchiveRow,
 } from './archives'
 import { seedContent } from './seed'
 import { firstComments } from '../engage/comments'
@@ -75,17 +75,18 @@ const channelOut = (ctx: Ctx, c: ChannelRow) => ({
   iscontribute: c.iscontribute,
 })
 
-/** Teaser shown instead of a paid archive's content until the caller may read it. */
-function teaser(html: string): string {
-  const end = html.indexOf('</p>')
-  const first = end >= 0 ? html.slice(0, end + 4) : ''
-  return `${first}<p style="color:#767676">……付费后可阅读全文</p>`
-}
-
 export const contentModule: Module = {
   name: 'content',
   schema: contentSchema + extraSchema,
   seed: seedContent,
+  migrate(db) {
+    // summaries made from the whole content before they were made from the teaser: made again
+    if (!columnsOf(db, 'archives').has('content')) return
+    const paid = db.prepare(`SELECT id, description, content FROM archives WHERE CAST(price AS REAL) > 0 AND description != ''`).all() as
+      { id: number; description: string; content: string }[]
+    const set = db.prepare(`UPDATE archives SET description = ? WHERE id = ?`)
+    for (const a of paid) if (isFreeSummary(a.description, a.content)) set.run(autoDescription(a.content, '1'), a.id)
+  },
   routes(api, ctx) {
     const { db } = ctx
 
@@ -180,7 +181,7 @@ export const contentModule: Module = {
       r.views += 1
 
       const ispaid = canRead(ctx, r, user)
-      const out = archiveOut(ctx, r)
+      const out = archiveOut(ctx, r, ispaid)
       const downloads = ispaid ? (JSON.parse(r.downloadurl || '[]') as { name: string; url: string; password: string }[]) : []
       const origin = ctx.origin()
       return {

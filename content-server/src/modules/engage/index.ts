@@ -103,7 +103,7 @@ export const engageModule: Module = {
           .get(id) as CommentRow
         return ok({ comment: commentOut(ctx, row) }, '发表成功')
       },
-      { changes: true },
+      { changes: true, limit: 'comment' },
     )
 
     api.get('/addons/cms/api.my/comment', (p, req) => ({

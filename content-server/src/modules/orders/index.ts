@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Ctx, Module } from '../../module'
 import { me } from '../../module'
 import { ok } from '../../app'
@@ -9,6 +9,7 @@ import { fileUrl, fmtDateTime, fromFen, nowS, paged, toFen } from '../../lib'
 import { effectiveVip, userById, vipLevelName } from '../../users'
 import { seedTime } from '../../seed/time'
 import { ARCHIVE_FROM, VISIBLE, canRead, type ArchiveRow } from '../content/archives'
+import { sameSignature } from '../../formtoken'
 import { ordersSchema } from './schema'
 import { SEED_VIP_LEVELS } from './seed'
 import { bestRate, vipAfter, type PriceEntry } from './vip'
@@ -226,12 +227,12 @@ export const ordersModule: Module = {
       const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : ''
       const given = typeof body.sign === 'string' ? body.sign : ''
       const expected = sign(outTradeNo)
-      if (!outTradeNo || given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) {
+      if (!outTradeNo || !sameSignature(given, expected)) {
         return envelope(0, '支付签名无效', null)
       }
       const order = db.prepare(`SELECT * FROM orders WHERE out_trade_no = ? AND user_id = ?`).get(outTradeNo, user.id) as OrderRow | undefined
       if (!order) return envelope(0, '订单不存在', null)
-      if (PROVIDER_OF[String(body.provider)] !== order.paytype) return envelope(0, '支付方式与订单不符', null)
+      if (typeof body.provider !== 'string' || PROVIDER_OF[body.provider] !== order.paytype) return envelope(0, '支付方式与订单不符', null)
       if (order.status === 'paid') return envelope(0, '订单已支付，请勿重复支付', null)
       const refused = await retryBusy(db, () => db.transaction(() => settle(order))())
       if (refused) return envelope(0, refused, null)

@@ -35,16 +35,6 @@ const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
 const isZip = (b: Buffer) => ZIP.some((sig) => startsWith(b, sig))
 const isOle = (b: Buffer) => startsWith(b, OLE)
 
-function isPlainText(b: Buffer): boolean {
-  if (b.includes(0)) return false
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(b)
-    return true
-  } catch {
-    return false
-  }
-}
-
 const MATCHES: Record<Ext, (b: Buffer) => boolean> = {
   jpg: (b) => startsWith(b, [0xff, 0xd8, 0xff]),
   png: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -58,8 +48,12 @@ const MATCHES: Record<Ext, (b: Buffer) => boolean> = {
   xlsx: isZip,
   pptx: isZip,
   zip: isZip,
-  txt: isPlainText,
+  // judged on the whole content by ContentCheck
+  txt: () => true,
 }
+
+/** Bytes of a file's start that its signature is read from. */
+const HEAD_BYTES = 16
 
 /** The extension of an uploaded name, lower case, or '' when it has none. Only the last one counts. */
 export function extensionOf(filename: string): string {
@@ -70,14 +64,59 @@ export function extensionOf(filename: string): string {
 
 export type Checked = { ok: true; ext: Ext } | { ok: false; msg: string }
 
-/** Decides whether a file may be stored, from its uploaded name and its whole content. */
-export function checkUpload(filename: string, content: Buffer): Checked {
+/** What the uploaded name claims the file is, or why no such file is taken. */
+export function typeOfName(filename: string): Checked {
   const raw = extensionOf(filename)
   const ext = (ALIASES[raw] ?? raw) as Ext
-  if (!Object.hasOwn(MATCHES, ext)) return { ok: false, msg: '不支持的文件类型' }
-  if (content.length === 0) return { ok: false, msg: '文件内容为空' }
-  if (!MATCHES[ext](content)) return { ok: false, msg: '文件内容与类型不符' }
-  return { ok: true, ext }
+  return Object.hasOwn(MATCHES, ext) ? { ok: true, ext } : { ok: false, msg: '不支持的文件类型' }
+}
+
+/**
+ * Judges a file's content as it arrives, chunk by chunk, so that a file is checked whole without
+ * ever being held whole: its first bytes against the claimed type, and a text file throughout.
+ */
+export class ContentCheck {
+  private head = Buffer.alloc(0)
+  private size = 0
+  private text: TextDecoder | null
+  private textOk = true
+
+  constructor(private ext: Ext) {
+    this.text = ext === 'txt' ? new TextDecoder('utf-8', { fatal: true }) : null
+  }
+
+  push(chunk: Buffer): void {
+    this.size += chunk.length
+    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)])
+    if (!this.text || !this.textOk) return
+    if (chunk.includes(0)) this.textOk = false
+    else this.textOk = this.decodes(() => this.text!.decode(chunk, { stream: true }))
+  }
+
+  result(): Checked {
+    if (this.size === 0) return { ok: false, msg: '文件内容为空' }
+    // a character cut off at the end is only seen by the last decode
+    const fits = this.text ? this.textOk && this.decodes(() => this.text!.decode()) : MATCHES[this.ext](this.head)
+    return fits ? { ok: true, ext: this.ext } : { ok: false, msg: '文件内容与类型不符' }
+  }
+
+  private decodes(run: () => void): boolean {
+    try {
+      run()
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+/** Decides whether a file may be stored, from its uploaded name and its whole content. */
+export function checkUpload(filename: string, content: Buffer): Checked {
+  const type = typeOfName(filename)
+  if (!type.ok) return type
+  const check = new ContentCheck(type.ext)
+  check.push(content)
+  return check.result()
 }
 
 /** "10mb", "512kb", "2 MB", "1048576": a size text in bytes, or NaN when it cannot be read. */

@@ -3,7 +3,7 @@ import { me } from '../../module'
 import { ok } from '../../app'
 import { fail } from '../../envelope'
 import type { Params } from '../../params'
-import { MOBILE_RE, fmtDateTime, nowS, paged, parseDate, shanghaiDate, shanghaiMidnight } from '../../lib'
+import { MOBILE_RE, fmtDateTime, maskMobile, nowS, paged, parseDate, shanghaiDate, shanghaiMidnight } from '../../lib'
 import { publicUser, selfUser, userById } from '../../users'
 import { SEED_MESSAGES } from '../../seed/content'
 import { seedTime } from '../../seed/time'
@@ -56,7 +56,8 @@ export const userModule: Module = {
       return {
         userInfo: selfUser(ctx, user),
         openid,
-        showProfilePrompt: user.nickname.trim() === '',
+        // the masked number is the name a new account starts with, not one the user chose
+        showProfilePrompt: user.nickname.trim() === '' || (!!user.mobile && user.nickname === maskMobile(user.mobile)),
         ...careerPath(user.edu, user.job_id, user.jobtime, nowS()),
       }
     })
