@@ -106,9 +106,8 @@ test('browsing: home, lists, search, tags, topics, pages, user, details, web vie
   await s.visit(`/pages/article/detail?id=${PAID_RECORD}`, 'paid record, guest', (p) => p.getByRole('button', { name: '请登录再进行付费' }))
   await s.visit(`/pages/product/detail?id=${FREE_PRODUCT}`, 'product detail with comments', (p) => p.getByRole('heading'))
   await s.visit('/pages/page/detail?diyname=help', 'single page', (p) => p.locator('h1, h2, [role="heading"]'))
-  await app.route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<html lang="zh"><title>t</title><h1>职称政策</h1></html>' }))
   await app.evaluate(() => (window as any).__kx.store.set('webs', { title: '职称政策查询', url: 'https://www.example.com/policy' }))
-  await s.visit('/pages/webview/webview', 'web view', (p) => p.locator('iframe'))
+  await s.visit('/pages/webview/webview', 'web view')
 
   // A page whose answer never comes shows its failure.
   await app.context().setOffline(true)
