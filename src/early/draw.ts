@@ -9,7 +9,8 @@
  * taken over (a fraction of a second), and replaying a tap later would open a page the user
  * may no longer expect.
  */
-import { EYE, THUMB } from '@/components/icon-paths'
+import { EYE, THUMB } from '@/shell/icon-paths'
+import { DRAWN_CLASS } from '@/shell/handover'
 import type { EarlyCall } from '@/server/early'
 import type { TransportAnswer } from '@/server/transport'
 import { cdnurlOf } from '@/shell/behaviours'
@@ -22,9 +23,6 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 
 /** As many rows as a phone screen shows below the banner: the rest come with the app. */
 export const DRAWN_ROWS = 6
-
-/** Marks a start screen that holds drawn rows: the app keeps it until its own rows are in. */
-export const DRAWN_CLASS = 'kxs-drawn'
 
 const ICONS = { thumb: THUMB, eye: EYE }
 
