@@ -298,7 +298,7 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
       // The web view shows only http(s) pages: a link such as `javascript:alert('http')` opens nothing.
       if (target.web && !/^https?:\/\//i.test(String(banner.url).trim())) return
       // A web link goes through the address rule: the web view for the file host, a question for another site.
-      if (target.web) return void ctx.b.openWeb(String(banner.title ?? ''), String(banner.url))
+      if (target.web) return void ctx.behaviours.openWeb(String(banner.title ?? ''), String(banner.url))
       ctx.nav.push(target.route, target.query as QueryInput)
     },
     onLoad(query: Query) {

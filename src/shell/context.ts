@@ -18,8 +18,8 @@ export interface AppContext {
   nav: Navigator
   platform: Platform
   util: Util
-  /** The shared page behaviours: goPage, navigate, lookImage, copyUrl, cdnurl. */
-  b: Behaviours
+  /** What pages share: goPage, navigate, lookImage, copyUrl, cdnurl. */
+  behaviours: Behaviours
   theme: ThemeApi
   /** The content server's address ("" = the origin that served the app). */
   baseUrl: string

@@ -25,7 +25,7 @@ export function createSpecialListPage(ctx: PageContext) {
 
   return {
     state,
-    open: (s: Special) => ctx.b.goPage(`/pages/special/detail?diyname=${encodeURIComponent(String(s.diyname ?? ''))}`),
+    open: (s: Special) => ctx.behaviours.goPage(`/pages/special/detail?diyname=${encodeURIComponent(String(s.diyname ?? ''))}`),
     onLoad: () => void pager.load(),
     onPullDownRefresh: () => pager.reload(),
     retry: () => pager.retry(),

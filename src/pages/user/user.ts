@@ -87,7 +87,7 @@ export function createUserPage(ctx: PageContext) {
     const a = (state.current === 1 ? (e as Comment).archives : e) as ArchiveBrief | undefined
     if (!a || a.id === undefined) return
     const route = Number(a.model_id) === 2 ? '/pages/product/detail' : '/pages/article/detail'
-    ctx.b.goPage(`${route}?id=${a.id}`)
+    ctx.behaviours.goPage(`${route}?id=${a.id}`)
   }
 
   return {
