@@ -95,3 +95,11 @@ export function bindPage(hooks: PageHooks): void {
   if (!slot) throw new Error('bindPage() outside a page')
   slot.bind(hooks)
 }
+
+/** A page's setup: its view-model, made from its context and bound to the page host. */
+export function usePageModel<M extends PageHooks>(create: (ctx: PageContext) => M): { ctx: PageContext; vm: M } {
+  const ctx = usePage()
+  const vm = create(ctx)
+  bindPage(vm)
+  return { ctx, vm }
+}
