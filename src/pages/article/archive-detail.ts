@@ -11,7 +11,7 @@ import type { GetArchivesDetailData } from '@/server/catalogue'
 import { useVote } from '@/shell/vote'
 import { CODE_LOGIN } from '@/shell/behaviours'
 import { APP } from '@/shell/routes'
-import type { FirstLoad } from '@/shell/archives'
+import type { FirstLoad } from '@/shell/pager'
 
 /** Wait after a failed load before leaving the page. */
 export const LEAVE_DELAY = 1500

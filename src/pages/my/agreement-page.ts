@@ -1,7 +1,7 @@
 /** The two legal pages whose text the server provides: the user agreement and the privacy agreement. */
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
-import type { FirstLoad } from '@/shell/archives'
+import type { FirstLoad } from '@/shell/pager'
 
 export type ServerAgreementOp = 'getMyboutus' | 'getMyagree'
 

@@ -1,18 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
-import { createPager, type PagingFields } from '@/shell/archives'
+import { createPager, startPaging, type PagingFields } from '@/shell/pager'
 import type { Envelope, Paged, Special } from '@/server/protocol'
 
 export function createSpecialListPage(ctx: PageContext) {
   const state = reactive({
+    ...startPaging(),
     list: [] as Special[],
-    page: 1,
     is_update: false,
-    has_more: false,
-    status: 'nomore',
-    is_empty: false,
     scrollTop: 0,
-    first: 'waiting',
   } as PagingFields & { list: Special[]; is_update: boolean; scrollTop: number })
 
   const pager = createPager<Paged<Special>, Special>({
