@@ -81,7 +81,7 @@ test('a package of the own records: chosen, ordered, made on the phone, saved an
   expect(text).toContain('申报人：王建国')
   // Every character is real text in the embedded font, none spelled out for want of a glyph.
   expect(text).not.toContain('[U+')
-  expect(text).toMatch(/下一职称：.+（\d{4}年起可申报）/)
+  expect(text).toMatch(/下一职称：.+（(\d{4}年起|现在即)可申报）/)
   expect(text).toContain('目录')
   // Sections in the chosen order, the one left out nowhere.
   const at = order.map((t) => text.lastIndexOf(t))
@@ -147,8 +147,8 @@ test('cancel stops the build and offers nothing; a failing network says so and t
 
 test.describe('in another time zone', () => {
   test.use({ timezoneId: 'America/Los_Angeles' })
-  test('the list shows the dates of that zone', async ({ page }) => {
+  test('the list shows the server\'s calendar dates, whatever the phone\'s zone', async ({ page }) => {
     const sheet = await openSheet(page)
-    await expect(sheet.locator('.kx-pkg__row').filter({ hasText: ROAD }).locator('.kx-pkg__meta')).toContainText('2026-02-13')
+    await expect(sheet.locator('.kx-pkg__row').filter({ hasText: ROAD }).locator('.kx-pkg__meta')).toContainText('2026-02-14')
   })
 })

@@ -209,7 +209,7 @@ class Writer {
 }
 
 /** Every text this writer adds of its own, so that the slices for it are fetched too. */
-export const OWN_TEXT = '职称申报材料 目录（续） 第 页 / 共 申报人 现任职称 下一职称（年起可申报） 档案份数 份 制作日期 栏目 日期 状态 审核中 已发布 已取消 （无标题） 【图片无法获取】【外部图片未载入】 ：　•….-— 0123456789 [U+ABCDEF]'
+export const OWN_TEXT = '职称申报材料 目录（续） 第 页 / 共 申报人 现任职称 下一职称（年起可申报） 现在即可申报 档案份数 份 制作日期 栏目 日期 状态 审核中 已发布 已取消 （无标题） 【图片无法获取】【外部图片未载入】 ：　•….-— 0123456789 [U+ABCDEF]'
 
 /** What the text of the package needs from the font: every text that will be drawn. */
 function textsOf(input: PackageInput, rich: Map<string, Para[]>): string[] {
@@ -346,7 +346,7 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
   }
   coverLine('申报人', input.owner.name)
   if (input.owner.title) coverLine('现任职称', input.owner.title)
-  if (input.owner.next) coverLine('下一职称', input.owner.nextYear ? `${input.owner.next}（${input.owner.nextYear}年起可申报）` : input.owner.next)
+  if (input.owner.next) coverLine('下一职称', input.owner.nextYear ? `${input.owner.next}（${input.owner.nextYear}年起可申报）` : `${input.owner.next}（现在即可申报）`)
   coverLine('档案份数', `${input.records.length}份`)
   centred(`制作日期：${input.made}`, MARGIN + 40, { size: 12, color: MUTED })
 
