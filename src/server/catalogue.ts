@@ -1,7 +1,6 @@
 /**
- * The one table of server operations, and one typed function per operation. Every function
- * is the same line: `client.request(method, path, params ?? {})`. An operation adds nothing
- * and changes nothing; the request and response rules are the only code on the way.
+ * The one table of server operations, and one typed function per operation. An operation adds
+ * nothing to its call: the HTTP client's request and response rules are the only code on the way.
  */
 import type { HttpClient } from './http'
 import type {

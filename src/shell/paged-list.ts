@@ -1,9 +1,7 @@
 /**
- * The paged lists of the user's own data (comments, orders, collections, the balance and
- * points logs, the user's own archives, the sign-in log, the entries of a custom form): one
- * composable over the shared pager, with the options that tell the pages apart. Every one of
- * them depends on who is logged in, so each also offers the `reload()` the page host calls
- * after a login, a logout or a 401.
+ * The paged lists of the user's own data (comments, orders, collections, logs, own archives,
+ * custom form entries) over the shared pager. They depend on who is logged in, so each offers
+ * the `reload()` the page host calls after a login, a logout or a 401.
  */
 import { computed, reactive } from 'vue'
 import type { Envelope, Paged } from '@/server/protocol'
