@@ -1,14 +1,15 @@
+// Composes the server: the login check, allowances, the envelope and every module's routes.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { openDatabase, retryBusy, type DB } from './db'
-import { envelope, Refusal, Bare } from './envelope'
+import { envelope, Refusal, Bare, Ok } from './envelope'
 import { Params } from './params'
 import { issueFormToken, checkFormToken } from './formtoken'
 import { needsLogin } from './whitelist'
-import { userByToken } from './core'
+import { userByToken } from './user-store'
 import { ADDRESS_WINDOW_MS, Limiter, TOO_OFTEN, type LimitKind } from './limits'
 import { registerWeb, serveApp } from './web'
 import { capConnections, serverOptions } from './connections'
-import type { Api, ApiRequest, Ctx, Handler, Module, Outbox, RouteOptions, UserRow } from './module'
+import type { Api, ApiRequest, ModuleContext, Handler, Module, Outbox, RouteOptions, UserRow } from './module'
 import type { Settings } from './settings'
 import { modules as allModules } from './modules'
 import { CAPTCHA_PATH, devCaptchaCode } from './modules/captcha'
@@ -27,9 +28,9 @@ declare module 'fastify' {
   }
 }
 
-export interface Built {
+export interface BuiltServer {
   app: FastifyInstance
-  ctx: Ctx
+  ctx: ModuleContext
 }
 
 /** The body of an operation: its parameters, plain texts of at most a few thousand characters. */
@@ -48,7 +49,7 @@ function memoryOutbox(): Outbox {
   }
 }
 
-export function buildApp(settings: Settings, modules: Module[] = allModules): Built {
+export function buildApp(settings: Settings, modules: Module[] = allModules): BuiltServer {
   checkSettings(settings)
   // A secret kept with the data lets form tokens and pending payments outlive a restart.
   settings.secret ||= settings.dbFile === ':memory:' ? randomBytes(32).toString('hex') : persistentSecret(settings.dataDir)
@@ -80,7 +81,7 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   }
   let db: DB
-  const ctxOf = (d: DB): Ctx => ({ db: d, settings, outbox, log, origin })
+  const ctxOf = (d: DB): ModuleContext => ({ db: d, settings, outbox, log, origin })
   db = openDatabase(settings, modules, ctxOf)
   const ctx = ctxOf(db)
   app.addHook('onClose', async () => db.close())
@@ -152,7 +153,7 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
         if (opts.changes && !checkFormToken(settings.secret, record.__token__)) {
           return envelope(0, '页面已过期，请刷新后重试', null)
         }
-        const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, raw: req, reply }
+        const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, http: req, reply }
         const result = await retryBusy(db, () => handler(new Params(record), apiReq))
         if (result instanceof Bare) return result.body
         if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
@@ -179,15 +180,6 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   serveApp(app, settings)
   return { app, ctx }
 }
-
-/** A handler may return plain data, or { msg, data } via ok() to choose its message. */
-export class Ok {
-  constructor(
-    public msg: string,
-    public data: unknown,
-  ) {}
-}
-export const ok = (data: unknown = null, msg = '操作成功') => new Ok(msg, data)
 
 function asReply(result: unknown): { msg: string; data: unknown } {
   if (result instanceof Ok) return { msg: result.msg, data: result.data }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { StartupRefusal, ensureDataFolder, inDataFolder, refusals } from './startup'
 import type { Settings } from './settings'
-import type { Module, Ctx } from './module'
+import type { Module, ModuleContext } from './module'
 
 export type DB = Database.Database
 
@@ -56,7 +56,7 @@ function createTables(db: DB, modules: Module[]) {
   for (const m of modules) m.migrate?.(db)
 }
 
-function seedAll(db: DB, modules: Module[], ctxOf: (db: DB) => Ctx) {
+function seedAll(db: DB, modules: Module[], ctxOf: (db: DB) => ModuleContext) {
   const ctx = ctxOf(db)
   for (const m of modules) m.seed?.(ctx)
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(new Date().toISOString())
@@ -67,7 +67,7 @@ function seedAll(db: DB, modules: Module[], ctxOf: (db: DB) => Ctx) {
  * start in an empty data folder. A file that is there is never seeded over: damaged, empty or
  * unfinished, it is refused with the way out.
  */
-export function openDatabase(settings: Settings, modules: Module[], ctxOf: (db: DB) => Ctx): DB {
+export function openDatabase(settings: Settings, modules: Module[], ctxOf: (db: DB) => ModuleContext): DB {
   if (settings.dbFile === ':memory:') {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = ON')
@@ -105,7 +105,7 @@ function needsFirstDatabase(settings: Settings): boolean {
  * complete. Two servers starting together on an empty folder both build one; the first link
  * wins and the other server opens that one, so neither sees a half-made file.
  */
-function createFirstDatabase(file: string, modules: Module[], ctxOf: (db: DB) => Ctx) {
+function createFirstDatabase(file: string, modules: Module[], ctxOf: (db: DB) => ModuleContext) {
   const tmp = `${file}.new-${process.pid}-${randomBytes(4).toString('hex')}`
   const db = new Database(tmp)
   try {

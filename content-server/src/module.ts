@@ -1,8 +1,12 @@
+// What a server area is and what it is given: the contract between app.ts and the modules.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db'
+import type Database from 'better-sqlite3'
 import type { Settings } from './settings'
 import type { Params } from './params'
 import type { LimitKind } from './limits'
+
+// Named here rather than imported from db.ts, which itself needs this file's types.
+type DB = Database.Database
 
 export interface UserRow {
   id: number
@@ -30,7 +34,7 @@ export interface Outbox {
   list(): { to: string; event: string; code: string; time: number }[]
 }
 
-export interface Ctx {
+export interface ModuleContext {
   db: DB
   settings: Settings
   outbox: Outbox
@@ -44,7 +48,8 @@ export interface ApiRequest {
   user: UserRow | null
   /** The raw login token header, for logout. */
   token: string
-  raw: FastifyRequest
+  /** The Fastify request underneath, for the client address and headers. */
+  http: FastifyRequest
   /** For the rare answer that must set a header of its own (a form token bound to a pending login). */
   reply: FastifyReply
 }
@@ -73,8 +78,8 @@ export interface Module {
   schema?: string
   /** Brings a database made by an older version up to the schema; runs before seeding. */
   migrate?(db: DB): void
-  seed?(ctx: Ctx): void
-  routes(api: Api, ctx: Ctx): void
+  seed?(ctx: ModuleContext): void
+  routes(api: Api, ctx: ModuleContext): void
 }
 
 /** For handlers behind the login: the whitelist hook has already refused guests. */

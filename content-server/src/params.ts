@@ -1,5 +1,5 @@
 import { fail } from './envelope'
-import { MAX_LEN } from './lib'
+import { MAX_LEN } from './text'
 
 /** Far past the last page of any list here, small enough that page × page size stays an exact integer. */
 export const MAX_PAGE = 1_000_000

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import { testServer } from './helpers'
 import { sendCode } from '../src/modules/accounts/codes'
-import type { Ctx } from '../src/module'
+import type { ModuleContext } from '../src/module'
 import type { CodeMessage } from '../src/settings'
 
 const s = testServer()
@@ -106,7 +106,7 @@ describe('SMS codes', () => {
     const lines: string[] = []
     const outbox: unknown[] = []
     const sent: CodeMessage[] = []
-    const ctx: Ctx = {
+    const ctx: ModuleContext = {
       ...s.ctx,
       settings: { ...s.settings, mode: 'production', gateway: { send: (m) => sent.push(m) } },
       log: { info: (m) => lines.push(m), warn: (m) => lines.push(m) },

@@ -1,6 +1,6 @@
 import { buildApp } from '../src/app'
 import { testSettings, type Settings } from '../src/settings'
-import { issueLoginToken } from '../src/core'
+import { issueLoginToken } from '../src/user-store'
 import { issueFormToken } from '../src/formtoken'
 
 /** A fresh server on an in-memory database, seeded as on a first start. */

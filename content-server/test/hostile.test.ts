@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks'
 import fc from 'fast-check'
 import { testServer } from './helpers'
 import { testSettings } from '../src/settings'
-import { isEmail, MAX_LEN, plainText, stripTags } from '../src/lib'
+import { isEmail, MAX_LEN, plainText, stripTags } from '../src/text'
 import { checkValue, type RuleField } from '../src/modules/fields/rules'
 
 const s = testServer()

@@ -6,7 +6,7 @@ import { testServer } from './helpers'
 import { checkSettings, StartupRefusal } from '../src/startup'
 import { testSettings, type CodeMessage, type Settings } from '../src/settings'
 import { buildApp } from '../src/app'
-import { issueLoginToken } from '../src/core'
+import { issueLoginToken } from '../src/user-store'
 
 /** The envelope without its clock, which may tick between two answers. */
 const untimed = ({ time: _time, ...rest }: Record<string, unknown>) => rest

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Ctx } from '../../module'
+import type { ModuleContext } from '../../module'
 import { fail } from '../../envelope'
-import { maskEmail, maskMobile, nowS } from '../../lib'
+import { maskEmail, maskMobile } from '../../text'
+import { nowS } from '../../dates'
 import { TOO_OFTEN } from '../../limits'
 
 export const codesSchema = `
@@ -35,17 +36,17 @@ export const CODES_OFF = {
 } as const
 
 /** False in production without a gateway: no code can reach anybody. */
-export const codesOn = (ctx: Ctx) => ctx.settings.mode !== 'production' || !!ctx.settings.gateway
+export const codesOn = (ctx: ModuleContext) => ctx.settings.mode !== 'production' || !!ctx.settings.gateway
 
 /** Codes are kept as a keyed digest: a copy of the database gives no working code. */
-const digest = (ctx: Ctx, channel: string, target: string, event: string, code: string) =>
+const digest = (ctx: ModuleContext, channel: string, target: string, event: string, code: string) =>
   createHmac('sha256', ctx.settings.secret).update(`${channel}|${target}|${event}|${code}`).digest('hex')
 
 /**
  * Sends a fresh 6-digit code: in production through the gateway, elsewhere to the log line and
  * the development outbox. `note` is told to the owner alone, with the code.
  */
-export function sendCode(ctx: Ctx, channel: CodeChannel, target: string, event: CodeEvent, now = nowS(), note = ''): void {
+export function sendCode(ctx: ModuleContext, channel: CodeChannel, target: string, event: CodeEvent, now = nowS(), note = ''): void {
   const { db } = ctx
   if (!codesOn(ctx)) fail(CODES_OFF[channel])
   const last = db
@@ -75,7 +76,7 @@ export function sendCode(ctx: Ctx, channel: CodeChannel, target: string, event: 
 }
 
 /** Accepts the newest code of the event once; a wrong try counts against it. */
-export function checkCode(ctx: Ctx, channel: CodeChannel, target: string, event: CodeEvent, code: string, now = nowS()): void {
+export function checkCode(ctx: ModuleContext, channel: CodeChannel, target: string, event: CodeEvent, code: string, now = nowS()): void {
   const { db } = ctx
   if (!code) fail('请输入验证码')
   const row = db

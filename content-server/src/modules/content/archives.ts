@@ -1,8 +1,11 @@
-import type { Ctx, UserRow } from '../../module'
-import { fileUrl, fmtDate, toFen, likeEscape, plainText, shanghaiMidnight, textToHtml } from '../../lib'
+import type { ModuleContext, UserRow } from '../../module'
+import { fileUrl } from '../../file-url'
+import { fmtDate, shanghaiMidnight } from '../../dates'
+import { toFen } from '../../money'
+import { likeEscape, plainText, textToHtml } from '../../text'
 import { fail } from '../../envelope'
 import type { Params } from '../../params'
-import { avatarOf, effectiveVip } from '../../users'
+import { avatarOf, effectiveVip } from '../../user-views'
 import { hasPaidOrder } from '../orders/schema'
 import { MODEL_PRODUCT } from './schema'
 
@@ -55,7 +58,7 @@ export const splitTags = (tags: string) =>
  * An archive as lists and the detail answer it. `readable`: the caller may read the paid part; a
  * paid archive's gallery is part of what is bought, so until then its pictures are the cover alone.
  */
-export function archiveOut(ctx: Ctx, r: ArchiveRow, readable = toFen(r.price) <= 0) {
+export function archiveOut(ctx: ModuleContext, r: ArchiveRow, readable = toFen(r.price) <= 0) {
   const gallery = r.images ? r.images.split(',').filter(Boolean).map((p) => fileUrl(ctx, p)) : []
   const image = r.image ? fileUrl(ctx, r.image) : (gallery[0] ?? '')
   const images = readable ? gallery : image ? [image] : []
@@ -92,7 +95,7 @@ export function archiveOut(ctx: Ctx, r: ArchiveRow, readable = toFen(r.price) <=
 }
 
 /** The caller may read the paid part: free, own, bought, or a VIP of the channel's level or above. */
-export function canRead(ctx: Ctx, r: Pick<ArchiveRow, 'id' | 'price' | 'user_id' | 'c_vip'>, user: UserRow | null): boolean {
+export function canRead(ctx: ModuleContext, r: Pick<ArchiveRow, 'id' | 'price' | 'user_id' | 'c_vip'>, user: UserRow | null): boolean {
   if (toFen(r.price) <= 0) return true
   if (!user) return false
   if (r.user_id === user.id) return true
@@ -194,7 +197,7 @@ export function filterValues(p: Params, name: string, multiple: boolean): string
  * Values are checked against what each group offers; a value outside it is refused.
  */
 export function readFilters(
-  ctx: Ctx,
+  ctx: ModuleContext,
   p: Params,
   where: string[],
   params: unknown[],

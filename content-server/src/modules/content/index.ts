@@ -1,8 +1,12 @@
-import type { Module, Ctx } from '../../module'
+// Content: channels, archive lists and details, search, tags, special topics and single pages.
+import type { Module, ModuleContext } from '../../module'
 import type { Params } from '../../params'
 import { fail } from '../../envelope'
 import { issueFormToken } from '../../formtoken'
-import { fileUrl, fmtDate, likeEscape, paged } from '../../lib'
+import { fileUrl } from '../../file-url'
+import { fmtDate } from '../../dates'
+import { likeEscape } from '../../text'
+import { paged } from '../../paging'
 import { columnsOf, writeSoon } from '../../db'
 import { contentSchema, MODEL_PRODUCT, MODEL_RECORD } from './schema'
 import {
@@ -42,7 +46,7 @@ const extraSchema = `
   );
 `
 
-const listOf = (ctx: Ctx, where: string, params: unknown[], order: string, page: number) =>
+const listOf = (ctx: ModuleContext, where: string, params: unknown[], order: string, page: number) =>
   paged<ArchiveRow, ReturnType<typeof archiveOut>>(
     ctx.db,
     { select: LIST_COLUMNS, from: `${ARCHIVE_FROM} WHERE ${where}`, order, params },
@@ -63,7 +67,7 @@ interface ChannelRow {
   menu_index: number
 }
 
-const channelOut = (ctx: Ctx, c: ChannelRow) => ({
+const channelOut = (ctx: ModuleContext, c: ChannelRow) => ({
   id: c.id,
   parent_id: c.parent_id,
   name: c.name,

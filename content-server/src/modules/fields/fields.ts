@@ -1,6 +1,6 @@
 import type { DB } from '../../db'
 import { fail } from '../../envelope'
-import { MAX_LEN } from '../../lib'
+import { MAX_LEN } from '../../text'
 import { firstFailure, type RuleField, type Visibility } from './rules'
 import { labelsOf, sourceOf } from './sources'
 

@@ -1,4 +1,4 @@
-import { stripTags } from '../../lib'
+import { stripTags } from '../../text'
 
 /**
  * The checks a form's values must pass, read from each field's rule text the same way the app

@@ -1,12 +1,14 @@
-import type { Ctx, Module, UserRow } from '../module'
-import { me } from '../module'
-import type { DB } from '../db'
-import { fail } from '../envelope'
-import { ok } from '../app'
-import { paged, nowS, toFen, fromFen } from '../lib'
-import { archiveOut, autoDescription, isFreeSummary, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from './content/archives'
-import { acceptValues, descriptor, loadFields, type FieldDef } from './fields/fields'
-import { COLUMN_FIELDS, seedPublishing } from './publish/seed'
+// Publishing: the archive form of each channel, the user's own archives, deleting and privacy.
+import type { ModuleContext, Module, UserRow } from '../../module'
+import { me } from '../../module'
+import type { DB } from '../../db'
+import { fail, ok } from '../../envelope'
+import { paged } from '../../paging'
+import { nowS } from '../../dates'
+import { toFen, fromFen } from '../../money'
+import { archiveOut, autoDescription, isFreeSummary, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from '../content/archives'
+import { acceptValues, descriptor, loadFields, type FieldDef } from '../fields/fields'
+import { COLUMN_FIELDS, seedPublishing } from './seed'
 
 const API = '/addons/cms/api.archives'
 const MAX_PRICE_FEN = 9_999_999
@@ -81,7 +83,7 @@ function downloadRows(text: string): { name: string; url: string; password: stri
   return kept
 }
 
-function readArchive(ctx: Ctx, id: number) {
+function readArchive(ctx: ModuleContext, id: number) {
   const row = ctx.db.prepare(`SELECT ${LIST_COLUMNS} ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as ArchiveRow
   // read for its author, who sees the whole of it
   return archiveOut(ctx, row, true)

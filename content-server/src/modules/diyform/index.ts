@@ -1,15 +1,16 @@
-import type { Module, UserRow } from '../module'
-import type { DB } from '../db'
-import { columnsOf } from '../db'
-import type { Params } from '../params'
-import { fail, Refusal } from '../envelope'
-import { ok } from '../app'
-import { nowS, stripTags } from '../lib'
-import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from './fields/fields'
-import { likePattern } from './fields/sources'
-import { filterValues } from './content/archives'
-import { useCaptcha, visitorOf } from './captcha'
-import { seedDiyforms } from './diyform/seed'
+// Custom forms: their fields, the entries visitors send and the lists of entries.
+import type { Module, UserRow } from '../../module'
+import type { DB } from '../../db'
+import { columnsOf } from '../../db'
+import type { Params } from '../../params'
+import { fail, Refusal, ok } from '../../envelope'
+import { nowS } from '../../dates'
+import { stripTags } from '../../text'
+import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from '../fields/fields'
+import { likePattern } from '../fields/sources'
+import { filterValues } from '../content/archives'
+import { useCaptcha, visitorOf } from '../captcha'
+import { seedDiyforms } from './seed'
 
 const PAGE_SIZE = 10
 const STATUS_TEXT: Record<string, string> = { normal: '正常', hidden: '审核中' }
@@ -261,7 +262,7 @@ export const diyformModule: Module = {
         if (form.iscaptcha) {
           const typed = p.str('captcha').trim()
           if (!typed) fail('请输入验证码')
-          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.raw), typed)) fail('验证码不正确或已失效，请重新输入')
+          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.http), typed)) fail('验证码不正确或已失效，请重新输入')
         }
         const values = acceptValues(loadFields(db, 'diyform', form.id), p.raw)
         // a changed entry goes back under review, as a new one does

@@ -1,14 +1,15 @@
+// The picture captcha: drawn per visitor and form, checked once, kept a few minutes.
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import type { Ctx, Module } from '../module'
-import type { DB } from '../db'
-import { retryBusy } from '../db'
-import { fail } from '../envelope'
-import { sameSignature, sign } from '../formtoken'
-import { nowS as now } from '../lib'
+import type { ModuleContext, Module } from '../../module'
+import type { DB } from '../../db'
+import { retryBusy } from '../../db'
+import { fail } from '../../envelope'
+import { sameSignature, sign } from '../../formtoken'
+import { nowS as now } from '../../dates'
 
 export const CAPTCHA_PATH = '/addons/cms/api.common/captcha'
 const LIFETIME_S = 5 * 60
@@ -116,13 +117,13 @@ function cookieValue(req: FastifyRequest, name: string): string {
 }
 
 /** The visitor named by a cookie this server signed, or '' for none (or a forged one). */
-export function visitorOf(ctx: Ctx, req: FastifyRequest): string {
+export function visitorOf(ctx: ModuleContext, req: FastifyRequest): string {
   const [id, sig] = cookieValue(req, VISITOR_COOKIE).split('.')
   if (!id || !sig || !/^[0-9a-f]{32}$/.test(id)) return ''
   return sameSignature(sig, visitorSignature(ctx.settings.secret, id)) ? id : ''
 }
 
-function ensureVisitor(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): string {
+function ensureVisitor(ctx: ModuleContext, req: FastifyRequest, reply: FastifyReply): string {
   const known = visitorOf(ctx, req)
   if (known) return known
   const id = randomBytes(16).toString('hex')
@@ -132,7 +133,7 @@ function ensureVisitor(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): stri
 }
 
 /** Outside production only: the code last drawn for this request's visitor and form. */
-export function devCaptchaCode(ctx: Ctx, req: FastifyRequest): string {
+export function devCaptchaCode(ctx: ModuleContext, req: FastifyRequest): string {
   if (ctx.settings.mode === 'production') return ''
   const ident = String((req.query as Record<string, unknown>).ident ?? '').trim()
   const row = ctx.db
