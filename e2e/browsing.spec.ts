@@ -5,7 +5,9 @@ const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const HOME = top('pages/index/index')
 
 /** Titles of the archive rows on the page on top, in order. */
-const rowTitles = (page: Page, route: string) => page.locator(`${top(route)} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+/** The titles of a list's rows, as drawn (the paid badge is no part of a title). */
+const rowTitles = (page: Page, route: string) =>
+  page.locator(`${top(route)} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.querySelector('.kx-item__title > span:last-child')?.textContent?.trim() ?? ''))
 
 async function apiGet<T = any>(page: Page, op: string, params: Record<string, string | number>): Promise<Envelope<T>> {
   const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))

@@ -39,7 +39,9 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
   const sheet = page.getByRole('dialog', { name: '立即支付' })
   await expect(sheet).toBeVisible()
   await expect(sheet).toContainText('需支付金额：￥5.00')
-  expect(await sheet.getByRole('radio').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['微信支付', '支付宝支付', '余额支付'])
+  expect(await sheet.getByRole('radio').evaluateAll((els) => els.map((e) => e.querySelector('.kx-payment__label')?.firstChild?.textContent))).toEqual(['微信支付', '支付宝支付', '余额支付'])
+  // The balance row tells what the account holds.
+  await expect(sheet.getByRole('radio', { name: '余额支付' })).toContainText(`（余额：￥${before.toFixed(2)}）`)
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
   await expect(sheet).not.toHaveClass(/enter-active/)
   await shot(page, 'detail-payment-sheet')
@@ -59,6 +61,25 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
   await expect(article.getByRole('status')).toContainText('下载成功,保存路径为:')
   await expect(article.getByRole('status')).toContainText('project-proof.pdf')
   await viewer
+
+  // A browser that opens no window long after the tap: the notice offers a tap of the user's own.
+  await page.evaluate(() => {
+    const real = window.open
+    window.open = (() => {
+      window.open = real
+      return null
+    }) as typeof window.open
+  })
+  await article.getByRole('button', { name: '本地下载' }).tap()
+  const openIt = article.getByRole('button', { name: '打开文件' })
+  await expect(openIt).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await openIt.scrollIntoViewIfNeeded()
+  await shot(page, 'detail-saved-open-file')
+  const second = page.context().waitForEvent('page')
+  await openIt.tap()
+  await second
+  await expect(openIt).toHaveCount(0)
 
   // The cloud-drive entry has an extraction code: its dialog copies it.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])

@@ -30,7 +30,8 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
   // Row 151 (the real archive) scrolled into view: it is drawn like any row of a short list.
   const row = home.getByRole('button', { name: `第151行 ${first.title}` })
   await home.evaluate(async (el, name) => {
-    for (let i = 0; i < 400 && !document.querySelector(`[aria-label="${name}"]`); i++) {
+    const drawn = () => [...document.querySelectorAll('.kx-item__title')].some((t) => t.textContent?.includes(name))
+    for (let i = 0; i < 400 && !drawn(); i++) {
       el.scrollBy(0, 300)
       await new Promise((r) => requestAnimationFrame(r))
     }
@@ -101,7 +102,7 @@ test('rows of different heights, handed from archive to archive while scrolling,
       })
       .map((r) => {
         const box = r.getBoundingClientRect()
-        const label = r.querySelector('button')!.getAttribute('aria-label')!
+        const label = r.querySelector('.kx-item__title')!.textContent!
         return { k: Number(/\d+/.exec(label)![0]), top: box.top - view.top, bottom: box.bottom - view.top, src: r.querySelector('img')!.getAttribute('src')! }
       })
       .sort((a, b) => a.top - b.top)

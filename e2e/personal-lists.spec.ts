@@ -39,6 +39,9 @@ test('a demo user buys a VIP level by balance and sees the new level', async ({ 
 
   const sheet = page.getByRole('dialog', { name: '购买VIP' })
   await expect(sheet).toContainText('需支付金额：￥49.00')
+  // It names what is bought and what the balance holds.
+  await expect(sheet).toContainText('高级会员 · 3个月')
+  await expect(sheet.getByRole('radio', { name: '余额支付' })).toContainText(/（余额：￥\d+\.\d{2}）/)
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
   await sheet.getByRole('button', { name: '立即支付' }).click()
   await expect(page.getByText('支付成功！')).toBeVisible()
@@ -104,7 +107,8 @@ test('orders, both logs with their second page, collections and comments', async
   await expect(collections.locator('.kx-mycollect')).toHaveCount(6)
   await expect(collections.getByText(/^收藏于:/).first()).toBeVisible()
   await shot(page, 'personal-collections')
-  await collections.getByRole('button', { name: '用户协议', exact: true }).click()
+  // A row is named by all it shows: the title first.
+  await collections.getByRole('button', { name: /^用户协议\s/ }).click()
   await expect(page.getByText('暂不支持查看')).toBeVisible()
 
   await push(page, '/pages/my/comment')

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createTestContext } from '@/shell/testing'
 import { APP_CONTEXT } from '@/shell/context'
 import KxPayment from './KxPayment.vue'
-import { createPaymentSheet, defaultPaytype, payTypeList, sheetHeight, type PaymentProps } from './payment'
+import { balanceText, createPaymentSheet, defaultPaytype, payTypeList, sheetHeight, type PaymentProps } from './payment'
 
 const values = (paytypelist: unknown, weixin = false) => payTypeList(paytypelist, weixin).map((t) => t.value)
 
@@ -72,6 +72,49 @@ function sheet(opts: { props?: Partial<PaymentProps>; config?: Record<string, un
   return { ...t, s, props, onPaid }
 }
 
+describe('the balance row', () => {
+  it.each([
+    [1000, '1000.00'],
+    ['12.5', '12.50'],
+    ['0.00', '0.00'],
+    [null, ''],
+    ['', ''],
+    ['abc', ''],
+    [{}, ''],
+    [true, ''],
+  ])('%j shows %j', (money, text) => {
+    expect(balanceText(money)).toBe(text)
+  })
+
+  it('shows the known balance at once and the server\'s when it arrives; a guest asks nothing', async () => {
+    const { s, api, store } = sheet()
+    store.set('user', { money: '20.00' })
+    let release!: (v: unknown) => void
+    api.answer('getUserIndex', () => new Promise((r) => (release = r)))
+    s.show()
+    expect(s.balance.value).toBe('20.00')
+    release({ code: 1, msg: '', data: { userInfo: { money: '15.00' } } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.balance.value).toBe('15.00')
+
+    const guest = sheet({ token: '' })
+    guest.s.show()
+    expect(guest.api.callsOf('getUserIndex')).toEqual([])
+    expect(guest.s.balance.value).toBe('')
+  })
+
+  it('a failed or refused refresh keeps the known figure', async () => {
+    for (const answer of [() => Promise.reject(new Error('offline')), { code: 0, msg: 'no', data: null }, { code: 1, msg: '', data: [] }]) {
+      const { s, api, store } = sheet()
+      store.set('user', { money: 8 })
+      api.answer('getUserIndex', answer)
+      s.show()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(s.balance.value).toBe('8.00')
+    }
+  })
+})
+
 describe('paying', () => {
   it.each([
     ['archives', { id: 9 }, 'getArchivesOrder', [['paytype', 'wechat'], ['openid', 'oid'], ['id', 9], ['appid', 'app-1'], ['method', 'app']]],
@@ -137,7 +180,7 @@ describe('paying', () => {
     s.show()
     await s.submit()
     expect(platform.toasts).toEqual(toasts)
-    expect(api.calls.length).toBe(orders)
+    expect(api.calls.filter((c) => c.op !== 'getUserIndex').length).toBe(orders)
     expect(s.state.isShow).toBe(true)
     expect(onPaid).not.toHaveBeenCalled()
   })

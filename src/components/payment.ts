@@ -3,7 +3,7 @@
  * order parameters, and paying (the archive order or the VIP order, then the balance or the
  * phone's payment service).
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { AppContext } from '@/shell/context'
 import type { Envelope } from '@/server/protocol'
 import { toastAnswer } from '@/shell/vote'
@@ -65,6 +65,13 @@ const level = (vip: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A balance as the sheet shows it ("12.50"), or '' when the value is no amount. */
+export function balanceText(money: unknown): string {
+  if (money === null || money === undefined || money === '' || typeof money === 'boolean' || typeof money === 'object') return ''
+  const n = Number(money)
+  return Number.isFinite(n) ? n.toFixed(2) : ''
+}
+
 /** Height of the sheet in 1/750 units of the screen width. */
 export function sheetHeight(typeCount: number, vip: unknown, source: string): number {
   const base = typeCount === 2 ? 670 : typeCount === 3 ? 770 : 570
@@ -94,10 +101,27 @@ export function createPaymentSheet(deps: SheetDeps, props: Readonly<PaymentProps
   const list = computed(() => payTypeList(store.state.config?.paytypelist, util.isWeiXinBrowser()))
   const upgradeLevel = computed(() => level(props.vip))
   const height = computed(() => sheetHeight(list.value.length, props.vip, props.source))
+  // The balance row shows what the account holds: the known figure at once, the server's on arrival.
+  const fresh = ref<unknown>(undefined)
+  const balance = computed(() => balanceText(fresh.value !== undefined ? fresh.value : store.state.user?.money))
+  let asked = 0
+
+  async function refreshBalance() {
+    if (!store.state.token || !list.value.some((t) => t.value === 'balance')) return
+    const mine = ++asked
+    try {
+      const res = await api.getUserIndex({ apptype: '', platform: '' })
+      const money = (res?.data as { userInfo?: { money?: unknown } } | undefined)?.userInfo?.money
+      if (mine === asked && Number(res?.code) === 1 && money !== undefined) fresh.value = money
+    } catch {
+      // The known figure stays; paying tells the truth either way.
+    }
+  }
 
   function show() {
     state.paytype = defaultPaytype(state.paytype, store.state.config?.defaultpaytype, list.value)
     state.isShow = true
+    void refreshBalance()
   }
 
   function close() {
@@ -181,7 +205,7 @@ export function createPaymentSheet(deps: SheetDeps, props: Readonly<PaymentProps
     behaviours.goPage(`${VIP_PAGE}?vip=${upgradeLevel.value}`)
   }
 
-  return { state, list, upgradeLevel, height, show, close, choose, submit, openAgreement, upgrade }
+  return { state, list, upgradeLevel, height, balance, show, close, choose, submit, openAgreement, upgrade }
 }
 
 export type PaymentSheet = ReturnType<typeof createPaymentSheet>

@@ -193,6 +193,22 @@ function chosen(file: File): ChosenImage {
   return { path: URL.createObjectURL(file), file, name: file.name, size: file.size }
 }
 
+/**
+ * The kit's preview gives its pictures, its close icon and its backdrop no names; they are
+ * named once it has drawn (it draws a frame or two after it is asked to).
+ */
+function namePreview(count: number, frames = 30): void {
+  const popup = Array.from(document.querySelectorAll<HTMLElement>('.van-image-preview')).pop()
+  if (!popup || !popup.querySelector('img')) {
+    if (frames > 0) requestAnimationFrame(() => namePreview(count, frames - 1))
+    return
+  }
+  popup.setAttribute('aria-label', '图片预览')
+  popup.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', count > 1 ? `图片 ${i + 1}/${count}` : '图片'))
+  popup.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+  document.querySelectorAll('.van-image-preview__overlay').forEach((o) => o.setAttribute('aria-label', '关闭'))
+}
+
 function createImages(ui: UI, permissions: PermissionReporter): Images {
   return {
     async choose(opts = {}) {
@@ -238,6 +254,7 @@ function createImages(ui: UI, permissions: PermissionReporter): Images {
             }
           }
           showImagePreview(options as unknown as Parameters<typeof showImagePreview>[0])
+          namePreview(urls.length)
         })
         .catch(() => onClose?.())
     },
@@ -313,7 +330,18 @@ function createFiles(): Files {
       if (!name || name !== safeFileName(name)) throw new Error(`not a saved file: ${savedPath}`)
       const file = await (await (await savedFolder(false)).getFileHandle(name)).getFile()
       const url = URL.createObjectURL(new Blob([file], { type: viewableType(name, opts.fileType) }))
-      window.open(url, '_blank', 'noopener')
+      // Without "noopener" the browser tells whether it opened the window: long after the tap
+      // that asked for it, it may refuse. The window is cut loose from this one at once.
+      const opened = window.open(url, '_blank')
+      if (!opened) {
+        URL.revokeObjectURL(url)
+        throw new Error('the browser opened no window')
+      }
+      try {
+        opened.opener = null
+      } catch {
+        // a window that is already gone
+      }
       // The new window has read it by then; the address would otherwise live as long as the page.
       setTimeout(() => URL.revokeObjectURL(url), 60000)
     },

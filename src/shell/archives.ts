@@ -11,6 +11,7 @@ import { createPager, startPaging, type PagingFields } from './pager'
 
 type Rec = Record<string, unknown>
 const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const isRow = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
 
 // ------------------------------------------------------------------ banner links
 
@@ -115,7 +116,7 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
     }
     categoryUnanswered = false
     if (answer && Number(answer.code) === 1) {
-      state.tabList = asArray(answer.data)
+      state.tabList = asArray<CategoryTab>(answer.data).filter(isRow)
       state.isTab = true
     } else if (answer?.msg) ctx.platform.ui.toast(answer.msg)
   }

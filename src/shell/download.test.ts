@@ -4,7 +4,7 @@ import { attachmentAddress, downloadAttachment, serverBase, type AttachmentEntry
 
 const BASE = 'http://cms.test/app/'
 
-function run(entry: AttachmentEntry, script: Parameters<typeof createFakePlatform>[0] = {}) {
+function run(entry: AttachmentEntry, script: Parameters<typeof createFakePlatform>[0] = {}, later?: (() => Promise<void>)[]) {
   const platform = createFakePlatform(script)
   const seen: string[] = []
   const sink = {
@@ -13,6 +13,7 @@ function run(entry: AttachmentEntry, script: Parameters<typeof createFakePlatfor
     extractionCode: (u: string, c: string) => seen.push(`code ${u} ${c}`),
     saved: (p: string) => seen.push(`saved ${p}`),
     webview: (t: string, u: string) => seen.push(`webview ${t} ${u}`),
+    ...(later ? { openLater: (open: () => Promise<void>) => void (seen.push('open later'), later.push(open)) } : {}),
   }
   const done = downloadAttachment(entry, {
     files: platform.files,
@@ -46,6 +47,26 @@ describe('downloading a local attachment', () => {
     if (expected[0]?.startsWith('saved')) {
       expect(platform.callsOf('files', 'open')[0]).toEqual([expected[0].slice(6), { fileType: url.split('.').pop()!.toLowerCase() }])
     }
+  })
+
+  it('a saved document the browser would not open by itself opens on the user\'s own tap; no viewer at all offers the link', async () => {
+    const later: (() => Promise<void>)[] = []
+    let opens = 0
+    const { platform, seen, done } = run(local('x.pdf'), { open: () => (++opens === 1 ? Promise.reject(new Error('blocked')) : Promise.resolve()) as never }, later)
+    await done
+    expect(seen).toEqual(['saved saved://x.pdf', 'open later'])
+    await later[0]()
+    expect(platform.callsOf('files', 'open')).toEqual([
+      ['saved://x.pdf', { fileType: 'pdf' }],
+      ['saved://x.pdf', { fileType: 'pdf' }],
+    ])
+    expect(seen).toEqual(['saved saved://x.pdf', 'open later'])
+
+    const never: (() => Promise<void>)[] = []
+    const second = run(local('y.docx'), { open: 'fail' }, never)
+    await second.done
+    await never[0]()
+    expect(second.seen).toEqual(['saved saved://y.docx', 'open later', 'copy http://cms.test/app/y.docx'])
   })
 
   it.each(['javascript:alert(1)//x.pdf', 'data:application/pdf;base64,AAAA.pdf', 'file:///etc/x.pdf', ''])(

@@ -27,6 +27,11 @@ export interface DownloadSink {
   webview(title: string, url: string): void
   /** The download and save are under way (true) or over (false). */
   busy?(on: boolean): void
+  /**
+   * The saved file did not open by itself (a browser opens no window long after the tap):
+   * offers the user a tap of their own that runs `open`.
+   */
+  openLater?(open: () => Promise<void>): void
   /** A document on another site: handed to the address rule (a question naming the host) instead of fetched. */
   elsewhere?(url: string): void
 }
@@ -124,11 +129,24 @@ async function documentFlow(address: string, ending: string, deps: DownloadDeps)
     return
   }
   sink.saved(got.saved)
+  const saved = got.saved
+  const open = () => deps.files.open(saved, { fileType: ending })
+  // No viewer for it: the link still lets the user take the file elsewhere; the path stays shown.
+  const noViewer = () => sink.copyLink(address)
   try {
-    await deps.files.open(got.saved, { fileType: ending })
+    await open()
   } catch {
-    // No viewer for it: the link still lets the user take the file elsewhere; the path stays shown.
-    sink.copyLink(address)
+    if (!sink.openLater) {
+      noViewer()
+      return
+    }
+    sink.openLater(async () => {
+      try {
+        await open()
+      } catch {
+        noViewer()
+      }
+    })
   }
 }
 

@@ -55,6 +55,7 @@ export interface Pager {
 }
 
 const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const isRow = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * One paging scheme for every list. Two guards the naive scheme lacks:
@@ -111,7 +112,8 @@ export function createPager<D, T>(o: PagerOptions<D, T>): Pager {
       list.splice(0, list.length)
     }
     s.has_more = Number(paged?.current_page) < Number(paged?.last_page)
-    list.push(...asArray<T>(paged?.data))
+    // A row that is no record has nothing to draw: it is left out rather than break the list.
+    list.push(...asArray<T>(paged?.data).filter(isRow))
     s.is_empty = list.length === 0
   }
 

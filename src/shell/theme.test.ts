@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { createStore, FALLBACK_TABBAR } from './store'
 import {
   cmsTitleStyle,
+  readableTitleStyle,
   createTheme,
   gradient,
   kxBorderColorOf,
@@ -89,6 +90,12 @@ describe('cmsTitleStyle', () => {
     ['|', {}],
   ])('%j', (style, expected) => {
     expect(cmsTitleStyle(style)).toEqual(expected)
+  })
+
+  it('as drawn on a white row, a colour too light to read is darkened in its own hue, a dark one kept', () => {
+    expect(readableTitleStyle('b|#e4393c')).toEqual({ fontWeight: 'bold', color: '#e22c30' })
+    expect(readableTitleStyle('#333333')).toEqual({ color: '#333333' })
+    expect(readableTitleStyle('b')).toEqual({ fontWeight: 'bold' })
   })
 })
 

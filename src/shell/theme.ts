@@ -8,6 +8,7 @@ import type { Rec, Store, Tabbar } from './store'
 // page's starter) before the app runs, and waiting for one more file would draw the banners and
 // colours a moment after the first rows, pushing them down.
 import { themeDigest } from './digest'
+import { readableOn } from './contrast'
 
 export interface ThemeColours {
   bgColor: string
@@ -115,6 +116,12 @@ export function cmsTitleStyle(style: unknown): TitleStyle {
   return out
 }
 
+/** The title style as drawn on a row: a colour the server chose is darkened only as far as reading needs. */
+export function readableTitleStyle(style: unknown, ground = '#ffffff'): TitleStyle {
+  const out = cmsTitleStyle(style)
+  if (out.color) out.color = readableOn(out.color, ground)
+  return out
+}
 
 export function createTheme(store: Store) {
   const value = () => store.state.theme?.value as Readonly<Rec> | undefined
@@ -122,7 +129,7 @@ export function createTheme(store: Store) {
     theme: computed(() => themeColours(value())) as ComputedRef<ThemeColours>,
     lightColor: computed(() => lightColorOf(value())) as ComputedRef<string>,
     kxBorderColor: computed(() => kxBorderColorOf(value())) as ComputedRef<string>,
-    cmsTitleStyle,
+    cmsTitleStyle: readableTitleStyle,
   }
 }
 

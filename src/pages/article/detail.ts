@@ -38,6 +38,8 @@ export function createArticleDetailPage(ctx: PageContext) {
       copyshow: false,
       downtips: false,
       description: '',
+      /** The saved file waits for a tap of the user's to open. */
+      openable: false,
       downurl: '',
       baucode: '',
     },
@@ -59,6 +61,7 @@ export function createArticleDetailPage(ctx: PageContext) {
   })
 
   let downloading = false
+  let openSaved: (() => Promise<void>) | undefined
 
   /** Downloads one attachment entry; a tap while a document is still coming does nothing. */
   async function download(entry: AttachmentEntry) {
@@ -83,6 +86,12 @@ export function createArticleDetailPage(ctx: PageContext) {
           saved(path) {
             state.description = savedFileName(path)
             state.downtips = true
+            state.openable = false
+            openSaved = undefined
+          },
+          openLater(open) {
+            openSaved = open
+            state.openable = true
           },
           webview: (title, url) => void behaviours.openWeb(title, url),
           elsewhere: (url) => void behaviours.openAddress(url),
@@ -117,6 +126,14 @@ export function createArticleDetailPage(ctx: PageContext) {
     copydown,
     confirmCopy,
     closeTips: () => (state.downtips = false),
+    /** The notice's "打开文件": the saved file, on this tap. */
+    async openFile() {
+      const open = openSaved
+      if (!open) return
+      state.openable = false
+      openSaved = undefined
+      await open()
+    },
     lookImage: (i: number) => behaviours.lookImage(i, state.imagesList),
   }
 }

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/shell/testing'
 import { DEFAULT_THEME } from '@/shell/theme'
-import { AMOUNT_SIZE, NEGATIVE, NOTE, createLogPage, logStyles } from './logs'
+import { AMOUNT_SIZE, createLogPage, logStyles } from './logs'
 import { createMyCollectionPage, NOT_SUPPORTED } from './collection'
 import { createMyCommentPage } from './comment'
 import { createMyOrderPage } from './order'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const THEME = '#0a7d5a'
+// #999999 and #fb8080 as drawn: darkened in their hue to read at 4.5:1 on the white cards.
+const NOTE = '#767676'
+const NEGATIVE = '#eb0707'
 const paged = (data: unknown[], current = 1, last = 1) => ({ current_page: current, last_page: last, data })
 
 describe('log colours and signs', () => {
@@ -25,6 +28,11 @@ describe('log colours and signs', () => {
       amountStyle: { fontSize: `calc(${AMOUNT_SIZE} * var(--rpx))`, color: colour },
       memoStyle: { color: memo },
     })
+  })
+
+  it('a theme colour too light to read on the card is darkened; a dark one is kept', () => {
+    expect(logStyles('score', 1, '#e6a23c').amountStyle.color).toBe('#a26915')
+    expect(logStyles('score', 1, THEME).amountStyle.color).toBe(THEME)
   })
 
   it('each page asks its own log and styles the entries in the theme colour as they arrive', async () => {

@@ -4,6 +4,7 @@
  */
 import type { PageContext } from '@/shell/context'
 import { createPagedList } from '@/shell/paged-list'
+import { readableOn } from '@/shell/contrast'
 import type { Envelope, MoneyLogEntry, Paged, ScoreLogEntry } from '@/server/protocol'
 
 export const NEGATIVE = '#fb8080'
@@ -22,15 +23,19 @@ export interface LogStyles {
 
 export type LogRow = (MoneyLogEntry | ScoreLogEntry) & LogStyles
 
+/** The cards' ground: every colour below is darkened in its own hue until it reads at 4.5:1 on it. */
+const CARD = '#ffffff'
+
 /** The sign decides: a negative amount and its note stand out; the rest take the theme colour. */
 export function logStyles(kind: LogKind, amount: unknown, themeColour: string): LogStyles {
   const n = Number(amount)
   const negative = n < 0
+  const warn = readableOn(NEGATIVE, CARD)
   const text = amount === undefined || amount === null ? '' : String(amount)
   return {
     amountText: kind === 'score' && n >= 0 && text !== '' ? `+${text}` : text,
-    amountStyle: { fontSize: `calc(${AMOUNT_SIZE} * var(--rpx))`, color: negative ? NEGATIVE : themeColour },
-    memoStyle: { color: negative ? NEGATIVE : NOTE },
+    amountStyle: { fontSize: `calc(${AMOUNT_SIZE} * var(--rpx))`, color: negative ? warn : readableOn(themeColour, CARD) },
+    memoStyle: { color: negative ? warn : readableOn(NOTE, CARD) },
   }
 }
 

@@ -44,6 +44,8 @@ describe('the purchase label and refusal', () => {
     vm.buy()
     expect(opened).toHaveLength(1)
     expect([vm.state.level, vm.state.days, vm.state.money]).toEqual([3, 365, '298.00'])
+    // The sheet names what is bought.
+    expect(vm.state.subtitle).toBe('至尊会员 · 365天')
     expect(vm.params.value).toEqual({ level: 3, days: 365 })
   })
 })

@@ -40,7 +40,8 @@ export const COUNTDOWN_LIMIT_S = 86400
 const DEFAULT_MARKS: readonly unknown[] = [true, 1, '1', 'yes', 'true']
 export const isDefaultMark = (v: unknown) => DEFAULT_MARKS.includes(v)
 
-const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+// Levels, durations and benefits are records; an entry that is none has nothing to show or buy.
+const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) as T[]) : [])
 const num = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -183,6 +184,8 @@ export function createVipPage(ctx: PageContext) {
     state.level = level.level
     state.days = duration.days ?? 0
     state.money = duration.price ?? 0
+    // The sheet says what is being bought: the level and the duration.
+    state.subtitle = [level.name, duration.title].filter((t) => typeof t === 'string' && t).join(' · ')
     payment.value?.show()
   }
 

@@ -32,7 +32,8 @@ export function createRankingPage(ctx: PageContext) {
     // A refused ranking shows nothing of its own: the page stays empty.
     if (Number(res?.code) !== 1 || !res.data) return
     const d = res.data
-    state.ranklist = Array.isArray(d.ranklist) ? d.ranklist : []
+    // A place that is no record has no one to show.
+    state.ranklist = Array.isArray(d.ranklist) ? d.ranklist.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) : []
     state.self_rank = Number(d.self_rank) || 0
     state.successions = Number(d.successions) || 0
   }

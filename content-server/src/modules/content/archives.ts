@@ -105,7 +105,7 @@ export function canRead(ctx: ModuleContext, r: Pick<ArchiveRow, 'id' | 'price' |
 
 /** Most characters of opening words a teaser shows when the first paragraph would give too much away. */
 const TEASER_CHARS = 80
-const READ_ON = '<p style="color:#999">……付费后可阅读全文</p>'
+const READ_ON = '<p style="color:#767676">……付费后可阅读全文</p>'
 
 /**
  * What of a paid archive's content is shown before it is bought: the opening paragraph while it is
