@@ -41,17 +41,23 @@ const rows = (page, ext) =>
 
 let dumps = 0
 /** Main-thread tasks of the renderer between two trace points, in milliseconds. */
-async function traceTasks(cdp, during) {
+async function traceTasks(cdp, during, from = '', to = '') {
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
   await during()
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
   await done
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  if (process.env.BENCH_TRACE_DUMP) fs.writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${++dumps}.json`, JSON.stringify(events.filter((e) => !main || (e.pid === main.pid && e.tid === main.tid))))
-  return events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.pid === main.pid && e.tid === main.tid))).map((e) => e.dur / 1000)
+  const mine = events.filter((e) => !main || (e.pid === main.pid && e.tid === main.tid))
+  if (process.env.BENCH_TRACE_DUMP) fs.writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${++dumps}.json`, JSON.stringify(mine))
+  // Between two of the page's marks, when given: the tasks that end after the first and start before the second.
+  const at = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'))?.ts
+  const start = from ? at(from) : -Infinity
+  const end = to ? at(to) : Infinity
+  if (start === undefined || end === undefined) throw new Error(`the page's marks ${from} and ${to} are not in the trace`)
+  return mine.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts + e.dur >= start && e.ts <= end).map((e) => e.dur / 1000)
 }
 
 /** Frames until the page has drawn at least one frame after `ms` of quiet. */
@@ -73,24 +79,38 @@ const toEnd = (page) =>
 
 /** Appends the next page through the page's own reach-bottom under the trace: its tasks and the time to the frame after it is drawn. */
 async function traceAppend(page, cdp, rowsAfter) {
+  // Armed before the trace starts and marked in the page, so that the test's own call into the
+  // page (its script, the trace's start) is not counted: from the page's reach-bottom to the frame
+  // after the list holds its new rows.
+  await page.evaluate(
+    ({ n, COUNT }) => {
+      const count = new Function(`return ${COUNT}`)
+      window.__kxAppend = new Promise((done) => {
+        setTimeout(async () => {
+          performance.mark('kx-append-start')
+          const t0 = performance.now()
+          await window.__kx.nav.top().hooks.onReachBottom()
+          await new Promise((r) => {
+            const check = () => (count() === n ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
+            check()
+          })
+          const wall = performance.now() - t0
+          performance.mark('kx-append-end')
+          done(wall)
+        }, 500)
+      })
+    },
+    { n: rowsAfter, COUNT },
+  )
   let wall = 0
-  const tasks = await traceTasks(cdp, async () => {
-    wall = await page.evaluate(
-      async ({ n, COUNT }) => {
-        const count = new Function(`return ${COUNT}`)
-        const hooks = window.__kx.nav.top().hooks
-        const t0 = performance.now()
-        await hooks.onReachBottom()
-        // Until the frame after the list holds its new rows.
-        await new Promise((r) => {
-          const check = () => (count() === n ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
-          check()
-        })
-        return performance.now() - t0
-      },
-      { n: rowsAfter, COUNT },
-    )
-  })
+  const tasks = await traceTasks(
+    cdp,
+    async () => {
+      wall = await page.evaluate(() => window.__kxAppend)
+    },
+    'kx-append-start',
+    'kx-append-end',
+  )
   return { tasks, wall }
 }
 
