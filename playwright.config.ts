@@ -87,10 +87,14 @@ export default defineConfig({
       KARVELO_MODE: 'test',
       KARVELO_DATA_DIR: process.env.E2E_DATA_DIR,
       KARVELO_APP_DIR: appDir,
-      // Four workers log in, ask for codes and register from 127.0.0.1 all run long.
+      // Four workers log in, ask for codes, register, draw captchas and post from 127.0.0.1 all run long.
       KARVELO_LIMIT_LOGIN: '100000',
       KARVELO_LIMIT_CODE: '100000',
       KARVELO_LIMIT_REGISTER: '100000',
+      KARVELO_LIMIT_CAPTCHA: '100000',
+      KARVELO_LIMIT_FORM: '100000',
+      KARVELO_LIMIT_COMMENT: '100000',
+      KARVELO_LIMIT_UPLOAD: '100000',
     },
   },
 })

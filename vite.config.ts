@@ -9,6 +9,7 @@ import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENTRY_ID, STYLES_ID } from './src/early/entry'
+import { routeImports } from './src/platform/retry-import'
 
 /**
  * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
@@ -116,9 +117,9 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-      // The rich-text editor, the cropper and the region picker are large and not needed offline:
+      // The rich-text editor, the cropper, the region picker and the PDF writer are large and not needed offline:
       // fetched when a form opens them.
-      globIgnores: ['**/quill-setup-*', '**/cropper-*', '**/KxCitys-*'],
+      globIgnores: ['**/quill-setup-*', '**/cropper-*', '**/KxCitys-*', '**/package-pdf-*'],
       navigateFallback: 'index.html',
       // The content server's own addresses are never the app's page.
       navigateFallbackDenylist: [/^\/(addons|assets|uploads|__dev)\//],
@@ -203,6 +204,25 @@ function startScreenFirst(): Plugin {
   }
 }
 
+/**
+ * Every lazy chunk is asked for through the app's retrying loader (src/platform/retry-import.ts),
+ * so a chunk that failed to arrive is fetched again under a new address when tried again.
+ */
+function retryingImports(): Plugin {
+  return {
+    name: 'karvelo:retrying-imports',
+    apply: 'build',
+    enforce: 'post',
+    // After the chunks are rendered: the build's own preload step reads the imports as they were.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = routeImports(chunk.code)
+      },
+    },
+  }
+}
+
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 /**
@@ -236,7 +256,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), startScreenFirst(), precompress()],
+  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), startScreenFirst(), retryingImports(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

@@ -23,10 +23,12 @@ const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS || 10)
 const DETAIL_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'))
+// production refuses the published demo password
+const demoPassword = process.env.KARVELO_DEMO_PASSWORD || 'Bench2026pass'
 const server = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
   cwd: ROOT,
   // The per-address login limit would turn most of the bench's logins away unhashed: lift it.
-  env: { ...process.env, KARVELO_DATA_DIR: dataDir, KARVELO_MODE: 'production', KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', KARVELO_LIMIT_LOGIN: '1000000000' },
+  env: { ...process.env, KARVELO_DATA_DIR: dataDir, KARVELO_MODE: 'production', KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', KARVELO_LIMIT_LOGIN: '1000000000', KARVELO_DEMO_PASSWORD: demoPassword },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 
@@ -103,7 +105,7 @@ async function mixed(withLogins, seconds = MIX_SECONDS) {
     fetch(`${base}/addons/cms/api.login/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: account(i), password: process.env.KARVELO_DEMO_PASSWORD || 'karvelo2026', agreement: true, __token__: formToken }),
+      body: JSON.stringify({ account: account(i), password: demoPassword, agreement: true, __token__: formToken }),
     })
   const browse = (i) => (i % 2 ? operations.getArchivesDetail(i) : operations.getArchives(i))
   const browsed = []

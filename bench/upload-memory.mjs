@@ -32,7 +32,9 @@ function startServer(env) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-upl-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, KARVELO_MODE: 'development', KARVELO_DATA_DIR: dataDir, KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    // Every upload comes from 127.0.0.1: the hourly allowance of uploads per address is lifted, or
+    // it would turn most of them away before the limits measured here are met.
+    env: { ...process.env, KARVELO_MODE: 'development', KARVELO_DATA_DIR: dataDir, KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', KARVELO_LIMIT_UPLOAD: '1000000000', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const stop = () => {

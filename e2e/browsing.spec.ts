@@ -41,7 +41,8 @@ test('home shows the search row, banners, channel tabs and the first list page',
   const box = await home.locator('.kx-item__pic').first().boundingBox()
   expect(Math.round(box!.width)).toBe(100)
   expect(Math.round(box!.height)).toBe(70)
-  await expect(home.locator('.kx-footer')).toHaveText('没有更多了')
+  // Page 1 of 3: the footer offers the next page.
+  await expect(home.locator('.kx-footer')).toHaveText('上拉加载更多')
   await shot(app, 'browsing-home')
 })
 
@@ -123,15 +124,28 @@ test('a special topic opens with its head and archives', async ({ app }) => {
   await shot(app, 'browsing-special')
 })
 
-test('a banner with an outside address opens it in the web view under its own title', async ({ app }) => {
-  await app.route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>职称政策</h1>' }))
+test('a banner with an outside address asks first, naming the host, and opens it outside the app', async ({ app }) => {
+  await app.context().route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>职称政策</h1>' }))
   const home = app.locator(HOME)
-  await home.getByRole('button', { name: '职称政策查询' }).click()
-  const web = app.locator(top('pages/webview/webview'))
-  await expect(web.getByRole('heading', { name: '职称政策查询' })).toBeVisible()
-  await expect(web.locator('iframe')).toHaveAttribute('src', 'https://www.example.com/policy')
-  await expect(app.frameLocator(`${top('pages/webview/webview')} iframe`).getByRole('heading', { name: '职称政策' })).toBeVisible()
-  await shot(app, 'browsing-webview')
+  const banner = home.getByRole('button', { name: '职称政策查询' })
+  await expect(async () => {
+    await banner.click({ timeout: 500 })
+  }).toPass({ timeout: 15_000 })
+  const question = app.getByRole('dialog').filter({ hasText: 'www.example.com' })
+  await expect(question).toBeVisible()
+  await shot(app, 'browsing-outside-question')
+  await question.getByRole('button', { name: '取消' }).click()
+  await expect(question).toBeHidden()
+  await expect(app.locator(top('pages/webview/webview'))).toHaveCount(0)
+  expect(new URL(app.url()).origin).toBe(new URL(app.context().pages()[0].url()).origin)
+
+  await expect(async () => {
+    await banner.click({ timeout: 500 })
+  }).toPass({ timeout: 15_000 })
+  const outside = app.context().waitForEvent('page')
+  await app.getByRole('dialog').filter({ hasText: 'www.example.com' }).getByRole('button', { name: '确定' }).click()
+  expect((await outside).url()).toBe('https://www.example.com/policy')
+  await expect(app.locator(top('pages/webview/webview'))).toHaveCount(0)
 })
 
 test('a user page shows the head, both counts and the archives', async ({ app }) => {

@@ -16,7 +16,7 @@ async function picture(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`) })
 }
 
-test('a guest browses a custom form\'s entries, filters and searches them, opens one and downloads its file', async ({ app }) => {
+test('a guest browses a custom form\'s entries, filters and searches them, and opens one without its owner\'s papers', async ({ app }) => {
   await push(app, '/pages/diyform/lists?diyname=apply')
   const list = app.locator(LISTS)
   const cards = list.locator('.kx-flist__card')
@@ -52,13 +52,27 @@ test('a guest browses a custom form\'s entries, filters and searches them, opens
   await expect(value('experience').locator('th')).toHaveText(['起止年份', '工作单位'])
   await expect(value('experience').locator('tbody tr')).toHaveCount(2)
   await expect(value('achievement').locator('strong')).toHaveText('跨江大桥')
-  await expect(value('images').locator('img')).toHaveCount(2)
-  await expect(value('attachments').getByRole('button')).toHaveText(['.pdf下载', '.txt下载'])
+  // the identity photo, certificate photos, résumé and supporting documents are the owner's alone
+  await expect(detail.locator('[data-field="photo"], [data-field="images"], [data-field="resume"], [data-field="attachments"]')).toHaveCount(0)
   // types without a display (location, tags) show nothing, not even their title
   await expect(detail.locator('[data-field="address"], [data-field="keywords"]')).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '编辑' })).toHaveCount(0)
   await expect(detail.getByText('状态:')).toHaveCount(0)
   await picture(app, 'diyform-detail')
+})
+
+test('the owner of an entry opens it with its papers, downloads the résumé and previews the certificates', async ({ page }) => {
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, DEMO_ACCOUNTS[0])
+  await openApp(page)
+  await push(page, '/pages/diyform/lists?diyname=apply')
+  const app = page
+  await app.locator(LISTS).locator('.kx-flist__card').filter({ hasText: '王晓明' }).tap()
+  const detail = app.locator(DETAIL)
+  await expect(detail.getByRole('heading', { name: '职称评审申报登记' })).toBeVisible()
+  const value = (name: string) => detail.locator(`[data-field="${name}"]`)
+  await expect(value('images').locator('img')).toHaveCount(2)
+  await expect(value('attachments').getByRole('button')).toHaveText(['.pdf下载', '.txt下载'])
 
   await value('resume').getByRole('button', { name: /下载/ }).click()
   await expect(value('resume').getByRole('status')).toContainText('下载成功,保存路径为:')

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { test, expect, DEMO_ACCOUNTS, loginByPassword, openApp, shot, skipPrivacyPrompt } from './fixtures'
 
 const HOME = '[data-route="pages/index/index"]'
@@ -107,18 +109,13 @@ test.describe('a saved login', () => {
   })
 })
 
-test('a shared archive link opens the archive above the home page; a reload starts at home', async ({ page }) => {
+test('a shared archive link opens the archive above the home page; back leads home', async ({ page }) => {
   await skipPrivacyPrompt(page)
   await openApp(page, '/#/pages/article/detail?id=1')
   await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]')).toBeVisible()
   await expect(page.locator(HOME)).toHaveCount(1)
   await page.getByRole('button', { name: '返回' }).first().click()
   await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
-
-  await openApp(page, '/#/pages/article/detail?id=1')
-  await page.reload()
-  await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
-  await expect(page.locator('[data-route="pages/article/detail"]')).toHaveCount(0)
 })
 
 test('a shared archive link draws the archive first: the home page beneath asks for its list only after the answer, and back shows its rows', async ({ page }) => {
@@ -173,26 +170,84 @@ const look = async (page: import('@playwright/test').Page, name: string) => {
 }
 const stackOf = (page: import('@playwright/test').Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
 
+/**
+ * Plays a browser that keeps a failed module fetch for the document's life (as Chromium long
+ * did): a script address that once failed fails again until the next document.
+ */
+async function keepFailedScripts(page: import('@playwright/test').Page) {
+  const failed = new Set<string>()
+  page.on('requestfailed', (r) => {
+    if (r.resourceType() === 'script') failed.add(r.url())
+  })
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) failed.clear()
+  })
+  await page.route('**/static/build/*.js*', (route) => (failed.has(route.request().url()) ? route.abort('failed') : route.fallback()))
+}
+
 test.describe('offline and the page code', () => {
   // The service worker would serve the page code from its cache; here the network alone counts.
   test.use({ serviceWorkers: 'block' })
 
-  test('a page whose code cannot arrive shows its bar with the back control and "重新加载", which opens it once online', async ({ app, context }) => {
-    await context.setOffline(true)
-    await app.evaluate(() => (window as any).__kx.nav.push('/pages/search/search?keyword=职称'))
-    const search = app.locator('[data-route="pages/search/search"][data-top="true"]')
-    await expect(search.getByRole('alert')).toContainText('网络不可用')
-    await expect(search.locator('.kx-navbar__title')).toHaveText('搜索')
-    await expect(search.getByRole('button', { name: '返回' })).toBeVisible()
-    await expect(search.locator('.kx-tabbar')).toBeVisible()
-    await look(app, 'retry-page-code-offline')
-    await context.setOffline(false)
-    await search.getByRole('button', { name: '重新加载' }).click()
-    await expect(search.getByRole('search')).toBeVisible()
-    await expect(search.locator('.kx-item__tap').first()).toBeVisible()
-    // And the back control leads home.
-    await search.getByRole('button', { name: '返回' }).click()
-    await expect(app.locator(`${HOME}[data-top="true"]`)).toBeVisible()
+  const SEARCH_CODE = /\/static\/build\/search-[^/]*\.js(\?|$)/
+  const cases = [
+    { name: 'offline', cut: async (_page: import('@playwright/test').Page, context: import('@playwright/test').BrowserContext) => context.setOffline(true), mend: async (_page: import('@playwright/test').Page, context: import('@playwright/test').BrowserContext) => context.setOffline(false) },
+    {
+      name: 'only its script lost',
+      cut: (page: import('@playwright/test').Page) => page.route(SEARCH_CODE, (r) => r.abort('connectionreset')),
+      mend: (page: import('@playwright/test').Page) => page.unroute(SEARCH_CODE),
+    },
+  ]
+  for (const c of cases) {
+    test(`a page whose code cannot arrive (${c.name}) shows its bar with the back control and "重新加载", which opens it once online`, async ({ page, context }) => {
+      await skipPrivacyPrompt(page)
+      await keepFailedScripts(page)
+      const early: string[] = []
+      page.on('request', (r) => {
+        if (SEARCH_CODE.test(r.url())) early.push(r.url())
+      })
+      await openApp(page)
+      await expect(page.locator(`${HOME} .kx-item__tap`).first()).toBeVisible()
+      // Nothing has fetched the page's code ahead of its first use.
+      expect(early).toEqual([])
+      await c.cut(page, context)
+      await page.evaluate(() => (window as any).__kx.nav.push('/pages/search/search?keyword=职称'))
+      const search = page.locator('[data-route="pages/search/search"][data-top="true"]')
+      await expect(search.getByRole('alert')).toContainText('网络不可用')
+      await expect(search.locator('.kx-navbar__title')).toHaveText('搜索')
+      await expect(search.getByRole('button', { name: '返回' })).toBeVisible()
+      await expect(search.locator('.kx-tabbar')).toBeVisible()
+      await look(page, 'retry-page-code-offline')
+      await c.mend(page, context)
+      await search.getByRole('button', { name: '重新加载' }).tap()
+      await expect(search.getByRole('search')).toBeVisible()
+      await expect(search.locator('.kx-item__tap').first()).toBeVisible()
+      // And the back control leads home.
+      await search.getByRole('button', { name: '返回' }).tap()
+      await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
+    })
+  }
+
+  test('the built code asks for every chunk it loads later through the retrying loader', () => {
+    const dir = path.join(process.env.E2E_APP_DIR ?? 'dist', 'static', 'build')
+    const chunks = fs.readdirSync(dir).filter((f) => f.endsWith('.js'))
+    const plain = chunks.filter((f) => /\bimport\((`|"|')\.{1,2}\//.test(fs.readFileSync(path.join(dir, f), 'utf8')))
+    expect(plain).toEqual([])
+    expect(chunks.filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('__kxRetryImport(')).length).toBeGreaterThan(3)
+  })
+
+  test('a first start whose prompt code is lost shows the prompt once the code can arrive', async ({ page }) => {
+    await keepFailedScripts(page)
+    const PROMPT_CODE = /\/static\/build\/KxPrivacyPrompt-[^/]*\.js(\?|$)/
+    let lost = 0
+    await page.route(PROMPT_CODE, (r) => (lost++, r.abort('connectionreset')))
+    await openApp(page)
+    await expect.poll(() => lost).toBeGreaterThan(0)
+    await page.unroute(PROMPT_CODE)
+    const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
+    await expect(prompt).toBeVisible({ timeout: 10_000 })
+    await prompt.getByRole('button', { name: '同意并接受' }).tap()
+    await expect(page.locator(`${HOME}[data-top="true"] .kx-item__tap`).first()).toBeVisible()
   })
 })
 

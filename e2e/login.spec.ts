@@ -148,6 +148,12 @@ test.describe('logging in', () => {
     expect(await stack(app)).toEqual(['pages/index/index'])
     expect(await storeKey(app, 'token')).not.toBe('')
     expect((await storeKey(app, 'user')).username).toBe(mobile)
+    // a readable name from the first moment, the number masked; no gender anybody chose
+    const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+    expect(await storeKey(app, 'user')).toMatchObject({ nickname: masked, gender: 0 })
+    await push(app, '/pages/index/my')
+    await expect(top(app, 'pages/index/my').getByText(masked)).toBeVisible()
+    await shot(app, 'register-new-account-my')
   })
 
   test('WeChat sandbox login of an unknown identity opens bind mode; "立即绑定" creates the account', async ({ app }) => {

@@ -104,19 +104,13 @@ test.describe('personal centre', () => {
       await expect(career.locator('[aria-current="step"]')).toHaveText(before.now_job_info.name)
       const lineBefore = `当前: ${before.now_job_info.name}${before.diff_now_years > 0 ? `(${before.diff_now_years}年)` : ''} | 下一级: ${before.next_job_info.name}(还需${before.diff_next_years}年)`
       await expect(career.getByText(lineBefore)).toBeVisible()
-      const year = new Date().getFullYear() + before.diff_next_years
-      await expect(career.getByText(`预计${year}年可申报${before.next_job_info.name}`)).toBeVisible()
+      const thisYear = Number(new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }).slice(0, 4))
+      // The seeded title is old enough that the next one is open this year: nothing to be reminded of.
+      expect(before.diff_next_years).toBe(0)
+      await expect(career.getByText(`现在即可申报${before.next_job_info.name}`)).toBeVisible()
+      await expect(career.getByRole('button', { name: '加入日历提醒' })).toHaveCount(0)
       await expect(my.getByText(before.userInfo.nickname)).toBeVisible()
       await shot(page, 'my-career-path')
-
-      const download = page.waitForEvent('download')
-      await career.getByRole('button', { name: '加入日历提醒' }).click()
-      const file = await download
-      expect(file.suggestedFilename()).toMatch(/\.ics$/)
-      const ics = fs.readFileSync((await file.path())!, 'utf8')
-      expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/)
-      expect(ics).toContain(`DTSTART;VALUE=DATE:${year}0101\r\n`)
-      expect(ics).toContain(`SUMMARY:${before.next_job_info.name}\r\n`)
 
       // The profile: a new title date, and a cropped avatar.
       await my.getByText('个人资料', { exact: true }).click()
@@ -158,14 +152,28 @@ test.describe('personal centre', () => {
       await profile.getByRole('button', { name: '提交' }).click()
       await expect(page.getByText('修改成功')).toBeVisible()
 
-      // 800 ms later the personal centre comes on top, loaded again.
+      // 800 ms later the personal centre shows again, loaded again.
       await expect(page.locator(MY)).toBeVisible()
-      expect((await stack(page)).slice(-3)).toEqual(['pages/index/my', 'pages/my/profile', 'pages/index/my'])
+      // back to the personal centre below, so Back does not return to the saved form
+      expect(await stack(page)).toEqual(['pages/index/index', 'pages/index/my'])
       const after = await userIndex(page.request, token)
       expect(after.diff_now_years).not.toBe(before.diff_now_years)
       const myNow = page.locator(MY)
       await expect(myNow.getByText(new RegExp(`当前: ${after.now_job_info.name}.*还需${after.diff_next_years}年`))).toBeVisible()
       await expect(myNow.locator('.kx-my__avatar img')).toHaveAttribute('src', /\/uploads\//)
+      // The later title date leaves years to wait: the reminder is for 1 January of the year the next title opens.
+      expect(after.diff_next_years).toBeGreaterThan(0)
+      const year = thisYear + after.diff_next_years
+      const myCareer = myNow.getByRole('region', { name: '职称路径' })
+      await expect(myCareer.getByText(`预计${year}年可申报${after.next_job_info.name}`)).toBeVisible()
+      const download = page.waitForEvent('download')
+      await myCareer.getByRole('button', { name: '加入日历提醒' }).click()
+      const file = await download
+      expect(file.suggestedFilename()).toMatch(/\.ics$/)
+      const ics = fs.readFileSync((await file.path())!, 'utf8')
+      expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/)
+      expect(ics).toContain(`DTSTART;VALUE=DATE:${year}0101\r\n`)
+      expect(ics).toContain(`SUMMARY:${after.next_job_info.name}\r\n`)
       await shot(page, 'my-after-profile')
 
       // A server without the VIP add-on: the error tips bar, below the page's own bar, and no page opens.

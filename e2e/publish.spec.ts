@@ -249,10 +249,9 @@ test.describe('publishing a record', () => {
     await page.waitForTimeout(800)
     await page.reload()
     await page.waitForFunction(() => Boolean((window as any).__kx?.nav))
-    expect(await stack(page)).toEqual(['pages/index/index'])
-
-    await push(page, '/pages/publish/channel')
-    form = await pickChannel(page, '证书材料')
+    // The reload keeps the form where it was, and the form offers what was typed.
+    expect(await stack(page)).toEqual(['pages/index/index', 'pages/publish/channel', 'pages/publish/archives'])
+    form = top(page, 'pages/publish/archives')
     await expect(page.getByText('上次填写的内容还未提交，是否恢复？')).toBeVisible()
     await look(page, 'publish-draft-offer')
     await page.getByRole('button', { name: '恢复草稿' }).click()

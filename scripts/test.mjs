@@ -43,7 +43,9 @@ async function prepareBrowser() {
   }
   let chromium = findChromium()
   const needFont = !hasChineseFont()
-  if (chromium && !needFont) return { chromium }
+  // The package tests read their PDFs back with poppler's pdftotext, pdfinfo and pdfimages.
+  const needPoppler = spawnSync('pdftotext', ['-v']).error !== undefined
+  if (chromium && !needFont && !needPoppler) return { chromium }
   if (!isRoot()) {
     if (chromium) {
       console.warn('提示：没有中文字体，截图中的中文会显示为方块。安装：sudo apt-get install fonts-noto-cjk')
@@ -55,7 +57,7 @@ async function prepareBrowser() {
     console.error(how)
     return { error: '没有 Chromium' }
   }
-  const packages = [...(chromium ? [] : ['chromium']), 'fonts-noto-cjk']
+  const packages = [...(chromium ? [] : ['chromium']), 'fonts-noto-cjk', ...(needPoppler ? ['poppler-utils'] : [])]
   say(`安装 ${packages.join('、')}（apt-get）`)
   const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   const stdio = ['ignore', 'inherit', 'inherit']

@@ -1,11 +1,12 @@
+import './platform/lazy-code'
 import { createApp, defineAsyncComponent, h } from 'vue'
 import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
 import { BUILD } from './config'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, createLocalStorage } from './platform/browser'
 import { createStore } from './shell/store'
-import { createNavigator, browserHistory, startOf } from './shell/navigator'
+import { createNavigator, browserHistory, savedStack, startOf } from './shell/navigator'
 import { createConsent } from './shell/consent'
 import { createUtil } from './shell/util'
 import { createBehaviours } from './shell/behaviours'
@@ -25,7 +26,16 @@ import { appStyles } from './early/entry'
 const baseUrl = BUILD.baseUrl
 let store: ReturnType<typeof createStore>
 const platform = createBrowserPlatform({ baseUrl, appId: BUILD.appId, getToken: () => store?.state.token ?? '' })
-store = createStore(platform.storage)
+store = createStore(platform.storage, tabStorage())
+
+/** The tab's session storage, where the browser allows it. */
+function tabStorage() {
+  try {
+    return createLocalStorage(window.sessionStorage)
+  } catch {
+    return undefined
+  }
+}
 /** The tab bar's routes: an address of one of them opens that tab. */
 const tabRoutes = () =>
   [...((store.state.config?.tabbar?.list as { pagePath?: string }[] | undefined) ?? []), ...store.state.tabbar.list].map((t) => String(t.pagePath ?? ''))
@@ -83,12 +93,14 @@ function afterFirstScreen(): Promise<void> {
 // The configuration call goes out first; the entry page's own calls follow at once as it
 // mounts, without waiting for the answer. On a first start both wait for the consent.
 consent.whenGiven(() => void runLaunch({ api, store, util, setLocalIcons, idle: afterFirstScreen }))
-// The app starts on the entry page whatever was open when it was last closed; a shared link
-// to a tab page starts on that tab, one to a content page opens that page above the home page.
-const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-const start = startOf(location.hash, navigation?.type ?? 'navigate', tabRoutes())
-nav.reLaunch(start.tab)
-if (start.above) nav.push(start.above)
+// A fresh start opens the page its address names (a tab alone, any other page above the home
+// page); a reload keeps the stack it had.
+const start = startOf(location.hash, savedStack(history.state), tabRoutes())
+if (start.restored) nav.restore(start.stack)
+else {
+  nav.reLaunch(start.stack[0])
+  for (const url of start.stack.slice(1)) nav.push(url)
+}
 // The installed app's notices load the first time one has something to say.
 const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
 // Mounted in a task of its own, once the app's stylesheet is in: evaluating this script is one

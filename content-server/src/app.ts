@@ -1,29 +1,42 @@
+// Composes the server: the login check, allowances, the envelope and every module's routes.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { openDatabase, retryBusy, type DB } from './db'
-import { envelope, Refusal, Bare } from './envelope'
+import { envelope, Refusal, Bare, Ok } from './envelope'
 import { Params } from './params'
 import { issueFormToken, checkFormToken } from './formtoken'
 import { needsLogin } from './whitelist'
-import { userByToken } from './core'
-import { ADDRESS_WINDOW_MS, Limiter } from './limits'
+import { userByToken } from './user-store'
+import { ADDRESS_WINDOW_MS, Limiter, TOO_OFTEN, type LimitKind } from './limits'
 import { registerWeb, serveApp } from './web'
 import { capConnections, serverOptions } from './connections'
-import type { Api, ApiRequest, Ctx, Handler, Module, Outbox, RouteOptions, UserRow } from './module'
+import type { Api, ApiRequest, ModuleContext, Handler, Module, Outbox, RouteOptions, UserRow } from './module'
 import type { Settings } from './settings'
 import { modules as allModules } from './modules'
-import { devCaptchaCode } from './modules/captcha'
+import { CAPTCHA_PATH, devCaptchaCode } from './modules/captcha'
+import { UPLOAD_PATH } from './modules/upload'
+import { randomBytes } from 'node:crypto'
+import { checkSettings, persistentSecret } from './startup'
 
 declare module 'fastify' {
   interface FastifyRequest {
     kxUser: UserRow | null
     kxToken: string
   }
+  interface FastifyContextConfig {
+    /** The allowance an operation counts against (settings `limits`). */
+    limit?: LimitKind
+  }
 }
 
-export interface Built {
+export interface BuiltServer {
   app: FastifyInstance
-  ctx: Ctx
+  ctx: ModuleContext
 }
+
+/** The body of an operation: its parameters, plain texts of at most a few thousand characters. */
+const BODY_LIMIT = 64 * 1024
+/** The body of an operation carrying an editor's HTML (up to 200,000 characters). */
+const RICH_BODY_LIMIT = 1024 * 1024
 
 function memoryOutbox(): Outbox {
   const entries: ReturnType<Outbox['list']> = []
@@ -36,14 +49,19 @@ function memoryOutbox(): Outbox {
   }
 }
 
-export function buildApp(settings: Settings, modules: Module[] = allModules): Built {
+export function buildApp(settings: Settings, modules: Module[] = allModules): BuiltServer {
+  checkSettings(settings)
+  // A secret kept with the data lets form tokens and pending payments outlive a restart.
+  settings.secret ||= settings.dbFile === ':memory:' ? randomBytes(32).toString('hex') : persistentSecret(settings.dataDir)
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+$/i.test(settings.publicUrl)) {
     throw new Error(`KARVELO_PUBLIC_URL must be a scheme and host (and port), e.g. https://karvelo.example.cn; got ${settings.publicUrl}`)
   }
   const app = Fastify({
     logger: settings.mode === 'test' ? false : { level: 'info', redact: ['req.headers.token'] },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: RICH_BODY_LIMIT,
     ...serverOptions(settings.net),
+    // Forwarded headers are the client's to write: believed only from the proxies named.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // One line per request would drown the lines that matter (codes sent, failures).
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -63,13 +81,21 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   }
   let db: DB
-  const ctxOf = (d: DB): Ctx => ({ db: d, settings, outbox, log, origin })
+  const ctxOf = (d: DB): ModuleContext => ({ db: d, settings, outbox, log, origin })
   db = openDatabase(settings, modules, ctxOf)
   const ctx = ctxOf(db)
   app.addHook('onClose', async () => db.close())
 
   app.decorateRequest('kxUser', null)
   app.decorateRequest('kxToken', '')
+
+  // Each client address has an allowance of each kind, and so has each user whatever address they come from.
+  const limiter = new Limiter()
+  const withinLimit = (kind: LimitKind, req: FastifyRequest) =>
+    limiter.take(`${kind}|${req.ip}`, settings.limits[kind], ADDRESS_WINDOW_MS[kind]) &&
+    (!req.kxUser || limiter.take(`${kind}|u${req.kxUser.id}`, settings.limits[kind], ADDRESS_WINDOW_MS[kind]))
+  // Routes outside the envelope, which name no allowance of their own
+  const RAW_LIMITS: Record<string, LimitKind> = { [CAPTCHA_PATH]: 'captcha', [UPLOAD_PATH]: 'upload' }
 
   registerWeb(app, settings)
 
@@ -85,6 +111,9 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     if (!req.kxUser && needsLogin(route)) {
       return reply.send(envelope(401, '请登录后操作', null))
     }
+    // counted before the body is read, so a refused call costs next to nothing
+    const kind = req.routeOptions.config.limit ?? (Object.hasOwn(RAW_LIMITS, route) ? RAW_LIMITS[route] : undefined)
+    if (kind && !withinLimit(kind, req)) return reply.send(envelope(0, TOO_OFTEN, null))
   })
 
   // An address that names no operation reaches no handler; under /addons/ a guest is told to log
@@ -110,19 +139,21 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     return reply.status(200).send(envelope(0, '服务器繁忙，请稍后再试', null))
   })
 
-  const limiter = new Limiter()
   const register = (method: 'GET' | 'POST', path: string, handler: Handler, opts: RouteOptions = {}) => {
     app.route({
       method,
       url: path,
+      bodyLimit: opts.rich ? RICH_BODY_LIMIT : BODY_LIMIT,
+      // Fastify answers HEAD for every GET by running it; here a GET may sign in, buy or log out.
+      exposeHeadRoute: false,
+      config: { limit: opts.limit },
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const raw = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | undefined
         const record = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}
-        if (opts.limit) limiter.check(`${opts.limit}|${req.ip}`, settings.limits[opts.limit], ADDRESS_WINDOW_MS[opts.limit])
         if (opts.changes && !checkFormToken(settings.secret, record.__token__)) {
           return envelope(0, '页面已过期，请刷新后重试', null)
         }
-        const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, raw: req, reply }
+        const apiReq: ApiRequest = { user: req.kxUser, token: req.kxToken, http: req, reply }
         const result = await retryBusy(db, () => handler(new Params(record), apiReq))
         if (result instanceof Bare) return result.body
         if (result instanceof Refusal) return envelope(result.code, result.message, result.data)
@@ -149,15 +180,6 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
   serveApp(app, settings)
   return { app, ctx }
 }
-
-/** A handler may return plain data, or { msg, data } via ok() to choose its message. */
-export class Ok {
-  constructor(
-    public msg: string,
-    public data: unknown,
-  ) {}
-}
-export const ok = (data: unknown = null, msg = '操作成功') => new Ok(msg, data)
 
 function asReply(result: unknown): { msg: string; data: unknown } {
   if (result instanceof Ok) return { msg: result.msg, data: result.data }

@@ -1,3 +1,4 @@
+// The answer envelope and the ways a handler chooses its answer: plain data, ok(), a refusal, or bare.
 /** The one shape every answer takes; selectpage alone answers bare. */
 export interface Envelope<T = unknown> {
   code: number
@@ -27,6 +28,15 @@ export class Refusal extends Error {
 export const fail = (msg: string, data: unknown = null): never => {
   throw new Refusal(msg, 0, data)
 }
+
+/** A handler may return plain data, or { msg, data } via ok() to choose its message. */
+export class Ok {
+  constructor(
+    public msg: string,
+    public data: unknown,
+  ) {}
+}
+export const ok = (data: unknown = null, msg = '操作成功') => new Ok(msg, data)
 
 /** Marker for handlers that answer without the envelope (selectpage). */
 export class Bare {

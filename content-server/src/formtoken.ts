@@ -25,7 +25,10 @@ export function checkFormToken(secret: string, token: unknown, now = Date.now())
 
 /** Compares a signature sent back with the one expected, in constant time. */
 export function sameSignature(sent: string, expected: string): boolean {
-  return sent.length === expected.length && timingSafeEqual(Buffer.from(sent), Buffer.from(expected))
+  // compared as bytes: a text of as many characters may be longer in bytes, which timingSafeEqual refuses by throwing
+  const a = Buffer.from(sent)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 export function sign(secret: string, body: string): string {

@@ -39,5 +39,14 @@ export class Limiter {
 export const MINUTE_MS = 60_000
 export const HOUR_MS = 60 * MINUTE_MS
 
-/** Window of each per-address allowance of the settings. */
-export const ADDRESS_WINDOW_MS = { login: MINUTE_MS, code: HOUR_MS, register: HOUR_MS } as const
+/** Window of each allowance of the settings (per client address, and per user where one is logged in). */
+export const ADDRESS_WINDOW_MS = {
+  login: MINUTE_MS,
+  code: HOUR_MS,
+  register: HOUR_MS,
+  captcha: MINUTE_MS,
+  form: HOUR_MS,
+  comment: HOUR_MS,
+  upload: HOUR_MS,
+} as const
+export type LimitKind = keyof typeof ADDRESS_WINDOW_MS

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app'
 import { settingsFromEnv } from './settings'
+import { StartupRefusal, refusals } from './startup'
 
 const settings = settingsFromEnv()
 
@@ -10,13 +11,31 @@ if (process.argv.includes('--reset')) {
     fs.rmSync(path.join(settings.dataDir, f), { force: true })
   }
   fs.rmSync(path.join(settings.dataDir, 'uploads'), { recursive: true, force: true })
+  // databases a start was still building when it was stopped
+  for (const f of fs.existsSync(settings.dataDir) ? fs.readdirSync(settings.dataDir) : []) {
+    if (f.startsWith('karvelo.sqlite.new-')) fs.rmSync(path.join(settings.dataDir, f), { force: true })
+  }
   console.log(`已清空 ${settings.dataDir}，下次启动时重新写入演示数据。`)
   if (!process.argv.includes('--start')) process.exit(0)
 }
 
-const { app, ctx } = buildApp(settings)
+/** A refusal is the operator's to act on: one plain sentence, no stack, and a failing exit. */
+function refuse(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
 
-await app.listen({ port: settings.port, host: settings.host })
+let built: ReturnType<typeof buildApp>
+try {
+  built = buildApp(settings)
+  await built.app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  if (err instanceof StartupRefusal) refuse(err.message)
+  if ((err as { code?: string }).code === 'EADDRINUSE') refuse(refusals.portInUse(settings.port))
+  throw err
+}
+const { app, ctx } = built
+
 const address = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${(app.server.address() as { port: number }).port}/`
 console.log(`Karvelo 已启动：${address}`)
 if (settings.mode !== 'production') {
@@ -25,6 +44,8 @@ if (settings.mode !== 'production') {
       `任何能访问本服务器的人都能从中读取短信和邮件验证码并登录他人账号；支付与微信授权为沙箱。` +
       `对外提供服务请设置 KARVELO_MODE=production。`,
   )
+} else if (!settings.gateway) {
+  console.log('未配置短信与邮件网关：手机号注册、验证码登录和验证码找回密码已关闭，用户只能用账号密码登录。')
 }
 if (settings.host !== '127.0.0.1' && settings.host !== 'localhost' && !settings.publicUrl) {
   console.log(`分享链接与上传文件地址使用 ${ctx.origin()}；其他设备访问时请设置 KARVELO_PUBLIC_URL。`)

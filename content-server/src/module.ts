@@ -1,7 +1,12 @@
+// What a server area is and what it is given: the contract between app.ts and the modules.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db'
+import type Database from 'better-sqlite3'
 import type { Settings } from './settings'
 import type { Params } from './params'
+import type { LimitKind } from './limits'
+
+// Named here rather than imported from db.ts, which itself needs this file's types.
+type DB = Database.Database
 
 export interface UserRow {
   id: number
@@ -29,7 +34,7 @@ export interface Outbox {
   list(): { to: string; event: string; code: string; time: number }[]
 }
 
-export interface Ctx {
+export interface ModuleContext {
   db: DB
   settings: Settings
   outbox: Outbox
@@ -43,7 +48,8 @@ export interface ApiRequest {
   user: UserRow | null
   /** The raw login token header, for logout. */
   token: string
-  raw: FastifyRequest
+  /** The Fastify request underneath, for the client address and headers. */
+  http: FastifyRequest
   /** For the rare answer that must set a header of its own (a form token bound to a pending login). */
   reply: FastifyReply
 }
@@ -53,8 +59,10 @@ export type Handler = (p: Params, req: ApiRequest) => unknown | Promise<unknown>
 export interface RouteOptions {
   /** POST that changes data: the form token it carries must be one this server issued. */
   changes?: boolean
-  /** Counts the call against the client address's allowance of that kind (settings `limits`). */
-  limit?: 'login' | 'code' | 'register'
+  /** Counts the call against the client address's allowance of that kind, and the user's (settings `limits`). */
+  limit?: LimitKind
+  /** Carries rich text (an editor's HTML): a larger body is let in than for any other operation. */
+  rich?: boolean
 }
 
 export interface Api {
@@ -70,8 +78,8 @@ export interface Module {
   schema?: string
   /** Brings a database made by an older version up to the schema; runs before seeding. */
   migrate?(db: DB): void
-  seed?(ctx: Ctx): void
-  routes(api: Api, ctx: Ctx): void
+  seed?(ctx: ModuleContext): void
+  routes(api: Api, ctx: ModuleContext): void
 }
 
 /** For handlers behind the login: the whitelist hook has already refused guests. */

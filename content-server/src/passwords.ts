@@ -56,5 +56,16 @@ export async function verifyPassword(pw: string, stored: string): Promise<Verdic
   return { ok, rehash: ok && (Number(n) !== N || Number(r) !== R || Number(p) !== P) }
 }
 
+/** For the start, where nothing else is waiting yet. */
+export function verifyPasswordSync(pw: string, stored: string): boolean {
+  if (stored.startsWith('$2')) return bcrypt.compareSync(pw, stored)
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, salt, key] = parts
+  const expected = Buffer.from(key, 'base64')
+  const given = scryptSync(pw, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * Number(n) * Number(r) + 1024 * 1024 })
+  return timingSafeEqual(given, expected)
+}
+
 /** The cost parameters of a stored scrypt hash, for tests and for telling old hashes apart. */
 export const costOf = (stored: string) => stored.split('$').slice(0, 4).join('$')

@@ -2,6 +2,7 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { performance } from 'node:perf_hooks'
 import bcrypt from 'bcryptjs'
 import { testServer } from './helpers'
+import { testSettings } from '../src/settings'
 import { costOf, dummyHash, hashPassword, verifyPassword } from '../src/passwords'
 
 const s = testServer()
@@ -149,7 +150,7 @@ describe('password hashing', () => {
 })
 
 describe('limits', () => {
-  const limited = testServer({ limits: { login: 3, code: 2, register: 2 } })
+  const limited = testServer({ limits: { ...testSettings().limits, login: 3, code: 2, register: 2 } })
   afterAll(() => limited.app.close())
   const TOO_OFTEN = { code: 0, msg: '操作过于频繁，请稍后再试' }
 

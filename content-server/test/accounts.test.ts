@@ -1,7 +1,8 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import { testServer } from './helpers'
 import { sendCode } from '../src/modules/accounts/codes'
-import type { Ctx } from '../src/module'
+import type { ModuleContext } from '../src/module'
+import type { CodeMessage } from '../src/settings'
 
 const s = testServer()
 afterAll(() => s.app.close())
@@ -101,18 +102,20 @@ describe('SMS codes', () => {
     expect((await s.call('POST', '/addons/cms/api.sms/send', params)).body).toMatchObject({ code: 0, msg })
   })
 
-  it('never puts the code in a production log line or outbox', () => {
+  it('never puts the code in a production log line or outbox: it goes through the gateway alone', () => {
     const lines: string[] = []
     const outbox: unknown[] = []
-    const ctx: Ctx = {
+    const sent: CodeMessage[] = []
+    const ctx: ModuleContext = {
       ...s.ctx,
-      settings: { ...s.settings, mode: 'production' },
+      settings: { ...s.settings, mode: 'production', gateway: { send: (m) => sent.push(m) } },
       log: { info: (m) => lines.push(m), warn: (m) => lines.push(m) },
       outbox: { push: (e) => outbox.push(e), list: () => [] },
     }
     sendCode(ctx, 'sms', '13700000001', 'mobilelogin')
     expect(lines).toEqual(['短信验证码已发送至 137****0001'])
     expect(outbox).toEqual([])
+    expect(sent).toEqual([{ channel: 'sms', to: '13700000001', text: expect.stringMatching(/^验证码 \d{6}，/) }])
   })
 })
 

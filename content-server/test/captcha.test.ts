@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach, vi } from 'vitest'
 import { testServer } from './helpers'
-import { keepCaptcha, useCaptcha, captchaSvg, newCaptchaCode } from '../src/modules/captcha'
+import { keepCaptcha, useCaptcha } from '../src/modules/captcha'
 
 const s = testServer()
 afterAll(() => s.app.close())
@@ -9,23 +9,49 @@ afterEach(() => vi.useRealTimers())
 const visitorId = (cookie: string) => cookie.split('=')[1].split('.')[0]
 
 describe('captcha', () => {
-  it('draws an SVG image for a guest, sets the visitor cookie and keeps a 4-character code', async () => {
+  it('draws a PNG picture for a guest, sets the visitor cookie and keeps a 4-character code', async () => {
     const { res, code, cookie } = await s.captcha('1')
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-type']).toBe('image/png')
+    const png = res.rawPayload
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+    // IHDR: drawn at twice the 120 × 40 it is shown at
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 80])
     expect(res.headers['cache-control']).toBe('no-store')
     expect(String(res.headers['set-cookie'])).toMatch(/^kx_captcha=[0-9a-f]{32}\.[0-9a-f]{32}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
     expect(code).toMatch(/^[2-9A-Z]{4}$/)
     expect(useCaptcha(s.ctx.db, '1', visitorId(cookie), code)).toBe(true)
   })
 
-  it.each(Array.from({ length: 20 }, (_, i) => i))('draws the characters as outlines a program cannot read (%i)', (i) => {
-    const code = newCaptchaCode()
-    const svg = captchaSvg(code)
-    expect(svg).not.toMatch(/<text\b/i)
-    const visible = svg.replace(/<[^>]*>/g, '')
-    for (const ch of code) expect(visible).not.toContain(ch)
-    expect((svg.match(/<path\b/g) ?? []).length, `picture ${i}`).toBeGreaterThanOrEqual(code.length + 3)
+  it('cannot be read from its own data by the outline signatures of its characters', async () => {
+    // The attack that read the outline pictures: every character is one filled path whose command
+    // letters name it, and whose first "M" gives its place. Learn the letters from pictures of known
+    // codes, then read new ones.
+    const glyphs = (bytes: Buffer) =>
+      [...bytes.toString('latin1').matchAll(/<path\b[^>]*\bd="([^"]+)"[^>]*>/g)]
+        .filter((m) => !/fill="none"/.test(m[0]))
+        .map((m) => ({ sig: m[1].replace(/[^A-Za-z]/g, ''), x: Number(/M\s*([\d.]+)/.exec(m[1])?.[1] ?? 0) }))
+        .sort((a, b) => a.x - b.x)
+    const letters = new Map<string, string>()
+    for (let i = 0; i < 40; i++) {
+      const { res, code } = await s.captcha('sig-' + i)
+      glyphs(res.rawPayload).forEach((g, j) => code[j] && letters.set(g.sig, code[j]))
+    }
+    let solved = 0
+    for (let i = 0; i < 10; i++) {
+      const { res, code } = await s.captcha('sig-read-' + i)
+      const read = glyphs(res.rawPayload).map((g) => letters.get(g.sig) ?? '').join('')
+      if (read === code) solved++
+    }
+    expect(solved).toBe(0)
+    expect(letters.size).toBe(0)
+  })
+
+  it('varies the drawing of one code from picture to picture', async () => {
+    const { cookie } = await s.captcha('same')
+    const a = await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident: 'same' }, headers: { cookie } })
+    const b = await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident: 'same' }, headers: { cookie } })
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(false)
   })
 
   it('keeps the codes of two visitors of one form apart', async () => {

@@ -95,6 +95,55 @@ describe('archive detail', () => {
     ])
   })
 
+  describe('what a reader who has not paid is given', () => {
+    const db = s.ctx.db
+    const seeded = (id: number) => db.prepare(`SELECT image, images, content, description FROM archives WHERE id = ?`).get(id) as
+      { image: string; images: string; content: string; description: string }
+    const text = (html: string) => html.replace(/<[^>]*>/g, '')
+
+    it('gives a paid product\'s cover alone, in the detail and in lists, and the whole gallery to its buyer', async () => {
+      const gallery = seeded(10).images.split(',')
+      expect(gallery.length).toBeGreaterThan(1)
+      const guest = (await detail({ id: 10 })).body.data.archivesInfo
+      expect(guest).toMatchObject({ ispaid: false, image: gallery[0], images: gallery[0], images_list: [gallery[0]], productdata: [] })
+      const listed = (await list({ model: 2, page: 1 })).body.data.pageList.data.find((a: { id: number }) => a.id === 10)
+      expect(listed).toMatchObject({ images: gallery[0], images_list: [gallery[0]] })
+      for (const picture of gallery.slice(1)) expect(JSON.stringify((await list({ model: 2, page: 1 })).body)).not.toContain(picture)
+      db.prepare(`INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime) VALUES ('T10g', 4, 'archives', 10, '付费阅读', '19.90', 'balance', 'paid', 0)`).run()
+      const buyer = (await detail({ id: 10 }, s.tokenFor(4))).body.data.archivesInfo
+      expect(buyer).toMatchObject({ ispaid: true, images_list: gallery, productdata: gallery })
+    })
+
+    it.each<[string, number]>([
+      ['a record of one paragraph', 20],
+      ['a record of several paragraphs', 17],
+      ['a product', 10],
+    ])('never gives the whole text of %s', async (_what, id) => {
+      const whole = text(seeded(id).content)
+      const guest = (await detail({ id })).body.data.archivesInfo
+      const shown = text(guest.content).replace('……付费后可阅读全文', '')
+      expect(guest.content).toContain('付费后可阅读全文')
+      expect(shown.length).toBeLessThan(whole.length)
+      expect([...shown.replace(/……$/, '')].length * 3).toBeLessThanOrEqual([...whole].length)
+    })
+
+    it('makes the summary of a paid archive from its teaser, not from its content', async () => {
+      const owner = s.addUser('paid_author')
+      const channel = (db.prepare(`SELECT id FROM channels WHERE diyname = 'records'`).get() as { id: number }).id
+      const body = '评审材料的完整正文，只给付费读者看的内容。'.repeat(10)
+      await s.call('POST', '/addons/cms/api.archives/archives_post', {
+        channel_id: channel, title: '付费档案', record_type: '1', has_cert: '0', materials: '1', content: `<p>${body}</p>`,
+        tags: '考核', issuer: '2', extra_info: '{}', downloadurl: '[]',
+      }, owner.token)
+      const { id } = db.prepare(`SELECT id FROM archives WHERE user_id = ?`).get(owner.id) as { id: number }
+      expect(seeded(id).description).toBe(body.slice(0, 200))
+      await s.call('POST', '/addons/cms/api.archives/set_privacy', { id, is_privacy: 0, price: 8 }, owner.token)
+      const summary = seeded(id).description
+      expect(summary.length).toBeLessThanOrEqual(body.length / 4 + 2)
+      expect(body.startsWith(summary.replace(/……$/, ''))).toBe(true)
+    })
+  })
+
   it.each([
     ['a VIP of the channel level', 3, true],
     ['a VIP below the channel level', 6, false],

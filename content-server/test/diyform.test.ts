@@ -185,8 +185,9 @@ describe('listing and showing entries', () => {
   })
 
   it('shows an entry with values shaped for display', async () => {
-    const id = (db.prepare(`SELECT id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`).get(formId('apply')) as { id: number }).id
-    const r = await s.call('GET', `${API}/show`, { diyname: 'apply', form_id: id })
+    const { id, user_id } = db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`).get(formId('apply')) as { id: number; user_id: number }
+    // the owner: the certificate photos are theirs alone
+    const r = await s.call('GET', `${API}/show`, { diyname: 'apply', form_id: id }, s.tokenFor(user_id))
     expect(r.body.code).toBe(1)
     const { diydata, fieldsList, diyform } = r.body.data
     expect(diydata).toMatchObject({ title: '王晓明', status_text: '正常' })
@@ -288,6 +289,44 @@ describe('personal data in entries', () => {
     const r = await s.call('GET', `${API}/show`, { diyname: 'apply', id }, s.tokenFor(user_id))
     expect(r.body.data.diydata).toMatchObject({ mobile: '13800138001', birthday: '1985-06-18', current_cert_no: 'GC' })
     expect(r.body.data.fieldsList.map((f: { name: string }) => f.name)).toEqual(expect.arrayContaining(PRIVATE))
+  })
+
+  it('keeps an approved entry whose sender did not agree to publication to its owner', async () => {
+    const apply = formId('apply')
+    const entry = db.prepare(`SELECT id, data FROM diydata WHERE form_id = ? AND json_extract(data, '$.is_public') = '0'`).get(apply) as { id: number; data: string }
+    db.prepare(`UPDATE diydata SET status = 'normal', user_id = ? WHERE id = ?`).run(alice.id, entry.id)
+    const name = JSON.parse(entry.data).title as string
+    for (const token of ['', bob.token]) {
+      expect((await s.call('GET', `${API}/show`, { diyname: 'apply', id: entry.id }, token)).body).toMatchObject({ code: 0, msg: '记录不存在' })
+      expect(JSON.stringify((await s.call('GET', `${API}/formList`, { diyname: 'apply' }, token)).body)).not.toContain(name)
+    }
+    expect((await s.call('GET', `${API}/show`, { diyname: 'apply', id: entry.id }, alice.token)).body.data.diydata.title).toBe(name)
+    const own = await s.call('GET', `${API}/formList`, { diyname: 'apply' }, alice.token)
+    expect(own.body.data.pageList.data.map((e: { id: number }) => e.id)).toContain(entry.id)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['on as 1', '1', true],
+    ['on as "true"', 'true', true],
+    ['on as "on"', 'on', true],
+    ['off as 0', '0', false],
+    ['left out', undefined, false],
+  ])('lists an approved entry with consent %s to others: %s', async (_what, consent, shown) => {
+    const title = `公示测试${String(consent)}`
+    db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(formId('apply'), alice.id, JSON.stringify({ title, is_public: consent }))
+    const r = await s.call('GET', `${API}/formList`, { diyname: 'apply', keyword: title }, bob.token)
+    expect(r.body.data.pageList.total).toBe(shown ? 1 : 0)
+  })
+
+  it('gives no one but the owner the identity photo, the certificates, the résumé or the attachments', async () => {
+    const { id, user_id } = firstApply()
+    const papers = ['photo', 'images', 'resume', 'attachments']
+    const guest = await s.call('GET', `${API}/show`, { diyname: 'apply', id })
+    for (const name of papers) expect(guest.body.data.diydata).not.toHaveProperty(name)
+    const sent = JSON.stringify(guest.body) + JSON.stringify((await s.call('GET', `${API}/formList`, { diyname: 'apply' })).body)
+    for (const file of ['photo-1.png', 'cert-1.png', 'resume.pdf', 'paper.pdf']) expect(sent).not.toContain(file)
+    const owner = await s.call('GET', `${API}/show`, { diyname: 'apply', id }, s.tokenFor(user_id))
+    expect(Object.keys(owner.body.data.diydata)).toEqual(expect.arrayContaining(papers))
   })
 
   it('shows the entries of a form that is not public to their owners only', async () => {

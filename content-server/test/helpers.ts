@@ -1,11 +1,12 @@
 import { buildApp } from '../src/app'
 import { testSettings, type Settings } from '../src/settings'
-import { issueLoginToken } from '../src/core'
+import { issueLoginToken } from '../src/user-store'
 import { issueFormToken } from '../src/formtoken'
 
 /** A fresh server on an in-memory database, seeded as on a first start. */
 export function testServer(over: Partial<Settings> = {}) {
-  const settings = testSettings(over)
+  // production refuses the published demo password
+  const settings = testSettings({ ...(over.mode === 'production' ? { demoPassword: 'prod-demo-2026' } : {}), ...over })
   const built = buildApp(settings)
   const formToken = () => issueFormToken(settings.secret)
   const tokenFor = (userId: number) => issueLoginToken(built.ctx.db, userId)

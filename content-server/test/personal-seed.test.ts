@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import { testServer } from './helpers'
 import { COUNTDOWN_HOURS, COUNTDOWN_USER, refreshCountdown } from '../src/seed/personal'
-import { nowS } from '../src/lib'
+import { nowS } from '../src/dates'
 
 const s = testServer()
 afterAll(() => s.app.close())

@@ -3,7 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, it, expect, afterAll, beforeAll } from 'vitest'
 import { connect, envelopeOf, eventually, filesUnder, multipartOf, pngOf, serverProcess, uploadHead } from './net'
-import { issueLoginToken } from '../src/core'
+import { issueLoginToken } from '../src/user-store'
 import { partialRoot, uploadsRoot } from '../src/modules/upload'
 
 const MiB = 1024 * 1024

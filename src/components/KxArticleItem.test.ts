@@ -50,3 +50,16 @@ describe('the archive list', () => {
     expect(f.find('.kx-footer').exists()).toBe(false)
   })
 })
+
+describe('the load-more footer', () => {
+  it.each([
+    ['nomore', false, '没有更多了'],
+    ['nomore', true, '上拉加载更多'],
+    ['loading', true, '正在加载...'],
+    ['loadmore', true, '上拉加载更多'],
+  ] as const)('status %s with more pages %s says %s, keeping the status it was given', (status, hasMore, text) => {
+    const f = mount(KxListFooter, { props: { status, count: 3, hasMore } })
+    expect(f.get('.kx-footer').text()).toBe(text)
+    expect(f.get('.kx-footer').attributes('data-status')).toBe(status)
+  })
+})

@@ -69,6 +69,10 @@ function picture(src: string, width: number, height: number): HTMLImageElement {
   img.alt = ''
   img.width = width
   img.height = height
+  // Shown once it has arrived (the sheet hides it until then), so a late or failed picture
+  // never shows the browser's broken-picture mark.
+  img.setAttribute('data-kx-wait', '')
+  img.addEventListener('load', () => img.removeAttribute('data-kx-wait'), { once: true })
   img.src = src
   return img
 }

@@ -3,7 +3,8 @@ import { createTestContext } from '@/shell/testing'
 import { createHomePage } from './index/index'
 import { createArticlePage } from './article/article'
 import { createProductPage } from './product/product'
-import { createTagPage } from './tag/tag'
+import { createArchives } from '@/shell/archives'
+import { createTagPage, tagPageUrl } from './tag/tag'
 import { createSearchPage } from './search/search'
 import { createSpecialDetailPage } from './special/detail'
 import { createSpecialListPage } from './special/special'
@@ -56,7 +57,7 @@ describe('list pages and their defaults', () => {
 
 describe('tag and search pages', () => {
   it('the tag page sends the decoded name and keeps the order across loads at the bottom', async () => {
-    // The address as a tag chip writes it: the navigator decodes it once, the page not again.
+    // A typed address, encoded once: the navigator decodes it, and the page's own decoding finds nothing left.
     const t = createTestContext({ route: '/pages/tag/tag?name=%E5%B7%A5%E7%A8%8B%E7%B3%BB%E5%88%97' })
     t.api.answer('tagIndex', ok({ orderList: ORDERS, pageList: paged([1, 2], 1, 2) }))
     const vm = createTagPage(t.ctx)
@@ -79,10 +80,27 @@ describe('tag and search pages', () => {
     ['', '标签'],
     ['100%达标', '100%达标'],
     ['50%25达标', '50%25达标'],
+    ['%E4%B8%AD', '%E4%B8%AD'],
   ])('the tag page opened for the tag %j is titled and asks for %s', (tag, name) => {
     const t = createTestContext({ route: '/pages/index/index' })
-    if (tag) t.ctx.b.goPage(`/pages/tag/tag?name=${encodeURIComponent(tag)}`)
+    if (tag) t.ctx.b.goPage(tagPageUrl(tag))
     else t.nav.push('/pages/tag/tag')
+    const vm = createTagPage(t.ctx)
+    vm.onLoad(t.nav.top()!.query)
+    expect(vm.title.value).toBe(name)
+    expect(t.api.callsOf('tagIndex')[0].name).toBe(name)
+  })
+
+  it.each([
+    ['/pages/tag/tag?name=%E4%B8%AD%E7%BA%A7', '中级'],
+    ['pages/tag/tag?name=100%达标', '100%达标'],
+    ['/pages/tag/tag?name=%E4%B8%AD%ZZ%E7%BA%A7%', '中%ZZ级%'],
+    ['/pages/tag/tag?name=%E4%B8', '%E4%B8'],
+  ])('a banner link %s opens the tag page for %s', (url, name) => {
+    const t = createTestContext({ route: '/pages/index/index' })
+    const home = createArchives(t.ctx, {})
+    home.openPage(0, [{ image: '', title: '', url }])
+    expect(t.nav.top()!.path).toBe('/pages/tag/tag')
     const vm = createTagPage(t.ctx)
     vm.onLoad(t.nav.top()!.query)
     expect(vm.title.value).toBe(name)
@@ -192,13 +210,25 @@ describe('single page and web view', () => {
   it('the web view is titled by webs, its bar in the theme colours', () => {
     const t = createTestContext({
       route: '/pages/webview/webview',
-      store: { webs: { title: '政策', url: 'https://a.cn/' }, theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } } },
+      store: { webs: { title: '政策', url: 'https://pan.baidu.com/s/1' }, theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } } },
     })
     const vm = createWebviewPage(t.ctx)
     vm.onLoad()
     expect(t.navigationTitle()).toBe('政策')
     expect(t.navigationColours()).toEqual({ frontColor: '#fefefe', backgroundColor: '#112233', duration: 400 })
-    expect(vm.url.value).toBe('https://a.cn/')
+    expect(vm.url.value).toBe('https://pan.baidu.com/s/1')
+    expect(vm.sandbox.value).toContain('allow-same-origin')
+  })
+
+  it.each([
+    ['another site', 'https://a.cn/', '', ''],
+    ['the file host', 'https://cdn.example/doc.html', 'https://cdn.example', 'https://cdn.example/doc.html'],
+    ['the app itself, in a frame that cannot reach the app', 'http://localhost/files/x.html', '', 'http://localhost/files/x.html'],
+  ])('the web view shows %s as %j', (_n, url, cdnurl, shown) => {
+    const t = createTestContext({ route: '/pages/webview/webview', store: { webs: { title: 't', url }, config: { upload: { cdnurl } } } })
+    const vm = createWebviewPage(t.ctx)
+    expect(vm.url.value).toBe(shown)
+    if (shown.startsWith('http://localhost/')) expect(vm.sandbox.value).not.toContain('allow-same-origin')
   })
 })
 
@@ -270,6 +300,6 @@ describe('user page', () => {
   })
 
   it('an old createtime reads as its date', () => {
-    expect(timeFrom(new Date(2025, 0, 5).getTime() / 1000, new Date(2026, 0, 5).getTime())).toBe('2025-01-05')
+    expect(timeFrom(Date.parse('2025-01-05T00:00:00+08:00') / 1000, Date.parse('2026-01-05T00:00:00+08:00'))).toBe('2025-01-05')
   })
 })

@@ -223,7 +223,14 @@ function createImages(ui: UI, permissions: PermissionReporter): Images {
       }
       loadPreview()
         .then(({ showImagePreview }) => {
-          const options: Record<string, unknown> = { images: urls, startPosition: start, closeable: true, loop: loop !== false }
+          const options: Record<string, unknown> = {
+            images: urls,
+            startPosition: start,
+            closeable: true,
+            loop: loop !== false,
+            // The toolkit's backdrop lets the page's text show through the picture: ours is opaque.
+            overlayStyle: { background: '#000' },
+          }
           if (onClose) options.onClose = onClose
           if (longPressActions?.length) {
             options.onLongPress = () => {

@@ -68,6 +68,11 @@ export interface Files {
   openWindow(url: string): void
   /** Hands a file the app made to the user under `name` (in a browser: a download). */
   offer(name: string, content: Blob): void
+  /** The phone's share panel for a file the app made; absent where the browser cannot share files. */
+  shareFile?: {
+    canShare(name: string, content: Blob): boolean
+    share(name: string, content: Blob): Promise<void>
+  }
 }
 
 export interface Clipboard {

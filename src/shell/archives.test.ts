@@ -226,6 +226,25 @@ describe('channel tabs', () => {
     expect(a.state.archivesList.map((r) => r.id)).toEqual([5])
   })
 
+  it.each([
+    ['offline', () => Promise.reject(new Error('offline'))],
+    ['refused', { code: 0, msg: '栏目未找到', data: null }],
+  ])('a tab whose rows do not come (%s) is not marked: the marker stays with the rows shown', async (_n, failure) => {
+    const { a, api } = setup()
+    await flush()
+    await a.onReachBottom()
+    const shown = { current: a.state.current, channel_id: a.state.channel_id, tabwidth: a.state.tabwidth, page: a.state.page }
+    api.answer('getArchives', failure)
+    await a.change(1)
+    expect({ current: a.state.current, channel_id: a.state.channel_id, tabwidth: a.state.tabwidth, page: a.state.page }).toEqual(shown)
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2, 1, 2])
+    // The list goes on as the old tab's: the next page of it, not a replacement.
+    api.answer('getArchives', pageOf([9], 3, 3))
+    await a.onReachBottom()
+    expect(api.callsOf('getArchives').at(-1)).toMatchObject({ page: 3, channel: -1 })
+    expect(a.state.archivesList.map((r) => r.id)).toEqual([1, 2, 1, 2, 9])
+  })
+
   it('a failed tab load shows the message and the page works without tabs', async () => {
     const t = createTestContext({ route: '/pages/index/index' })
     t.api.answer('getCategory', { code: 0, msg: '栏目未找到', data: null })
@@ -254,19 +273,26 @@ describe('banner links', () => {
     expect(parseBannerLink(url)).toEqual(target)
   })
 
-  it('an outside address hands the banner to the web view; an app route opens with its query', async () => {
-    const { a, store, paths, nav } = setup()
+  it('a file-host address hands the banner to the web view, another site asks first; an app route opens with its query', async () => {
+    const { a, store, paths, nav, platform } = setup()
+    store.set('config', { upload: { cdnurl: 'https://cdn.example' } })
     const banners = [
-      { image: 'b.png', title: '政策', url: 'https://www.example.com/policy' },
+      { image: 'b.png', title: '政策', url: 'https://cdn.example/policy' },
       { image: 'c.png', title: '文章', url: 'pages/article/detail?id=7' },
       { image: 'd.png', title: '无', url: '/' },
+      { image: 'e.png', title: '外站', url: 'https://www.example.com/p' },
     ]
     a.openPage(0, banners)
-    expect(store.state.webs).toEqual(banners[0])
+    expect(store.state.webs).toEqual({ title: '政策', url: 'https://cdn.example/policy' })
     a.openPage(1, banners)
     a.openPage(2, banners)
     expect(paths()).toEqual(['/pages/index/index', '/pages/webview/webview', '/pages/article/detail'])
     expect(nav.top()!.query).toEqual({ id: '7' })
+    a.openPage(3, banners)
+    await flush()
+    expect(platform.callsOf('ui', 'confirm')[0][0]).toContain('www.example.com')
+    expect(platform.openedWindows).toEqual(['https://www.example.com/p'])
+    expect(paths()).toHaveLength(3)
   })
 
   it.each([["javascript:alert('http')"], ['data:text/html,http'], ['/go?to=http']])('a web link that is not http(s) opens nothing: %s', (url) => {

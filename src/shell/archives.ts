@@ -268,15 +268,21 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
     request,
     getArchives: () => pager.load(),
     getCategory,
-    change(index: number) {
+    async change(index: number) {
       const tab = state.tabList[index]
       if (!tab) return
+      const before = { tabwidth: state.tabwidth, current: state.current, channel_id: state.channel_id, page: state.page }
       state.tabwidth = 30 * ctx.util.strlen(tab.title)
       state.current = index
       state.channel_id = tab.id
       state.is_update = true
       state.page = 1
-      return pager.load()
+      await pager.load()
+      // No answer replaced the rows (offline, refused): the marker goes back to the tab they belong to.
+      if (state.is_update && !pager.busy && state.current === index) {
+        Object.assign(state, before)
+        state.is_update = false
+      }
     },
     goOrderBy(selection: Rec) {
       state.page = 1
@@ -291,7 +297,8 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
       if (!target) return
       // The web view shows only http(s) pages: a link such as `javascript:alert('http')` opens nothing.
       if (target.web && !/^https?:\/\//i.test(String(banner.url).trim())) return
-      if (target.web) ctx.store.set('webs', { ...banner })
+      // A web link goes through the address rule: the web view for the file host, a question for another site.
+      if (target.web) return void ctx.b.openWeb(String(banner.title ?? ''), String(banner.url))
       ctx.nav.push(target.route, target.query as QueryInput)
     },
     onLoad(query: Query) {

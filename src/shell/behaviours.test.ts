@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createBehaviours, cdnurlOf, isSafeAddress } from './behaviours'
+import { createBehaviours, cdnurlOf } from './behaviours'
 import { createNavigator } from './navigator'
 import { createStore } from './store'
 
@@ -10,6 +10,7 @@ function setup(cdnurl?: string) {
   if (cdnurl !== undefined) store.set('config', { upload: { cdnurl } })
   const openWindow = vi.fn()
   const toast = vi.fn()
+  const confirm = vi.fn(async () => true)
   const preview = vi.fn()
   const copied: string[] = []
   let copyFails = false
@@ -17,7 +18,7 @@ function setup(cdnurl?: string) {
     nav,
     store,
     platform: {
-      ui: { toast } as any,
+      ui: { toast, confirm } as any,
       images: { preview } as any,
       files: { openWindow } as any,
       app: { currentUrl: () => 'https://app.example/#/pages/index/index' } as any,
@@ -28,7 +29,7 @@ function setup(cdnurl?: string) {
       copyFails ? error?.() : success?.()
     },
   })
-  return { nav, store, b, openWindow, toast, preview, copied, failCopy: () => (copyFails = true) }
+  return { nav, store, b, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }
 }
 
 describe('goPage', () => {
@@ -66,41 +67,95 @@ describe('navigate', () => {
   it.each([
     ['/a/123.html', 'archive', '123'],
     ['a123', 'archive', '123'],
-    ['/addons/cms/a/9', 'cdn', undefined],
-    ['/post/7', 'cdn', undefined],
     ['/article/7', 'archive', '7'],
-    ['/p/x', 'cdn', undefined],
-    ['/a/1/2', 'cdn', undefined],
-    ['//x.cn/p', 'cdn', undefined],
-    ['ftp://x.cn/p', 'cdn', undefined],
-  ])('%s opens the %s', (href, kind, id) => {
+    ['/addons/cms/a/9', 'file', 'https://cdn.example/addons/cms/a/9'],
+    ['/post/7', 'file', 'https://cdn.example/post/7'],
+    ['/a/1/2', 'file', 'https://cdn.example/a/1/2'],
+  ])('%s opens the %s', (href, kind, where) => {
     const s = setup('https://cdn.example')
     s.b.navigate({ href })
     if (kind === 'archive') {
       expect(s.nav.top()!.path).toBe('/pages/article/detail')
-      expect(s.nav.top()!.query).toEqual({ id })
+      expect(s.nav.top()!.query).toEqual({ id: where })
       expect(s.openWindow).not.toHaveBeenCalled()
     } else {
       expect(s.nav.stack()).toHaveLength(1)
-      expect(s.openWindow).toHaveBeenCalledWith('https://cdn.example' + href)
+      expect(s.openWindow).toHaveBeenCalledWith(where)
     }
   })
 
-  it.each([[''], ['https://x.cn/a/1'], ['/go?to=http']])('ignores %j', (href) => {
-    const s = setup('https://cdn.example')
-    s.b.navigate({ href })
-    expect(s.nav.stack()).toHaveLength(1)
-    expect(s.openWindow).not.toHaveBeenCalled()
+  it('opens a file path on the app itself when there is no file prefix', () => {
+    const s = setup('')
+    s.b.navigate({ href: '/uploads/x.pdf' })
+    expect(s.openWindow).toHaveBeenCalledWith('https://app.example/uploads/x.pdf')
   })
 
-  it.each([['javascript:alert(1)'], ['data:text/html,<script>1</script>'], ['vbscript:x']])(
-    'never opens %s, even with an empty cdnurl',
-    (href) => {
-      const s = setup('')
+  // Every way of writing another site, a script or a scheme opens nothing, with or without a prefix.
+  it.each([
+    '', '#', '#a1', 'https://x.cn/a/1', '/go?to=http', 'HTTPS://evil.example/y', 'HtTp://evil.example/a/1',
+    '//evil.example/x', '/\\evil.example/z', '\\\\evil.example/z', ' \t//evil.example/x', '/\t/evil.example/x',
+    'javascript:alert(1)', 'JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', 'java\nscript:alert(1)', '\u0001javascript:alert(1)',
+    'data:text/html,<script>1</script>', 'vbscript:msgbox(1)', 'ftp://x.cn/p', 'mailto:a@b.cn', 'file:///etc/passwd',
+  ])('ignores %j', (href) => {
+    for (const cdn of ['', 'https://cdn.example']) {
+      const s = setup(cdn)
       s.b.navigate({ href })
+      expect(s.nav.stack()).toHaveLength(1)
       expect(s.openWindow).not.toHaveBeenCalled()
+      expect(s.confirm).not.toHaveBeenCalled()
+    }
+  })
+
+  it.each(['@evil.example/x', '.evil.example/x', ':443@evil.example/'])('never opens prefix + %j once it leaves the file host', (href) => {
+    const s = setup('https://cdn.example')
+    s.b.navigate({ href })
+    expect(s.openWindow).not.toHaveBeenCalled()
+  })
+})
+
+describe('openWeb and openAddress', () => {
+  it.each([
+    ['https://pan.baidu.com/s/1abc', 'https://pan.baidu.com/s/1abc'],
+    ['https://cdn.example/doc/x.html', 'https://cdn.example/doc/x.html'],
+  ])('shows %s in the web view', async (url, shown) => {
+    const s = setup('https://cdn.example')
+    await s.b.openWeb('百度网盘下载', url)
+    expect(s.nav.top()!.path).toBe('/pages/webview/webview')
+    expect(s.store.state.webs).toEqual({ title: '百度网盘下载', url: shown })
+    expect(s.confirm).not.toHaveBeenCalled()
+  })
+
+  it.each(['https://evil.example/x', '//evil.example/x', 'https://pan.baidu.com.evil.example/', 'https://evil.example\\@pan.baidu.com/'])(
+    '%s opens outside only after a question naming its host',
+    async (url) => {
+      const s = setup('https://cdn.example')
+      s.confirm.mockResolvedValueOnce(false)
+      await s.b.openWeb('t', url)
+      const host = new URL(url, 'https://app.example/').host
+      expect(s.confirm).toHaveBeenCalledWith(expect.stringContaining(host), expect.any(String))
+      expect(s.openWindow).not.toHaveBeenCalled()
+      expect(s.nav.stack()).toHaveLength(1)
+      await s.b.openWeb('t', url)
+      expect(s.openWindow).toHaveBeenCalledWith(new URL(url, 'https://app.example/').href)
+      expect(s.nav.stack()).toHaveLength(1)
     },
   )
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', '', 'vbscript:x'])('opens nothing for %j', async (url) => {
+    const s = setup('https://cdn.example')
+    await s.b.openWeb('t', url)
+    await s.b.openAddress(url)
+    expect([s.openWindow.mock.calls, s.confirm.mock.calls, s.nav.stack().length]).toEqual([[], [], 1])
+  })
+
+  it('opens the app, the file host and the drive at once, another site once confirmed', async () => {
+    const s = setup('https://cdn.example')
+    for (const u of ['https://app.example/x', 'https://cdn.example/y.pdf', 'https://pan.baidu.com/s/1']) await s.b.openAddress(u)
+    expect(s.confirm).not.toHaveBeenCalled()
+    await s.b.openAddress('https://evil.example/z')
+    expect(s.confirm).toHaveBeenCalledWith(expect.stringContaining('evil.example'), expect.any(String))
+    expect(s.openWindow.mock.calls.map((c) => c[0])).toEqual(['https://app.example/x', 'https://cdn.example/y.pdf', 'https://pan.baidu.com/s/1', 'https://evil.example/z'])
+  })
 })
 
 describe('cdnurl', () => {
@@ -144,18 +199,4 @@ describe('copyUrl and lookImage', () => {
     })
     expect(() => s.b.lookImage('a.png', ['a.png'])).not.toThrow()
   })
-})
-
-describe('isSafeAddress', () => {
-  it.each([
-    ['https://x.cn', true],
-    ['http://x.cn', true],
-    ['/uploads/a.pdf', true],
-    ['uploads/a.pdf', true],
-    ['//x.cn/a', true],
-    ['javascript:alert("http")', false],
-    [' JavaScript:alert(1)', false],
-    ['data:text/html,x', false],
-    ['', false],
-  ])('%j → %s', (a, ok) => expect(isSafeAddress(a)).toBe(ok))
 })

@@ -1,6 +1,9 @@
 import type { Platform } from '@/platform/types'
 import type { Navigator } from './nav-types'
 import type { Store } from './store'
+import { OUTSIDE_TITLE, outsideQuestion, richTextTarget, webTarget, windowTarget, type LinkPlaces, type LinkTarget } from './links'
+
+export const WEBVIEW = '/pages/webview/webview'
 
 export const CODE_LOGIN = '/pages/login/mobilelogin'
 
@@ -15,6 +18,12 @@ export interface Behaviours {
   cdnurl(address: string | undefined | null): string
   /** Opens the code login page, unless it already is on top (several 401s in a row). */
   openCodeLogin(): void
+  /** Shows `url` in the in-app web view under `title`, or, for another site, opens it outside once confirmed. */
+  openWeb(title: string, url: string): Promise<void>
+  /** Opens `url` in a new window: at once on the app's own sites, once confirmed elsewhere. */
+  openAddress(url: string): Promise<void>
+  /** Where the rule takes addresses from: the app's address and the file prefix. */
+  places(): LinkPlaces
 }
 
 export interface BehaviourDeps {
@@ -22,16 +31,6 @@ export interface BehaviourDeps {
   store: Store
   platform: Pick<Platform, 'ui' | 'images' | 'files' | 'app' | 'clipboard'>
   copyText(opts: { content: string; success?: () => void; error?: () => void }): void
-}
-
-/** Addresses the app may open in a window or a web view: http(s), or relative to the server. */
-export function isSafeAddress(address: string): boolean {
-  const a = address.trim()
-  if (!a) return false
-  if (/^https?:\/\//i.test(a)) return true
-  if (a.startsWith('//')) return true
-  // Relative: no scheme at all (a ":" before the first "/", "?" or "#" would be one).
-  return !/^[^/?#]*:/.test(a)
 }
 
 const SCHEME_OR_DATA = /^([a-z]+:\/\/|\/\/|data:image\/)/
@@ -42,14 +41,7 @@ export function cdnurlOf(address: string | undefined | null, prefix: unknown): s
   return (typeof prefix === 'string' ? prefix : '') + a
 }
 
-/**
- * The pieces `navigate` looks for in a link: each single lower-case "a" and each run of
- * digits, left to right. Exactly two pieces name an archive by the second.
- */
-export function archiveIdOfLink(href: string): string | undefined {
-  const pieces = href.match(/a|\d+/g) ?? []
-  return pieces.length === 2 ? pieces[1] : undefined
-}
+export { archiveIdOfLink } from './links'
 
 export function createBehaviours(deps: BehaviourDeps): Behaviours {
   const { nav, store, platform } = deps
@@ -58,6 +50,22 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
   const openCodeLogin = () => {
     if (nav.top()?.path === CODE_LOGIN) return
     nav.push(CODE_LOGIN)
+  }
+
+  const places = (): LinkPlaces => {
+    const prefix = cdnPrefix()
+    return { here: platform.app.currentUrl(), cdnurl: typeof prefix === 'string' ? prefix : '' }
+  }
+
+  async function follow(t: LinkTarget, title = ''): Promise<void> {
+    if (t.kind === 'archive') nav.push('/pages/article/detail', { id: t.id })
+    else if (t.kind === 'window') platform.files.openWindow(t.url)
+    else if (t.kind === 'webview') {
+      store.set('webs', { title, url: t.url })
+      nav.push(WEBVIEW)
+    } else if (t.kind === 'outside') {
+      if (await platform.ui.confirm(outsideQuestion(t.host), OUTSIDE_TITLE)) platform.files.openWindow(t.url)
+    }
   }
 
   return {
@@ -73,20 +81,11 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
       else openCodeLogin()
     },
     navigate(link) {
-      const href = link?.href ?? ''
-      if (!href || href.includes('http')) return
-      const id = archiveIdOfLink(href)
-      if (id !== undefined) {
-        nav.push('/pages/article/detail', { id })
-        return
-      }
-      // The prefix goes in front of every other link as it is, "//" addresses included:
-      // a link in an archive's text never leads off the file server by itself.
-      const prefix = cdnPrefix()
-      const address = (typeof prefix === 'string' ? prefix : '') + href
-      // Only http(s) or relative addresses are ever opened; `javascript:` and the like are not.
-      if (isSafeAddress(address)) platform.files.openWindow(address)
+      void follow(richTextTarget(link?.href, places()))
     },
+    openWeb: (title, url) => follow(webTarget(url, places()), title),
+    openAddress: (url) => follow(windowTarget(url, places())),
+    places,
     lookImage(current, imagesList) {
       // The back key closes the preview first, and only then the page under it.
       const closed = nav.overlay?.() ?? (() => {})

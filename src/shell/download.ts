@@ -27,6 +27,8 @@ export interface DownloadSink {
   webview(title: string, url: string): void
   /** The download and save are under way (true) or over (false). */
   busy?(on: boolean): void
+  /** A document on another site: handed to the address rule (a question naming the host) instead of fetched. */
+  elsewhere?(url: string): void
 }
 
 export interface DownloadDeps {
@@ -36,6 +38,8 @@ export interface DownloadDeps {
    * (a `javascript:`, `data:` or `file:` address is never downloaded, copied or opened).
    */
   address(url: string): string | undefined
+  /** True when `address` lies outside the app's own sites and the attachment sites. */
+  isElsewhere?(address: string): boolean
   sink: DownloadSink
 }
 
@@ -80,6 +84,11 @@ export async function downloadAttachment(entry: AttachmentEntry, deps: DownloadD
     const ending = DOCUMENT_ENDING.exec(url.trim())?.[1]?.toLowerCase()
     if (!ending) {
       sink.copyLink(address)
+      return
+    }
+    // A record's document on another site is not fetched behind the user's back.
+    if (sink.elsewhere && deps.isElsewhere?.(address)) {
+      sink.elsewhere(address)
       return
     }
     await documentFlow(address, ending, deps)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createNavigator, parseUrl, startOf, type HistoryPort } from './navigator'
+import { createNavigator, parseUrl, savedStack, startOf, type HistoryPort } from './navigator'
 
 function fakeHistory() {
   const entries: string[] = ['#/start']
@@ -138,7 +138,9 @@ describe('addresses the navigator did not make', () => {
     ['a tab address switches to that tab', '#/pages/product/product', ['pages/product/product'], 'replace 1 /pages/product/product'],
     ['the home address goes home, keeping the home page', '#/pages/index/index', ['pages/index/index'], 'replace 1 /pages/index/index'],
     ['an unknown address is ignored and put back', '#/pages/nowhere/x', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
-    ['a page that is not linkable is ignored', '#/pages/my/profile', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
+    ['any page of the table opens above', '#/pages/my/profile', ['pages/index/index', 'pages/search/search', 'pages/my/profile'], 'replace 3 /pages/my/profile'],
+    ['a query survives the trip', '#/pages/diyform/lists?diyname=apply', ['pages/index/index', 'pages/search/search', 'pages/diyform/lists'], 'replace 3 /pages/diyform/lists?diyname=apply'],
+    ['the page shown is not opened twice', '#/pages/search/search', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
     ['an address outside the pages is ignored', '#javascript:alert(1)', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
   ])('%s; the app never closes', (_case, hash, after, history) => {
     const t = driven()
@@ -204,31 +206,108 @@ describe('parseUrl', () => {
   })
 })
 
-describe('the page a start opens above the home page', () => {
+describe('where a start begins', () => {
+  const tabs = ['/pages/index/index', '/pages/article/article', '/pages/product/product', '/pages/index/my']
+  const saved = ['/pages/index/index', '/pages/index/my', '/pages/my/comment']
   it.each([
-    ['#/pages/article/detail?id=3', 'navigate', '/pages/article/detail?id=3'],
-    ['#/pages/tag/tag?name=%E8%81%8C%E7%A7%B0', 'navigate', '/pages/tag/tag?name=%E8%81%8C%E7%A7%B0'],
-    ['#/pages/article/detail?id=3', 'reload', undefined],
-    ['#/pages/article/detail?id=3', 'back_forward', undefined],
-    ['#/pages/my/profile', 'navigate', undefined],
-    ['#/pages/login/mobilelogin', 'navigate', undefined],
-    ['#javascript:alert(1)', 'navigate', undefined],
-    ['', 'navigate', undefined],
-  ])('%s on %s opens %s', (hash, type, expected) => {
-    expect(startOf(hash, type, ['/pages/index/index']).above).toBe(expected)
+    ['#/pages/product/product', undefined, ['/pages/product/product'], false],
+    ['#/pages/index/my', undefined, ['/pages/index/my'], false],
+    ['#/pages/article/detail?id=3', undefined, ['/pages/index/index', '/pages/article/detail?id=3'], false],
+    ['#/pages/tag/tag?name=%E8%81%8C%E7%A7%B0', undefined, ['/pages/index/index', '/pages/tag/tag?name=%E8%81%8C%E7%A7%B0'], false],
+    ['#/pages/signin/signin', undefined, ['/pages/index/index', '/pages/signin/signin'], false],
+    ['#/pages/diyform/lists?diyname=apply', undefined, ['/pages/index/index', '/pages/diyform/lists?diyname=apply'], false],
+    ['#/pages/nowhere/x', undefined, ['/pages/index/index'], false],
+    ['#javascript:alert(1)', undefined, ['/pages/index/index'], false],
+    ['', undefined, ['/pages/index/index'], false],
+    // A reload keeps the stack its entry was made with, while the address names its top.
+    ['#/pages/my/comment', saved, saved, true],
+    ['#/pages/article/detail?id=3', saved, ['/pages/index/index', '/pages/article/detail?id=3'], false],
+  ])('%s (saved %j) starts with %j', (hash, kept, stack, restored) => {
+    expect(startOf(hash, kept, tabs)).toEqual({ stack, restored })
+  })
+
+  it.each([
+    [{ kxDepth: 2, kxStack: ['/pages/index/index', '/pages/my/bind'] }, ['/pages/index/index', '/pages/my/bind']],
+    [{ kxDepth: 2 }, undefined],
+    [{ kxStack: ['javascript:alert(1)'] }, undefined],
+    [{ kxStack: [] }, undefined],
+    [null, undefined],
+  ])('a history entry %j holds the stack %j', (state, expected) => {
+    expect(savedStack(state)).toEqual(expected)
   })
 })
 
-describe('startOf', () => {
-  const tabs = ['/pages/index/index', '/pages/article/article', '/pages/product/product', '/pages/index/my']
-  it.each([
-    ['#/pages/product/product', 'navigate', { tab: '/pages/product/product' }],
-    ['#/pages/index/my', 'navigate', { tab: '/pages/index/my' }],
-    ['#/pages/article/detail?id=3', 'navigate', { tab: '/pages/index/index', above: '/pages/article/detail?id=3' }],
-    ['#/pages/product/product', 'reload', { tab: '/pages/index/index' }],
-    ['#/pages/my/profile', 'navigate', { tab: '/pages/index/index' }],
-    ['', 'navigate', { tab: '/pages/index/index' }],
-  ])('%s on %s starts at %j', (hash, type, expected) => {
-    expect(startOf(hash, type, tabs)).toEqual(expected)
+describe('Back and Forward over a history that keeps the stacks', () => {
+  /** A browser's history: entries with their states, pops reported after the step. */
+  function browserLike() {
+    const list: { path: string; stack?: string[] }[] = [{ path: '' }]
+    let at = 0
+    let pop: (d: number | undefined, path?: string, stack?: string[]) => void = () => {}
+    const port: HistoryPort = {
+      push: (_d, path, stack) => {
+        list.splice(at + 1, list.length, { path, stack })
+        at++
+      },
+      replace: (_d, path, stack) => void (list[at] = { path, stack }),
+      go: (n) => {
+        at += n
+        queueMicrotask(() => pop(at + 1, '#' + list[at].path, list[at].stack))
+      },
+      onPop: (l) => void (pop = l),
+    }
+    const step = (n: number) => {
+      at += n
+      pop(at + 1, '#' + list[at].path, list[at].stack)
+    }
+    return { port, step, shown: () => list[at].path }
+  }
+
+  it('Forward after Back opens the page the address names again; the screen follows every step', () => {
+    const h = browserLike()
+    const nav = createNavigator({ history: h.port })
+    nav.reLaunch('/pages/index/index')
+    nav.push('/pages/search/search?keyword=a')
+    nav.push('/pages/article/detail', { id: 4 })
+    h.step(-2)
+    expect(routes(nav)).toEqual(['pages/index/index'])
+    h.step(1)
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/search/search'])
+    expect(nav.top()?.query).toEqual({ keyword: 'a' })
+    h.step(1)
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/search/search', 'pages/article/detail'])
+    expect(h.shown()).toBe('/pages/article/detail?id=4')
+  })
+
+  it('the pages both stacks share stay as they are', () => {
+    const h = browserLike()
+    const nav = createNavigator({ history: h.port })
+    nav.reLaunch('/pages/index/index')
+    nav.push('/pages/search/search')
+    const [home, search] = nav.stack()
+    nav.push('/pages/article/detail?id=1')
+    h.step(-1)
+    h.step(1)
+    expect(nav.stack()[0]).toBe(home)
+    expect(nav.stack()[1]).toBe(search)
+  })
+
+  it('a tab switched to from deep in the stack leaves its own address, after the steps back land', async () => {
+    const h = browserLike()
+    const nav = createNavigator({ history: h.port })
+    nav.reLaunch('/pages/index/index')
+    nav.push('/pages/search/search')
+    nav.push('/pages/article/detail?id=1')
+    nav.reLaunch('/pages/product/product')
+    await Promise.resolve()
+    expect(h.shown()).toBe('/pages/product/product')
+    expect(routes(nav)).toEqual(['pages/product/product'])
+  })
+
+  it('restores a kept stack without adding history entries', () => {
+    const h = browserLike()
+    const nav = createNavigator({ history: h.port })
+    nav.restore(['/pages/index/index', '/pages/index/my', '/pages/my/comment'])
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/index/my', 'pages/my/comment'])
+    expect(h.shown()).toBe('/pages/my/comment')
   })
 })

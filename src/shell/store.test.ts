@@ -54,6 +54,22 @@ describe('store', () => {
     expect(seen).toEqual(['张晓明'])
   })
 
+  it('keeps the hand-over keys for the tab only: a reload finds them, a restart does not', () => {
+    const storage = memoryStorage()
+    const tab = memoryStorage()
+    const a = createStore(storage, tab)
+    a.set('channel_id', 7)
+    a.set('webs', { url: 'https://x.test/', title: 't' })
+    a.set('lasturl', '/pages/my/order')
+    const reloaded = createStore(storage, tab)
+    expect(reloaded.state.channel_id).toBe(7)
+    expect(reloaded.state.webs).toEqual({ url: 'https://x.test/', title: 't' })
+    expect(reloaded.state.lasturl).toBe('')
+    const restarted = createStore(storage, memoryStorage())
+    expect(restarted.state.channel_id).toBeUndefined()
+    expect([...storage.m.keys()].some((k) => /channel_id|webs/.test(k))).toBe(false)
+  })
+
   it('brings back exactly the persisted keys after a restart', () => {
     const storage = memoryStorage()
     const a = createStore(storage)

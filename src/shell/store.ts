@@ -101,6 +101,12 @@ export function initialState(): StoreState {
  */
 export const PERSISTED_KEYS: readonly StoreKey[] = ['token', 'user', 'config', 'theme', 'openid', 'privacy_agreed', 'setting']
 
+/**
+ * Hand-over keys a page reads when it loads, kept for the browser tab's session only (not a
+ * restart): a reload keeps the page shown, and the page must find what was handed to it.
+ */
+export const TAB_KEYS: readonly StoreKey[] = ['webs', 'third', 'channel_id']
+
 const STORAGE_PREFIX = 'kx_store:'
 
 /** Keys whose value is a record: setting them to null or a non-record clears them to {}. */
@@ -114,17 +120,21 @@ export interface Store {
   get<K extends StoreKey>(key: K): StoreState[K]
 }
 
-export function createStore(storage?: Storage): Store {
+/** `tab`: the browser tab's session storage, for the hand-over keys. */
+export function createStore(storage?: Storage, tab?: Storage): Store {
   const state = reactive(initialState()) as StoreState
-  if (storage) {
-    for (const key of PERSISTED_KEYS) {
-      const saved = storage.get(STORAGE_PREFIX + key)
+  const load = (from: Storage | undefined, keys: readonly StoreKey[]) => {
+    for (const key of from ? keys : []) {
+      const saved = from!.get(STORAGE_PREFIX + key)
       if (saved !== undefined) (state as Rec)[key] = normalise(key, saved)
     }
   }
+  load(storage, PERSISTED_KEYS)
+  load(tab, TAB_KEYS)
 
   const persist = (key: StoreKey) => {
     if (storage && PERSISTED_KEYS.includes(key)) storage.set(STORAGE_PREFIX + key, toRaw((state as Rec)[key]))
+    if (tab && TAB_KEYS.includes(key)) tab.set(STORAGE_PREFIX + key, toRaw((state as Rec)[key]))
   }
 
   return {

@@ -1,5 +1,5 @@
 import type { Module } from '../module'
-import { coreModule } from '../core'
+import { coreModule } from '../user-store'
 import { accountsModule } from './accounts'
 import { configModule } from './config'
 import { contentModule } from './content'

@@ -1,12 +1,9 @@
-/**
- * The personal-centre demo data: between them the demo accounts show every state of the
- * personal pages (logs over several pages, orders, collections, comments, a membership on its
- * last day, an expired one, a bound and an unbound WeChat identity). Seeded after every other
- * area, so the accounts, archives and tables exist.
- */
-import type { Ctx, Module } from '../module'
-import { fromFen, nowS, toFen } from '../lib'
-import { commentHtml } from '../modules/engage/comments'
+// The personal-centre demo data, spanning several areas: seeded after all of them.
+// Between them the demo accounts show every state of the personal pages.
+import type { ModuleContext, Module } from '../module'
+import { fromFen, toFen } from '../money'
+import { nowS } from '../dates'
+import { textToHtml } from '../text'
 import { seedTime } from './time'
 import { SEED_USERS } from './users'
 
@@ -81,7 +78,7 @@ function chain(rows: Movement[], final: number, insert: (before: number, amount:
   return first
 }
 
-function seedPersonal(ctx: Ctx) {
+function seedPersonal(ctx: ModuleContext) {
   const { db } = ctx
   const user = db.prepare(`SELECT money, score FROM users WHERE id = ?`).get(COUNTDOWN_USER) as { money: string; score: number } | undefined
   if (!user) return
@@ -101,7 +98,7 @@ function seedPersonal(ctx: Ctx) {
   order.run(`${SEED_TRADE_PREFIX}0303`, COUNTDOWN_USER, 'archives', 20, 0, 0, '付费阅读', '12.00', at('2026-01-20 08:15'), at('2026-01-20 08:15'))
 
   const comment = db.prepare(`INSERT INTO comments (archives_id, user_id, pid, content, createtime) VALUES (?, ?, 0, ?, ?)`)
-  for (const c of COMMENTS) comment.run(c.archives_id, COUNTDOWN_USER, commentHtml(c.content), seedTime(c.date))
+  for (const c of COMMENTS) comment.run(c.archives_id, COUNTDOWN_USER, textToHtml(c.content), seedTime(c.date)) // stored as every comment is
   db.exec(`UPDATE archives SET comments = (SELECT COUNT(*) FROM comments m WHERE m.archives_id = archives.id AND m.status = 'normal')`)
 
   const col = db.prepare(`INSERT INTO collections (user_id, type, aid, createtime) VALUES (?, ?, ?, ?)`)
@@ -115,12 +112,8 @@ function seedPersonal(ctx: Ctx) {
   )
 }
 
-/**
- * At every start the countdown membership is set to end COUNTDOWN_HOURS from now, so the
- * VIP page always has its last-day state to show; once its owner has bought a membership
- * himself, his own expiry stands.
- */
-export function refreshCountdown(ctx: Ctx, now = nowS()): void {
+/** At every start the countdown membership ends COUNTDOWN_HOURS from now, until its owner buys one himself. */
+export function refreshCountdown(ctx: ModuleContext, now = nowS()): void {
   const { db } = ctx
   const bought = db
     .prepare(`SELECT 1 FROM orders WHERE user_id = ? AND type = 'vip' AND out_trade_no NOT LIKE ? LIMIT 1`)

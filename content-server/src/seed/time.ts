@@ -1,4 +1,4 @@
-import { shanghaiMidnight } from '../lib'
+import { shanghaiMidnight } from '../dates'
 
 /** "YYYY-MM-DD HH:mm" in Asia/Shanghai → Unix seconds; seed dates stay fixed whatever the host's zone. */
 export function seedTime(text: string): number {

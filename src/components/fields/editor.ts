@@ -1,6 +1,9 @@
-/** The date the editor inserts: year/month/day without leading zeros (2024/3/9). */
+import { serverParts } from '@/shell/dates'
+
+/** The date the editor inserts, on the server's clock: year/month/day without leading zeros (2024/3/9). */
 export function dateText(d: Date): string {
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
+  const p = serverParts(d.getTime())
+  return `${p.year}/${p.month}/${p.day}`
 }
 
 /**

@@ -279,8 +279,9 @@ describe('option list and switch', () => {
 
 describe('editor texts', () => {
   it.each([
-    [new Date(2024, 2, 9), '2024/3/9'],
-    [new Date(2025, 11, 31), '2025/12/31'],
+    // the server's day (UTC+8), whatever the phone's zone
+    [new Date('2024-03-09T00:00:00+08:00'), '2024/3/9'],
+    [new Date('2025-12-31T23:59:00+08:00'), '2025/12/31'],
   ])('date %s → %s', (d, want) => {
     expect(dateText(d)).toBe(want)
   })

@@ -4,6 +4,7 @@
  */
 import { reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
+import { whenReleased } from '@/shell/press'
 import type { FieldDescriptor } from '@/server/protocol'
 import { buildForm, formKey, type FormField, type FormKind } from './items'
 import { firstFailure, ruleNames, type Trigger, type ValidationRule } from './rules'
@@ -40,6 +41,8 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     visible: {} as Record<string, boolean>,
     /** Key → the message under the field ("" when it passes). */
     errors: {} as Record<string, string>,
+    /** The messages as the fields show them: a change waits for the tap under way (see press). */
+    shownErrors: {} as Record<string, string>,
     /** Values a restored draft brought; widgets that start from an input of their own read them. */
     restored: undefined as Record<string, unknown> | undefined,
     /** Grows when the widgets must start over (a restored draft). */
@@ -80,6 +83,11 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   }
 
   watch(() => state.form, refreshVisibility, { deep: true })
+  watch(
+    () => ({ ...state.errors }),
+    () => whenReleased(() => (state.shownErrors = { ...state.errors })),
+    { flush: 'sync' },
+  )
 
   function apply(list: FieldDescriptor[], restored?: Record<string, unknown>, extra?: { key: string; value: unknown; rules: ValidationRule[] }[]) {
     const built = buildForm(list, { kind, cdnurl: deps.cdnurl, restored })

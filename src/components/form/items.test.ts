@@ -85,6 +85,8 @@ describe('what each type is drawn with', () => {
   const opts = { a: '甲', b: '乙' }
   it.each([
     [d({ type: 'string' }), { as: 'input', input: 'text', placeholder: '请填写字段' }],
+    // a phone number field gets the number pad
+    [d({ type: 'string', rule: 'required,mobile' }), { as: 'input', input: 'tel', placeholder: '请填写字段' }],
     [d({ type: 'text', tip: '简要说明' }), { as: 'input', input: 'textarea', placeholder: '简要说明' }],
     [d({ type: 'number' }), { as: 'input', input: 'number', placeholder: '请填写字段' }],
     [d({ type: 'location' }), { as: 'picker', picker: 'location', placeholder: '请填写字段' }],

@@ -4,9 +4,10 @@
  */
 import { displayValue, type FormField, type FormKind } from './items'
 import type { PickerMode } from './pickers'
+import { ruleNames } from './rules'
 
 export type Drawn =
-  | { as: 'input'; input: 'text' | 'textarea' | 'number'; placeholder: string }
+  | { as: 'input'; input: 'text' | 'textarea' | 'number' | 'tel'; placeholder: string }
   | { as: 'picker'; picker: PickerMode | 'range' | 'city' | 'location'; placeholder: string }
   | { as: 'widget'; widget: string; props: Record<string, unknown> }
 
@@ -43,7 +44,8 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
   const type = String(f.type ?? '')
   switch (type) {
     case 'string':
-      return { as: 'input', input: 'text', placeholder: fill }
+      // A phone number field opens the number pad and takes a pasted number with its blanks.
+      return { as: 'input', input: ruleNames(f.rule).includes('mobile') ? 'tel' : 'text', placeholder: fill }
     case 'text':
       return { as: 'input', input: 'textarea', placeholder: fill }
     case 'number':

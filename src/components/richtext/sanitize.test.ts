@@ -22,6 +22,15 @@ describe('sanitizeHtml with hostile input', () => {
     ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', 'img[src]'],
     ['<style>body{display:none}</style><p>t</p>', 'style'],
     ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', '[onerror]'],
+    ['<img src=x usemap="#m"><map name=m><area shape=rect coords="0,0,99,99" href="https://evil.example/"></map>', 'map, area, [usemap]'],
+    ['<a href="java&#x09;script:alert(1)">x</a>', 'a[href]'],
+    ['<a href="java\nscript:alert(1)">x</a>', 'a[href]'],
+    ['<a href="&#106;&#97;vascript&colon;alert(1)">x</a>', 'a[href]'],
+    ['<a href="&#x01;javascript:alert(1)">x</a>', 'a[href]'],
+    ['<a href="vbscript:msgbox(1)">x</a>', 'a[href]'],
+    ['<a href="DATA:text/html,x">x</a>', 'a[href]'],
+    ['<a href="/a/1" ping="https://evil.example/p" target="_top">x</a>', '[ping], [target]'],
+    ['<img src="java\tscript:alert(1)">', 'img[src]'],
   ])('%s leaves no %s', (html, selector) => {
     const out = frag(sanitizeHtml(html))
     expect(out.querySelector(selector)).toBeNull()

@@ -7,7 +7,7 @@ export interface SanitizeOptions {
   tagStyle?: Readonly<Record<string, string>>
 }
 
-const SAFE_LINK = /^(https?:|mailto:|tel:)/i
+const SAFE_LINK = /^(https?:|mailto:|tel:)$/
 const SAFE_IMAGE_DATA = /^data:image\/(png|jpe?g|gif|webp);/i
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
@@ -54,6 +54,17 @@ function instance(): DOMPurify {
   return purifier
 }
 
+const PROBE = 'https://probe.invalid/'
+
+/** The scheme the browser would follow for `address` ("https:" for a relative one), or "" when it is no address. */
+export function schemeOf(address: string): string {
+  try {
+    return new URL(address, PROBE).protocol
+  } catch {
+    return ''
+  }
+}
+
 function resolve(address: string, base: string): string {
   if (address.startsWith('//') || HAS_SCHEME.test(address) || address.startsWith('#')) return address
   return base + address
@@ -62,7 +73,7 @@ function resolve(address: string, base: string): string {
 /**
  * Every piece of server HTML passes here before it is shown: articles, pages, and above all
  * comments, which other users write. No script, no event handler, no `javascript:` or
- * `data:` link, no frame or form; relative picture addresses are completed with the base address.
+ * `data:` link, no frame, form or image map; relative picture addresses are completed with the base address.
  */
 export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || !html) return ''
@@ -74,14 +85,15 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
     const el = node as Element
     if (el.hasAttribute('href')) {
       // Links keep the address as written: the page's link handler reads archive ids from it.
+      // The scheme is the one the URL parser finds (tabs, case and control characters ignored).
       const href = (el.getAttribute('href') ?? '').trim()
-      if (SAFE_LINK.test(href) || !HAS_SCHEME.test(href)) el.setAttribute('href', href)
+      if (SAFE_LINK.test(schemeOf(href))) el.setAttribute('href', href)
       else el.removeAttribute('href')
       el.removeAttribute('target')
     }
     if (el.hasAttribute('src')) {
       const src = resolve((el.getAttribute('src') ?? '').trim(), base)
-      if (/^https?:/i.test(src) || SAFE_IMAGE_DATA.test(src) || !HAS_SCHEME.test(src)) el.setAttribute('src', src)
+      if (/^https?:$/.test(schemeOf(src)) || SAFE_IMAGE_DATA.test(src)) el.setAttribute('src', src)
       else el.removeAttribute('src')
     }
     // The view's own tag styles are ours and go in front; of the author's style only the harmless rest.
@@ -92,8 +104,9 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
     if (el.nodeName === 'IMG') el.setAttribute('loading', 'lazy')
   })
   return purify.sanitize(html, {
-    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
+    // Image maps are links of their own (an `area` outside any `a`): none in rich text.
+    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'map', 'area'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href', 'usemap', 'ping'],
     ALLOW_DATA_ATTR: false,
     USE_PROFILES: { html: true },
   }) as string

@@ -4,6 +4,7 @@
  * and the share sheet.
  */
 import { computed, nextTick, reactive, shallowRef, type UnwrapNestedRefs } from 'vue'
+import { tagPageUrl } from '@/pages/tag/address'
 import type { PageContext } from '@/shell/context'
 import type { Archive, Envelope, Id } from '@/server/protocol'
 import type { GetArchivesDetailData } from '@/server/catalogue'
@@ -161,7 +162,7 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     paySuccess: () => getArchivesDetail(),
     goLogin: () => b.goPage(CODE_LOGIN),
     toUser: (userId: unknown) => b.goPage(`${USER_PAGE}?user_id=${userId ?? ''}`),
-    goTag: (name: string) => b.goPage(`/pages/tag/tag?name=${encodeURIComponent(name)}`),
+    goTag: (name: string) => b.goPage(tagPageUrl(name)),
     navigate: (link: { href?: string }) => b.navigate(link),
     likes: vote.likes,
     collection: () => vote.collection(state.archivesInfo.id, 'archives'),

@@ -205,24 +205,44 @@ describe('attachments', () => {
     expect(vm.state.downtips).toBe(false)
   })
 
-  it('a cloud-drive link with a code opens the code dialog; the code copies', async () => {
-    const { vm, platform } = open({ answer: withFiles([{ name: 'baidu', url: 'https://pan.test/s/1', password: 'k7m2' }]) })
+  it('a document on another site is not fetched: it opens outside once the host is confirmed', async () => {
+    const { vm, platform } = open({ answer: withFiles([{ name: 'local', url: 'https://evil.example/x.pdf', password: '' }]) })
     await settle()
     await vm.download(vm.state.downloadurl[0])
-    expect(vm.state).toMatchObject({ dowshow: true, downurl: 'https://pan.test/s/1', baucode: 'k7m2' })
+    await settle()
+    expect(platform.callsOf('files', 'download')).toEqual([])
+    expect(platform.callsOf('ui', 'confirm')[0][0]).toContain('evil.example')
+    expect(platform.openedWindows).toEqual(['https://evil.example/x.pdf'])
+  })
+
+  it('a cloud-drive link with a code opens the code dialog; the code copies', async () => {
+    const { vm, platform } = open({ answer: withFiles([{ name: 'baidu', url: 'https://pan.baidu.com/s/1', password: 'k7m2' }]) })
+    await settle()
+    await vm.download(vm.state.downloadurl[0])
+    expect(vm.state).toMatchObject({ dowshow: true, downurl: 'https://pan.baidu.com/s/1', baucode: 'k7m2' })
     vm.copydown()
     vm.openDownurl()
     await settle()
     expect(platform.clipboardText).toBe('k7m2')
     expect(platform.toasts).toEqual(['提取码复制成功！'])
-    expect(platform.openedWindows).toEqual(['https://pan.test/s/1'])
+    expect(platform.openedWindows).toEqual(['https://pan.baidu.com/s/1'])
   })
 
-  it('a cloud-drive link without a code opens the web view', async () => {
-    const { vm, store, paths } = open({ answer: withFiles([{ name: 'baidu', url: 'https://pan.test/s/2', password: '' }]) })
+  it('a cloud-drive link without a code opens the web view on the drive; another site only outside, once confirmed', async () => {
+    const { vm, store, paths, platform } = open({
+      answer: withFiles([
+        { name: 'baidu', url: 'https://pan.baidu.com/s/2', password: '' },
+        { name: 'baidu', url: 'https://evil.example/s/3', password: '' },
+      ]),
+    })
     await settle()
     await vm.download(vm.state.downloadurl[0])
-    expect(store.state.webs).toEqual({ title: '百度网盘下载', url: 'https://pan.test/s/2' })
+    expect(store.state.webs).toEqual({ title: '百度网盘下载', url: 'https://pan.baidu.com/s/2' })
     expect(paths().at(-1)).toBe('/pages/webview/webview')
+    await vm.download(vm.state.downloadurl[1])
+    await settle()
+    expect(platform.callsOf('ui', 'confirm')[0][0]).toContain('evil.example')
+    expect(platform.openedWindows).toEqual(['https://evil.example/s/3'])
+    expect(store.state.webs).toEqual({ title: '百度网盘下载', url: 'https://pan.baidu.com/s/2' })
   })
 })

@@ -4,8 +4,8 @@ import type { PageContext } from '@/shell/context'
 import type { DownloadRow } from '@/server/protocol'
 import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, type AttachmentEntry } from '@/shell/download'
 import { isSet, priceOf, useArchiveDetail } from './archive-detail'
+import { windowTarget } from '@/shell/links'
 
-export const WEBVIEW = '/pages/webview/webview'
 /** `model_id` of a record archive with attachments. */
 export const MODEL_RECORD = 3
 
@@ -29,7 +29,7 @@ export function savedFileName(path: string): string {
 }
 
 export function createArticleDetailPage(ctx: PageContext) {
-  const { store, nav, platform, b, util } = ctx
+  const { platform, b, util } = ctx
   const detail = useArchiveDetail(ctx, {
     extra: {
       imagesList: [] as string[],
@@ -68,6 +68,7 @@ export function createArticleDetailPage(ctx: PageContext) {
       await downloadAttachment(entry, {
         files: platform.files,
         address: (url) => attachmentAddress(url, b.cdnurl, serverBase(platform.app.currentUrl(), ctx.baseUrl)),
+        isElsewhere: (address) => windowTarget(address, b.places()).kind !== 'window',
         sink: {
           toast: (m) => platform.ui.toast(m),
           copyLink(url) {
@@ -83,10 +84,8 @@ export function createArticleDetailPage(ctx: PageContext) {
             state.description = savedFileName(path)
             state.downtips = true
           },
-          webview(title, url) {
-            store.set('webs', { title, url })
-            nav.push(WEBVIEW)
-          },
+          webview: (title, url) => void b.openWeb(title, url),
+          elsewhere: (url) => void b.openAddress(url),
           busy: (on) => (on ? platform.ui.loading('下载中') : platform.ui.hideLoading()),
         },
       })
@@ -98,7 +97,7 @@ export function createArticleDetailPage(ctx: PageContext) {
   /** "点我下载": the link of the extraction-code dialog. */
   function openDownurl() {
     // Only addresses that passed the attachment check ever get here; an empty one opens nothing.
-    if (state.downurl) platform.files.openWindow(state.downurl)
+    if (state.downurl) void b.openAddress(state.downurl)
   }
 
   function copydown() {

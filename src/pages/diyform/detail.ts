@@ -4,6 +4,7 @@ import type { PageContext } from '@/shell/context'
 import type { DiyForm, FieldDescriptor } from '@/server/protocol'
 import { attachmentAddress, fileNameOf, serverBase } from '@/shell/download'
 import { PUBLISH } from './lists'
+import { windowTarget } from '@/shell/links'
 
 export type FieldView =
   | { kind: 'text'; text: string }
@@ -132,6 +133,8 @@ export function createDiyformDetailPage(ctx: PageContext) {
   async function download(url: string, name: string): Promise<void> {
     const address = attachmentAddress(url, (u) => b.cdnurl(u), serverBase(platform.app.currentUrl(), ctx.baseUrl))
     if (!address || downloading) return
+    // A file on another site is not fetched behind the user's back: the address rule asks first.
+    if (windowTarget(address, b.places()).kind !== 'window') return void b.openAddress(address)
     downloading = true
     state.downame = name
     try {

@@ -219,8 +219,9 @@ describe('entry list', () => {
     expect(titleOf({ title: '', name: '备用名' })).toBe('备用名')
     expect(picturesOf({ images: [], image: ['/a.png'] })).toEqual(['/a.png'])
     expect(picturesOf({ images: ['/b.png'], image: ['/a.png'] })).toEqual(['/b.png'])
-    const now = new Date(2026, 11, 23, 10).getTime()
+    const now = Date.parse('2026-12-23T10:00:00+08:00')
     expect(relativeTimeOf(now / 1000 - 3 * 86400, now)).toBe('3 天前')
+    // a time text is on the server's clock (UTC+8), whatever zone the phone is in
     expect(relativeTimeOf('2026-12-23 09:00:00', now)).toBe('1 小时前')
   })
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
+import { readServerTime } from '@/shell/dates'
 import type { PageContext } from '@/shell/context'
 import type { FormListData } from '@/server/catalogue'
 import type { FilterGroup, OrderEntry, Paged } from '@/server/protocol'
@@ -34,7 +35,9 @@ export function relativeTimeOf(v: unknown, now: number = Date.now()): string {
     if (!n) return ''
     t = dayjs(n < 1e12 ? n * 1000 : n)
   } else if (typeof v === 'string' && v.trim()) {
-    t = dayjs(v.trim().replace(' ', 'T'))
+    // The server writes times on its own clock (UTC+8), not the phone's.
+    const at = readServerTime(v)
+    t = at === undefined ? dayjs(v.trim().replace(' ', 'T')) : dayjs(at)
     if (!t.isValid()) return v
   } else return ''
   return t.locale('zh-cn').from(dayjs(now))

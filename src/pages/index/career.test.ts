@@ -52,10 +52,12 @@ describe('the year the next title opens', () => {
 
   it.each([
     ['mid-year', '2026-06-30T04:00:00Z', 'Asia/Shanghai', 2, 2028],
-    ['nothing still needed: this year', '2026-06-30T04:00:00Z', 'Asia/Shanghai', 0, 2026],
-    // 31 December 20:00 UTC is already 1 January in Shanghai.
-    ['new year in Shanghai before UTC', '2026-12-31T20:00:00Z', 'Asia/Shanghai', 1, 2028],
-    ['the same moment in New York is still the old year', '2026-12-31T20:00:00Z', 'America/New_York', 1, 2027],
+    ['nothing still needed: open now, no year to remind of', '2026-06-30T04:00:00Z', 'Asia/Shanghai', 0, undefined],
+    ['part of a year still needed counts as one', '2026-06-30T04:00:00Z', 'UTC', 0.4, 2027],
+    // 31 December 20:00 UTC is already 1 January on the server's clock, wherever the phone is.
+    ['new year on the server before UTC', '2026-12-31T20:00:00Z', 'Asia/Shanghai', 1, 2028],
+    ['the same moment in New York', '2026-12-31T20:00:00Z', 'America/New_York', 1, 2028],
+    ['the same moment on Kiritimati', '2026-12-31T20:00:00Z', 'Pacific/Kiritimati', 1, 2028],
   ])('%s', (_name, iso, zone, needed, want) => {
     process.env.TZ = zone
     expect(reachableYear(Date.parse(iso), needed)).toBe(want)

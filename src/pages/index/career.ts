@@ -2,6 +2,7 @@
  * The career path of the personal page: the ladder of job titles in rank order, the state of
  * each rung, the line under it, and the calendar reminder for the year the next title opens.
  */
+import { serverYear } from '@/shell/dates'
 import type { JobInfo } from '@/server/protocol'
 
 export type RungState = 'passed' | 'active' | 'ahead'
@@ -48,9 +49,14 @@ export function careerLine(now: JobInfo, next: JobInfo | null | undefined, diffN
   return line
 }
 
-/** The calendar year in which the next title can be applied for: this year plus the years still needed. */
-export function reachableYear(nowMs: number, diffNext: unknown): number {
-  return new Date(nowMs).getFullYear() + Math.max(0, Math.ceil(years(diffNext)))
+/**
+ * The calendar year in which the next title can be applied for: the server's year plus the years
+ * still needed; undefined when nothing is still needed, since the title is open now and a
+ * reminder for 1 January of this year would already be in the past.
+ */
+export function reachableYear(nowMs: number, diffNext: unknown): number | undefined {
+  const still = Math.ceil(years(diffNext))
+  return still > 0 ? serverYear(nowMs) + still : undefined
 }
 
 /** A TEXT value of iCalendar: backslash, semicolon, comma and line breaks escaped. */

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { Message } from '@/server/protocol'
+import { shownTime } from '@/shell/dates'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -10,7 +11,8 @@ export function messageView(m: Message) {
     unread: Number(m.is_read) === 0,
     title: m.title || '消息',
     text: text(m.content || m.msg),
-    time: text(m.createtime_text || m.createtime || m.time),
+    // the server's own text first; a bare Unix time is written on the server's clock
+    time: m.createtime_text ? text(m.createtime_text) : shownTime(m.createtime || m.time),
   }
 }
 

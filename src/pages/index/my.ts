@@ -108,6 +108,8 @@ export function createMyPage(ctx: PageContext) {
       line: careerLine(now, next, state.diff_now_years, state.diff_next_years),
       next,
       year,
+      /** The next title can be applied for already: no reminder to offer. */
+      reachableNow: Boolean(next) && year === undefined,
     }
   })
 

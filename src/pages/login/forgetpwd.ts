@@ -5,7 +5,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { createCodeSender } from './code-sender'
-import { createFormCheck, isEmail, isMobile, required, type Rules } from './form'
+import { createFormCheck, isEmail, isMobile, noBlank, phoneNumber, required, type Rules } from './form'
 import { createSubmit } from './submit'
 import { PASSWORD_LOGIN } from './mobilelogin'
 
@@ -38,10 +38,10 @@ export function createForgetpwdPage(ctx: PageContext) {
     captcha: [required('请输入验证码', ['change', 'blur'])],
     newpassword: [
       required('请输入新密码', ['change', 'blur']),
-      { validator: (v) => !/\s/.test(v), message: '密码不能包含空格', trigger: ['change', 'blur'] },
+      noBlank,
     ],
   })
-  const formCheck = createFormCheck<Field>(state.form, rules)
+  const formCheck = createFormCheck<Field>(state.form, rules, { account: (v) => (state.form.type === 'mobile' ? phoneNumber(v) : v) })
   const send = createSubmit(platform, state, formCheck.validate)
 
   // What was typed stays when the type changes; only a message about the other kind of account goes.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createFormCheck, required, type Trigger } from './form'
+import { createFormCheck, isMobile, phoneNumber, required, type Trigger } from './form'
 
 describe('login form checks', () => {
   const rules = () => ({ account: [required('请输入账号')], password: [required('请输入密码', ['change'])] })
@@ -23,5 +23,32 @@ describe('login form checks', () => {
     expect(check.validate()).toBe(false)
     expect(check.check('password', 'blur')).toBe(false)
     expect({ ...check.errors }).toEqual({ account: '', password: '请输入密码' })
+  })
+})
+
+describe('phone numbers as pasted', () => {
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['+86 138 0000 0001', '13800000001'],
+    ['+8613800000001', '13800000001'],
+    ['0086 13800000001', '13800000001'],
+    ['86 138 0000 0001', '13800000001'],
+    ['（138）', '（138）'],
+    [' 13800000001 ', '13800000001'],
+    // a number that only starts like the country code is left whole
+    ['8613800000', '8613800000'],
+    ['abc@example.com', 'abc@example.com'],
+    ['', ''],
+  ])('%s', (pasted, kept) => {
+    expect(phoneNumber(pasted)).toBe(kept)
+  })
+
+  it('a bound row keeps the bare number and checks that', () => {
+    const form = { mobile: '' }
+    const check = createFormCheck(form, () => ({ mobile: [{ validator: isMobile, message: '手机号码不正确', trigger: ['change'] as const }] }), { mobile: phoneNumber })
+    check.rows.field('mobile')['onUpdate:modelValue']('+86 138 0000 0001')
+    expect(form.mobile).toBe('13800000001')
+    expect(check.errors.mobile).toBe('')
   })
 })

@@ -3,6 +3,10 @@
  * or on submit, and put the first failing rule's message under the field.
  */
 import { reactive } from 'vue'
+import { whenReleased } from '@/shell/press'
+import { phoneNumber } from '@/components/form/phone'
+
+export { phoneNumber }
 
 export type Trigger = 'change' | 'blur'
 
@@ -25,27 +29,44 @@ export const required = (message: string, trigger: readonly Trigger[] = ['change
   trigger,
 })
 
+/** A password must not hold a blank anywhere: the reset page refuses one, so registration does too. */
+export const noBlank: FieldRule = { validator: (v) => !/\s/.test(v), message: '密码不能包含空格', trigger: ['change', 'blur'] }
+
 /**
  * `rules` is read at each check, so a page whose rules depend on the configuration (a
  * login type switched on late) checks with what holds at that moment.
  */
-export function createFormCheck<K extends string>(form: Record<K, unknown>, rules: () => Rules<K>) {
+export function createFormCheck<K extends string>(
+  form: Record<K, unknown>,
+  rules: () => Rules<K>,
+  /** Per field, what a typed or pasted value becomes before it is kept (a phone number's blanks go). */
+  normalise: Partial<Record<K, (value: string) => string>> = {},
+) {
+  /** The messages as the checks decide them. */
+  const found = {} as Record<K, string>
+  /** The messages as the fields show them: a change waits for the tap under way (see press). */
   const errors = reactive({}) as Record<K, string>
+  const set = (name: K, message: string) => {
+    found[name] = message
+    whenReleased(() => {
+      if (errors[name] !== found[name]) errors[name] = found[name]
+    })
+  }
 
   /** Runs the field's rules (those of `trigger` only, when given); true when it passes. */
   function check(name: K, trigger?: Trigger): boolean {
     const list = (rules()[name] ?? []).filter((rule) => !trigger || rule.trigger.includes(trigger))
     // A field with no rule for this trigger is not tested by it: leaving an empty password
     // field must not wipe the message its last check put there.
-    if (trigger && list.length === 0) return !errors[name]
+    if (trigger && list.length === 0) return !found[name]
     const value = String(form[name] ?? '')
     for (const rule of list) {
       if (!rule.validator(value)) {
-        errors[name] = rule.message
+        set(name, rule.message)
         return false
       }
     }
-    errors[name] = ''
+    set(name, '')
     return true
   }
 
@@ -57,7 +78,7 @@ export function createFormCheck<K extends string>(form: Record<K, unknown>, rule
   }
 
   function clear() {
-    for (const k of Object.keys(errors) as K[]) errors[k] = ''
+    for (const k of Object.keys(found) as K[]) set(k, '')
   }
 
   const onChange = (name: K) => check(name, 'change')
@@ -74,7 +95,7 @@ export function createFormCheck<K extends string>(form: Record<K, unknown>, rule
       modelValue: form[name] as string | undefined,
       errorMessage: errors[name],
       'onUpdate:modelValue': (value: string) => {
-        form[name] = value
+        form[name] = normalise[name] ? normalise[name]!(String(value ?? '')) : value
         onChange(name)
       },
       onBlur: () => onBlur(name),

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { useLogin, wxUserId } from '@/shell/login'
 import { createCodeSender } from './code-sender'
-import { createFormCheck, isMobile, required, type Rules } from './form'
+import { createFormCheck, isMobile, phoneNumber, required, type Rules } from './form'
 import { createSubmit } from './submit'
 
 export const PASSWORD_LOGIN = '/pages/login/login'
@@ -28,7 +28,7 @@ export function createMobileLoginPage(ctx: PageContext) {
           captcha: [required('请输入验证码', ['change'])],
         }
       : {}
-  const formCheck = createFormCheck<Field>(state.form, rules)
+  const formCheck = createFormCheck<Field>(state.form, rules, { mobile: phoneNumber })
   const send = createSubmit(platform, state, formCheck.validate)
 
   const shows = reactive({

@@ -30,6 +30,13 @@ describe('registration', () => {
       errors: { username: '请输入正确的手机号', password: '', confirmPassword: '' },
     },
     {
+      name: 'a password with a blank, as reset refuses it',
+      agree: true,
+      form: { username: '13800000009', password: 'pass word1', confirmPassword: 'pass word1' },
+      toast: '验证失败',
+      errors: { username: '', password: '密码不能包含空格', confirmPassword: '' },
+    },
+    {
       name: 'all empty (equal)',
       agree: true,
       form: {},

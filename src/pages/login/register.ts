@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { useLogin, wxUserId } from '@/shell/login'
-import { createFormCheck, isMobile, required, type Rules } from './form'
+import { createFormCheck, isMobile, noBlank, phoneNumber, required, type Rules } from './form'
 import { createSubmit } from './submit'
 
 type Field = 'username' | 'password' | 'confirmPassword'
@@ -27,10 +27,10 @@ export function createRegisterPage(ctx: PageContext) {
       ? {}
       : {
           username: [required('请输入手机号'), { validator: isMobile, message: '请输入正确的手机号', trigger: ['change', 'blur'] }],
-          password: [required('请输入密码', ['change'])],
+          password: [required('请输入密码', ['change']), noBlank],
           confirmPassword: [required('请再次输入密码', ['change'])],
         }
-  const formCheck = createFormCheck<Field>(state.form, rules)
+  const formCheck = createFormCheck<Field>(state.form, rules, { username: phoneNumber })
   const send = createSubmit(platform, state, formCheck.validate)
 
   const third = computed(() => store.state.third ?? {})

@@ -53,8 +53,8 @@ describe('my archives', () => {
 
   it.each([
     ['the price filled in, sent as a number', '12.5', '12.5', 12.5],
-    ['an emptied input sends 0', '12.5', '', 0],
-    ['a price of 0 starts empty', '0.00', '', 0],
+    ['a typed 0 makes it free', '12.5', '0', 0],
+    ['a price of 0 starts empty; 8 is sent', '0.00', '8', 8],
   ])('"转为公开" opens the price popup: %s', async (_what, price, typed, sent) => {
     const { vm, api, platform } = setup([arc(2, { is_privacy: 1, price })])
     await flush()
@@ -74,11 +74,43 @@ describe('my archives', () => {
     const { vm, api, platform } = setup()
     await flush()
     vm.action(vm.state.list[1], '转为公开')
-    vm.tabs.priceForm.price = '-1'
-    api.answer('setPrivacy', { code: 0, msg: '价格不能为负数' })
+    vm.tabs.priceForm.price = '100000'
+    api.answer('setPrivacy', { code: 0, msg: '价格过高' })
     await vm.confirmPrice()
-    expect([vm.tabs.showPricePopup, vm.tabs.priceForm.price, platform.toasts]).toEqual([true, '-1', ['价格不能为负数']])
+    expect([vm.tabs.showPricePopup, vm.tabs.priceForm.price, platform.toasts]).toEqual([true, '100000', ['价格过高']])
     expect(api.callsOf('myArchives')).toHaveLength(1)
+  })
+
+  it.each([
+    ['', '请输入价格'],
+    ['  ', '请输入价格'],
+    ['-1', '请输入正确的价格'],
+    ['1e999', '请输入正确的价格'],
+  ])('the price %j sends nothing and asks again: %s', async (typed, message) => {
+    const { vm, api, platform } = setup([arc(2, { is_privacy: 1, price: '0.00' })])
+    await flush()
+    vm.action(vm.state.list[0], '转为公开')
+    vm.tabs.priceForm.price = typed
+    await vm.confirmPrice()
+    expect(api.callsOf('setPrivacy')).toEqual([])
+    expect([vm.tabs.showPricePopup, platform.toasts]).toEqual([true, [message]])
+  })
+
+  it('offline, a tab change keeps the old tab marked over its rows, and its next page comes', async () => {
+    const t = createTestContext({ route: '/pages/my/article', store: { token: 't' } })
+    const { api } = t
+    api.answer('myArchives', answer([arc(1)], 1, 2))
+    const vm = createMyArchivesPage(t.ctx)
+    vm.onLoad()
+    await flush()
+    api.answer('myArchives', () => Promise.reject(new Error('offline')))
+    await vm.change(1)
+    expect([vm.tabs.current, vm.tabs.channel_id, vm.tabs.tabwidth]).toEqual([0, 0, 40])
+    api.answer('myArchives', answer([arc(4)], 2, 2))
+    vm.onReachBottom()
+    await flush()
+    expect(api.callsOf('myArchives').at(-1)).toEqual({ page: 2, channel_id: 0 })
+    expect(vm.state.list.map((a) => a.id)).toEqual([1, 4])
   })
 
   it('deletes only after the confirmation and takes the row out without a reload', async () => {
@@ -129,7 +161,7 @@ describe('my archives', () => {
   })
 
   it('dates the row as year-month-day with two-digit month and day', () => {
-    expect(publishDate(new Date(2026, 0, 5, 12).getTime() / 1000)).toBe('2026-01-05')
+    expect(publishDate(Date.parse('2026-01-05T12:00:00+08:00') / 1000)).toBe('2026-01-05')
     expect(publishDate(0)).toBe('')
   })
 })

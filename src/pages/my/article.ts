@@ -8,7 +8,7 @@ import type { MyArchivesData } from '@/server/catalogue'
 import type { Archive, Envelope, Id } from '@/server/protocol'
 import { createPagedList } from '@/shell/paged-list'
 import { openArchive } from './comment'
-import { localDate } from './profile'
+import { dayOf } from '@/shell/dates'
 import { openOnly } from './swipe'
 
 export const PUBLISH_CHANNEL = '/pages/publish/channel'
@@ -34,8 +34,19 @@ export function readPrice(text: unknown): number {
 
 const price = (a: Pick<Archive, 'price'>) => readPrice(a.price)
 
+export const PRICE_MISSING = '请输入价格'
+export const PRICE_INVALID = '请输入正确的价格'
+
+/** What is wrong with a typed price, or undefined when it can be sent (0 is a price: free). */
+export function priceProblem(text: unknown): string | undefined {
+  const t = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
+  if (t === '') return PRICE_MISSING
+  const n = Number(t)
+  return Number.isFinite(n) && n >= 0 ? undefined : PRICE_INVALID
+}
+
 /** The row's date: year-month-day with two-digit month and day, from Unix seconds. */
-export const publishDate = localDate
+export const publishDate = dayOf
 
 export function createMyArchivesPage(ctx: PageContext) {
   const { api, platform, nav } = ctx
@@ -66,13 +77,21 @@ export function createMyArchivesPage(ctx: PageContext) {
   })
   const { state } = list
 
-  function change(index: number) {
+  async function change(index: number) {
     const tab = tabs.tabList[index]
     if (!tab) return
+    const before = { tabwidth: tabs.tabwidth, current: tabs.current, channel_id: tabs.channel_id }
+    const page = state.page
     tabs.tabwidth = 30 * ctx.util.strlen(tab.name)
     tabs.current = index
     tabs.channel_id = tab.id
-    return list.reload()
+    await list.reload()
+    // No answer replaced the rows: the marker goes back to the tab they belong to.
+    if (state.is_update && !list.busy && tabs.current === index) {
+      Object.assign(tabs, before)
+      state.page = page
+      state.is_update = false
+    }
   }
 
   const opened = (row: MyArchive) => openOnly(state.list, row)
@@ -99,6 +118,12 @@ export function createMyArchivesPage(ctx: PageContext) {
 
   async function confirmPrice() {
     if (tabs.sending) return
+    // An empty box is no price: ask again rather than make the record public and free by accident.
+    const problem = priceProblem(tabs.priceForm.price)
+    if (problem) {
+      platform.ui.toast(problem)
+      return
+    }
     tabs.sending = true
     let answer: Envelope
     try {

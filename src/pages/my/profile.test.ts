@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/shell/testing'
 import { NetworkError } from '@/server/rules'
 import { AVATAR_CROPPED } from '@/pages/cropper/cropper'
-import { CROPPER, createProfilePage, formFromUser, localDate, utcToday } from './profile'
+import { CROPPER, LIST_FAILED, SAVE_FAILED, createProfilePage, formFromUser } from './profile'
 
 const ROUTE = '/pages/my/profile'
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -42,37 +42,29 @@ describe('filling the form from the stored user', () => {
     expect(formFromUser({})).toEqual({ avatar: '', username: '', nickname: '', bio: '', job_id: '', edu: '', jobtime: '' })
   })
 
-  it.each([
-    ['Shanghai', 'Asia/Shanghai', '2021-06-18'],
-    ['UTC: still the day before', 'UTC', '2021-06-17'],
-    ['New York', 'America/New_York', '2021-06-17'],
-  ])('the title date is the local calendar date (%s)', (_name, zone, want) => {
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Pacific/Kiritimati'])('the title date is the server\'s calendar date in %s', (zone) => {
     process.env.TZ = zone
-    expect(localDate(JOBTIME)).toBe(want)
-    expect(formFromUser(user).jobtime).toBe(want)
-  })
-
-  it('a single-digit month and day get two digits', () => {
-    process.env.TZ = 'Asia/Shanghai'
-    expect(localDate(Date.parse('2024-03-05T12:00:00+08:00') / 1000)).toBe('2024-03-05')
-    expect(localDate(0)).toBe('')
+    expect(formFromUser(user).jobtime).toBe('2021-06-18')
+    expect(formFromUser({ ...user, jobtime: Date.parse('2024-03-05T00:00:00+08:00') / 1000 }).jobtime).toBe('2024-03-05')
+    expect(formFromUser({ ...user, jobtime: 0 }).jobtime).toBe('')
   })
 })
 
-describe('the latest date of the picker is today in UTC', () => {
+describe('the latest date of the picker is the server\'s today', () => {
   it.each([
-    // Shanghai 07:30 on 2 January is still 1 January in UTC: the picker ends a local day early.
-    ['east of UTC, between local midnight and the UTC day', 'Asia/Shanghai', '2027-01-01T23:30:00Z', '2027-01-01'],
-    ['east of UTC, later the same local day', 'Asia/Shanghai', '2027-01-02T01:00:00Z', '2027-01-02'],
-    ['west of UTC, late evening local', 'America/New_York', '2027-01-02T03:00:00Z', '2027-01-02'],
-  ])('%s', (_name, zone, iso, want) => {
+    // 23:30 UTC on 1 January is 07:30 on 2 January on the server's clock.
+    ['Asia/Shanghai', '2027-01-01T23:30:00Z', '2027-01-02'],
+    ['UTC', '2027-01-01T23:30:00Z', '2027-01-02'],
+    ['America/New_York', '2027-01-01T15:59:00Z', '2027-01-01'],
+    ['Pacific/Kiritimati', '2027-01-01T16:00:00Z', '2027-01-02'],
+  ])('%s at %s', (zone, iso, want) => {
     process.env.TZ = zone
     vi.useFakeTimers({ now: Date.parse(iso) })
-    expect(utcToday(Date.now())).toBe(want)
     const { vm } = open()
     expect(vm.state.maxDate).toBe(want)
-    const [y, m, d] = want.split('-').map(Number)
-    expect(vm.maxDateValue.value).toEqual(new Date(y, m - 1, d))
+    // the picker reads local fields: the same year, month and day
+    const d = vm.maxDateValue.value
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate()].join('-')).toBe(want.split('-').map(Number).join('-'))
   })
 })
 
@@ -100,7 +92,7 @@ describe('pickers and shown names', () => {
     expect(vm.state.form.jobtime).toBe('2019-07-01')
   })
 
-  it('a value of another type does not match; lists that do not arrive leave the placeholders', async () => {
+  it('a value of another type does not match; refused lists leave the placeholders', async () => {
     const { vm } = open({ user: { ...user, job_id: '103' } })
     await settle()
     expect(vm.jobName.value).toBe('')
@@ -109,19 +101,24 @@ describe('pickers and shown names', () => {
     await settle()
     expect(t.vm.jobName.value).toBe('')
     expect(t.vm.eduName.value).toBe('')
-    expect(t.vm.state.first).toBe('done')
+    expect(t.vm.state.lists).toEqual({ job: 'done', edu: 'done' })
   })
 
-  it('no answer at first offers the retry, which loads both lists', async () => {
+  it('a list without an answer leaves only its picker failed; a tap on its box loads it again and opens it', async () => {
     const t = open({ offline: true })
     await settle()
-    expect(t.vm.state.first).toBe('failed')
+    expect(t.vm.state.lists).toEqual({ job: 'failed', edu: 'done' })
+    expect(t.vm.eduName.value).toBe('本科')
+    await t.vm.openList('job') // still offline: nothing opens
+    expect(t.vm.state.showJob).toBe(false)
+    expect(t.vm.state.lists.job).toBe('failed')
     t.api.answer('getJobList', { code: 1, msg: '', data: jobs })
-    t.api.answer('getEduList', { code: 1, msg: '', data: edus })
-    t.vm.retry()
-    await settle()
-    expect(t.vm.state.first).toBe('done')
+    await t.vm.openList('job')
+    expect(t.vm.state).toMatchObject({ showJob: true, lists: { job: 'done' } })
     expect(t.vm.jobName.value).toBe('工程师')
+    expect(t.api.callsOf('getJobList')).toHaveLength(3)
+    expect(t.api.callsOf('getEduList')).toHaveLength(1)
+    expect(LIST_FAILED).toBe('加载失败，点击重新加载')
   })
 })
 
@@ -151,19 +148,54 @@ describe('rules and submit', () => {
     expect(api.callsOf('getUserProfile')).toHaveLength(1)
   })
 
-  it('sends the whole form, shows the message and pushes the personal centre 800 ms later', async () => {
-    process.env.TZ = 'Asia/Shanghai'
-    const { vm, api, platform, paths, store } = open({ user: { ...user, avatar: 'data:image/svg+xml;base64,AAA' } })
-    api.answer('getUserProfile', { code: 1, msg: '修改成功' })
+  it.each([
+    ['goes back to the personal centre below', ['/pages/index/index', '/pages/index/my'], ['/pages/index/index', '/pages/index/my']],
+    ['goes back past a page between', ['/pages/index/my', '/pages/index/message'], ['/pages/index/my']],
+    ['pushes it when it is not below', ['/pages/index/index', '/pages/index/message'], ['/pages/index/index', '/pages/index/message', ROUTE, '/pages/index/my']],
+  ])('sends the whole form, shows the message and 800 ms later %s', async (_name, below, after) => {
+    const t = createTestContext({ route: ROUTE, below, store: { token: 'T', user: { ...user, avatar: 'data:image/svg+xml;base64,AAA' } } })
+    t.api.answer('getJobList', { code: 1, msg: '', data: jobs })
+    t.api.answer('getEduList', { code: 1, msg: '', data: edus })
+    const vm = createProfilePage(t.ctx)
+    vm.onLoad()
+    vm.onReady()
+    t.api.answer('getUserProfile', { code: 1, msg: '修改成功' })
     vi.useFakeTimers()
     await vm.submit()
-    expect(api.callsOf('getUserProfile')).toEqual([{ avatar: '', username: '13800000001', nickname: '张晓明', bio: '工程师', job_id: 103, edu: 'benke', jobtime: '2021-06-18' }])
-    expect(platform.toasts).toEqual(['修改成功'])
+    expect(t.api.callsOf('getUserProfile')).toEqual([{ avatar: '', username: '13800000001', nickname: '张晓明', bio: '工程师', job_id: 103, edu: 'benke', jobtime: '2021-06-18' }])
+    expect(t.platform.toasts).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)
-    expect(paths().at(-1)).toBe(ROUTE)
+    expect(t.paths().at(-1)).toBe(ROUTE)
     vi.advanceTimersByTime(1)
-    expect(paths()).toEqual(['/pages/index/index', '/pages/index/my', ROUTE, '/pages/index/my'])
-    expect(store.state.user.avatar).toBe('data:image/svg+xml;base64,AAA')
+    expect(t.paths()).toEqual(after)
+    expect(t.store.state.user.avatar).toBe('data:image/svg+xml;base64,AAA')
+  })
+
+  it('a nickname of emoji is sent; half an emoji is dropped; a name over 30 characters says so', async () => {
+    const { vm, api } = open()
+    api.answer('getUserProfile', { code: 1, msg: '修改成功' })
+    vm.state.form.nickname = '😀😀👨‍👩‍👧😀😀'
+    await vm.submit()
+    vm.state.form.nickname = '😀😀\uD83D'
+    await vm.submit()
+    expect(api.callsOf('getUserProfile').map((c) => c.nickname)).toEqual(['😀😀👨‍👩‍👧😀😀', '😀😀'])
+    vm.state.form.nickname = '😀'.repeat(31)
+    await vm.submit()
+    expect(vm.errors.nickname).toBe('昵称不能超过30个字')
+    expect(api.callsOf('getUserProfile')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal without words', () => ({ code: 0, msg: '' }), [SAVE_FAILED]],
+    ['a fault of the app', () => Promise.reject(new TypeError('x')), [SAVE_FAILED]],
+    ['no answer (the client has said so)', () => Promise.reject(new NetworkError(0)), []],
+  ])('%s is not passed over in silence, and the input stays', async (_name, answer, toasts) => {
+    const { vm, api, platform } = open()
+    api.answer('getUserProfile', answer)
+    vm.state.form.nickname = '新名字'
+    await vm.submit()
+    expect(platform.toasts).toEqual(toasts)
+    expect(vm.state).toMatchObject({ submitting: false, form: { nickname: '新名字' } })
   })
 
   it('a refusal shows its message and keeps the input', async () => {

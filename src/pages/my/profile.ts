@@ -6,10 +6,11 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { Id, JobTitle, UserRecord } from '@/server/protocol'
-import { NETWORK_ERROR_TEXT } from '@/server/rules'
+import { NETWORK_ERROR_TEXT, NetworkError } from '@/server/rules'
 import { UPLOAD_FAILED_TEXT } from '@/server/upload'
-import { createFormCheck, required, type Rules } from '@/pages/login/form'
+import { createFormCheck, required, type FieldRule, type Rules } from '@/pages/login/form'
 import { AVATAR_CROPPED } from '@/pages/cropper/cropper'
+import { dayOf, pickerDate, serverDay } from '@/shell/dates'
 
 export const CROPPER = '/pages/cropper/cropper'
 export const MY = '/pages/index/my'
@@ -18,6 +19,12 @@ export const GENERATED_AVATAR = 'data:image/svg+xml;base64'
 /** What the cropper is asked for: a 400 px square JPEG cut from a 260 px box. */
 export const CROP_QUERY = { destWidth: 400, rectWidth: 260, fileType: 'jpg' } as const
 export const SAVE_DELAY_MS = 800
+export const ROUTE = '/pages/my/profile'
+/** What the server takes: names up to 30 characters, the introduction up to 100. */
+export const NAME_MAX = 30
+export const BIO_MAX = 100
+/** The placeholder of a picker box whose list got no answer; a tap loads it again. */
+export const LIST_FAILED = '加载失败，点击重新加载'
 
 export interface ProfileForm {
   avatar: string
@@ -36,21 +43,12 @@ export interface PickerEntry {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Unix seconds as the local calendar date, year-month-day; empty when not a time. */
-export function localDate(seconds: unknown): string {
-  const s = Number(seconds)
-  if (!Number.isFinite(s) || s <= 0) return ''
-  const d = new Date(s * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** Today's date in UTC, year-month-day: the latest date the picker offers. */
-export function utcToday(nowMs: number): string {
-  const d = new Date(nowMs)
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
-
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** Half of an emoji (cut by a paste or a keyboard) cannot be encoded: it is dropped, the rest is sent. */
+export const wellFormed = (v: string) => v.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
+
+export const SAVE_FAILED = '保存失败，请重试'
 
 /** The form as the stored user fills it. */
 export function formFromUser(user: UserRecord | null | undefined): ProfileForm {
@@ -63,7 +61,7 @@ export function formFromUser(user: UserRecord | null | undefined): ProfileForm {
     bio: text(u.bio),
     job_id: u.job_id ?? '',
     edu: text(u.edu),
-    jobtime: u.jobtime ? localDate(u.jobtime) : '',
+    jobtime: u.jobtime ? dayOf(u.jobtime) : '',
   }
 }
 
@@ -75,9 +73,12 @@ export function eduEntries(record: Record<string, string>): PickerEntry[] {
   return Object.entries(record).map(([value, name]) => ({ text: text(name), value }))
 }
 
+/** Counted by character, as the server counts: an emoji is one. */
+const atMost = (n: number, message: string): FieldRule => ({ validator: (v) => [...v].length <= n, message, trigger: ['blur'] })
+
 export const RULES: Rules<keyof ProfileForm> = {
-  username: [required('请输入用户名', ['blur'])],
-  nickname: [required('请输入昵称', ['blur'])],
+  username: [required('请输入用户名', ['blur']), atMost(NAME_MAX, `用户名不能超过${NAME_MAX}个字`)],
+  nickname: [required('请输入昵称', ['blur']), atMost(NAME_MAX, `昵称不能超过${NAME_MAX}个字`)],
   jobtime: [required('请选择职称获取时间', ['change'])],
 }
 
@@ -95,9 +96,9 @@ export function createProfilePage(ctx: PageContext) {
     showJob: false,
     showEdu: false,
     showDate: false,
-    maxDate: utcToday(platform.timers.now()),
-    /** The job and education lists: 'failed' when an answer did not come on the first try. */
-    first: 'waiting' as 'waiting' | 'done' | 'failed',
+    maxDate: serverDay(platform.timers.now()),
+    /** The job and education lists: 'failed' when no answer came; only that picker waits for a retry. */
+    lists: { job: 'waiting', edu: 'waiting' } as Record<'job' | 'edu', 'waiting' | 'done' | 'failed'>,
     submitting: false,
     uploading: false,
     /** Percent of the avatar sent. */
@@ -120,35 +121,57 @@ export function createProfilePage(ctx: PageContext) {
     check.clear()
   }
 
-  async function loadLists() {
-    let failed = 0
-    const take = async <T>(call: () => Promise<{ code: number; data: T }>, apply: (data: T) => void) => {
-      try {
-        const res = await call()
-        if (res && Number(res.code) === 1 && res.data) apply(res.data)
-      } catch {
-        failed++
-      }
+  type ListName = 'job' | 'edu'
+  const pending: Partial<Record<ListName, Promise<boolean>>> = {}
+  const takers: Record<ListName, () => Promise<boolean>> = {
+    job: () =>
+      take(() => api.getJobList(), (data) => {
+        if (!Array.isArray(data)) return
+        state.jobList = data.filter(isRecord) as JobTitle[]
+        state.jobSelectList = jobEntries(state.jobList)
+      }),
+    edu: () =>
+      take(() => api.getEduList(), (data) => {
+        if (!isRecord(data)) return
+        state.eduList = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, text(v)]))
+        state.eduSelectList = eduEntries(state.eduList)
+      }),
+  }
+
+  /** False when no answer came; a refusal or an empty list is an answer. */
+  async function take<T>(call: () => Promise<{ code: number; data: T }>, apply: (data: T) => void): Promise<boolean> {
+    try {
+      const res = await call()
+      if (res && Number(res.code) === 1 && res.data) apply(res.data)
+      return true
+    } catch {
+      return false
     }
-    await Promise.all([
-      take(
-        () => api.getJobList(),
-        (data) => {
-          if (!Array.isArray(data)) return
-          state.jobList = data.filter(isRecord) as JobTitle[]
-          state.jobSelectList = jobEntries(state.jobList)
-        },
-      ),
-      take(
-        () => api.getEduList(),
-        (data) => {
-          if (!isRecord(data)) return
-          state.eduList = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, text(v)]))
-          state.eduSelectList = eduEntries(state.eduList)
-        },
-      ),
-    ])
-    if (state.first !== 'done') state.first = failed ? 'failed' : 'done'
+  }
+
+  /** Loads one list; its picker alone waits or fails, the rest of the form stays usable. */
+  async function loadList(name: ListName): Promise<boolean> {
+    if (state.lists[name] === 'waiting' && pending[name]) return pending[name]!
+    state.lists[name] = 'waiting'
+    const p = takers[name]().then((ok) => {
+      state.lists[name] = ok ? 'done' : 'failed'
+      pending[name] = undefined
+      return ok
+    })
+    pending[name] = p
+    return p
+  }
+
+  function loadLists() {
+    void loadList('job')
+    void loadList('edu')
+  }
+
+  /** A tap on a picker box: its list again when it failed (then the picker), else the picker. */
+  async function openList(name: ListName) {
+    if (state.lists[name] === 'failed' && !(await loadList(name))) return
+    if (name === 'job') state.showJob = true
+    else state.showEdu = true
   }
 
   function confirmJob(selected: readonly (string | number | undefined)[]) {
@@ -182,16 +205,33 @@ export function createProfilePage(ctx: PageContext) {
     if (!check.validate()) return
     state.submitting = true
     let res
+    for (const k of ['username', 'nickname', 'bio'] as const) state.form[k] = wellFormed(state.form[k])
     try {
       res = await api.getUserProfile({ ...state.form })
-    } catch {
-      return // the HTTP client has said so; the input stays
+    } catch (err) {
+      // A lost answer has been told by the HTTP client; anything else must not pass in silence. The input stays.
+      if (!(err instanceof NetworkError)) platform.ui.toast(SAVE_FAILED)
+      return
     } finally {
       state.submitting = false
     }
-    if (!res) return
-    if (res.msg) platform.ui.toast(res.msg)
-    if (Number(res.code) === 1) platform.timers.setTimeout(() => nav.push(MY), SAVE_DELAY_MS)
+    const saved = Number(res?.code) === 1
+    // A refusal without words still says it did not save (401 and 403 have been handled by the response rules).
+    if (res?.msg) platform.ui.toast(res.msg)
+    else if (Number(res?.code) === 0) platform.ui.toast(SAVE_FAILED)
+    if (saved) platform.timers.setTimeout(toCentre, SAVE_DELAY_MS)
+  }
+
+  /**
+   * Back to the personal centre when it is below, so Back does not return to the saved form;
+   * pushed only when it is not. Either way it loads the user again as it shows.
+   */
+  function toCentre() {
+    const stack = nav.stack()
+    if (stack.at(-1)?.path !== ROUTE) return // the user has left the form meanwhile
+    const below = stack.map((p) => p.path).lastIndexOf(MY)
+    if (below >= 0) nav.back(stack.length - 1 - below)
+    else nav.push(MY)
   }
 
   /** Uploads the cropped picture; on success it becomes the avatar sent with the form. */
@@ -236,10 +276,7 @@ export function createProfilePage(ctx: PageContext) {
     avatar,
     dateValue,
     minDate: new Date(1950, 0, 1),
-    maxDateValue: computed(() => {
-      const [y, m, d] = state.maxDate.split('-').map(Number)
-      return new Date(y, m - 1, d)
-    }),
+    maxDateValue: computed(() => pickerDate(state.maxDate)),
     confirmJob,
     confirmEdu,
     confirmDate,
@@ -248,19 +285,15 @@ export function createProfilePage(ctx: PageContext) {
     upload,
     chooseAvatar,
     retryUpload: () => upload(state.failedPath),
-    retry() {
-      state.first = 'waiting'
-      void loadLists()
-    },
+    openList,
     userDependent: true,
     reload() {
       fill()
-      state.first = 'waiting'
-      void loadLists()
+      loadLists()
     },
     onLoad() {
       fill()
-      void loadLists()
+      loadLists()
     },
     onReady() {
       rulesSet = true

@@ -138,8 +138,8 @@ describe('loading', () => {
 })
 
 describe('the card', () => {
-  // 2026-03-04 15:00 local time.
-  const NOW = new Date(2026, 2, 4, 15, 0, 0).getTime()
+  // expiry dates are written on the server's clock (UTC+8)
+  const NOW = Date.parse('2026-03-04T15:00:00+08:00')
   it.each([
     ['none', undefined, '请先购买会员吧！'],
     ['empty', '', '请先购买会员吧！'],

@@ -6,6 +6,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { GetVipIndexData } from '@/server/catalogue'
 import type { Envelope, VipLevel } from '@/server/protocol'
+import { readServerTime, serverDay, serverParts, unixMs } from '@/shell/dates'
 
 export interface Duration {
   title?: string
@@ -67,24 +68,16 @@ export function purchaseOf(info: VipInfo | undefined, chosen: Pick<VipLevel, 'le
   return { label: level === mine ? '我要续费' : '我要升级', refused: false }
 }
 
-/** Reads the server's "YYYY-MM-DD HH:mm:ss" as local time; null when it is no date. */
-export function readLocalDate(text: string): Date | null {
-  const d = new Date(text.replace(/-/g, '/'))
-  return Number.isNaN(d.getTime()) ? null : d
-}
-
-/** The text under the card's level line, from the expiry date and the clock. */
+/** The text under the card's level line, from the expiry date (the server's clock) and the clock. */
 export function expiryText(expiredate: unknown, now: number): string {
   if (expiredate === undefined || expiredate === null || expiredate === '') return '请先购买会员吧！'
-  const d = readLocalDate(String(expiredate))
+  const at = readServerTime(String(expiredate)) ?? unixMs(expiredate)
   // A date this app cannot read says nothing rather than "NaN-NaN-NaN".
-  if (!d) return ''
-  const today = new Date(now)
-  if (d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate()) {
-    return '今天过期，尽快续费哦！'
-  }
-  if (d.getTime() < now) return '会员已过期，请续费哦！'
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} 后过期`
+  if (at === undefined) return ''
+  if (serverDay(at) === serverDay(now)) return '今天过期，尽快续费哦！'
+  if (at < now) return '会员已过期，请续费哦！'
+  const d = serverParts(at)
+  return `${d.year}-${d.month}-${d.day} 后过期`
 }
 
 /** The card's countdown in milliseconds, or 0 when it is not shown (no time left set, or a day or more). */

@@ -7,6 +7,7 @@
 import { computed, reactive } from 'vue'
 import type { Api } from '@/server/catalogue'
 import type { UI } from '@/platform/types'
+import { serverDay } from '@/shell/dates'
 
 export type DayKind = 'signed' | 'filled' | 'missed' | 'today' | 'today-signed' | 'future' | 'past'
 
@@ -20,9 +21,9 @@ export interface DayCell {
 const pad = (n: number) => String(n).padStart(2, '0')
 export const monthKey = (year: number, month: number) => `${year}-${pad(month)}`
 
-/** Today on the phone, for a server that does not say which day it is. */
+/** Today on the server's clock, for a server that does not say which day it is. */
 export function localDay(now = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return serverDay(now.getTime())
 }
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})/

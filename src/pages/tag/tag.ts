@@ -2,6 +2,9 @@ import { computed } from 'vue'
 import type { PageContext } from '@/shell/context'
 import { createOrderedList } from '@/shell/archives'
 import type { Query } from '@/shell/nav-types'
+import { decodeOnce } from './address'
+
+export { decodeOnce, tagPageUrl } from './address'
 
 export function createTagPage(ctx: PageContext) {
   let name = ''
@@ -11,9 +14,8 @@ export function createTagPage(ctx: PageContext) {
     ...list,
     title,
     onLoad(query: Query) {
-      // The navigator has percent-decoded the query once already: "50%25达标" arrives as
-      // "50%达标", which a second decoding would break.
-      name = query?.name ? query.name : '标签'
+      // Banner links hand their query on undecoded ("%E4%B8%AD%E7%BA%A7"): the page decodes once.
+      name = query?.name ? decodeOnce(query.name) : '标签'
       list.state.name = name
       return list.pager.load()
     },

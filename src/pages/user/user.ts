@@ -4,13 +4,12 @@ import { createPager, type PagingFields } from '@/shell/archives'
 import type { Query } from '@/shell/nav-types'
 import type { Archive, ArchiveBrief, Comment, UserRecord } from '@/server/protocol'
 import type { GetUserInfoData } from '@/server/catalogue'
+import { serverDay } from '@/shell/dates'
 
 type Entry = Archive | Comment
 type TabType = 'archives' | 'comments'
 
 export const WAVES = ['/assets/addons/cms/img/wave-top.png', '/assets/addons/cms/img/wave-mid.png', '/assets/addons/cms/img/wave-bot.png']
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /**
  * The toolkit's relative-time text for a Unix time in seconds (milliseconds are taken too):
@@ -25,8 +24,7 @@ export function timeFrom(time: unknown, now = Date.now()): string {
   if (s < 3600) return `${Math.floor(s / 60)}分钟前`
   if (s < 86400) return `${Math.floor(s / 3600)}小时前`
   if (s < 2592000) return `${Math.floor(s / 86400)}天前`
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return serverDay(t)
 }
 
 export interface UserPageState extends PagingFields {

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Ctx } from '../../module'
+import type { ModuleContext } from '../../module'
 import { fail } from '../../envelope'
-import { maskEmail, maskMobile, nowS } from '../../lib'
+import { maskEmail, maskMobile } from '../../text'
+import { nowS } from '../../dates'
 import { TOO_OFTEN } from '../../limits'
 
 export const codesSchema = `
@@ -28,16 +29,26 @@ const MAX_TRIES = 5
 /** Codes one number or mailbox receives in a day, whoever asks for them. */
 const MAX_PER_DAY = 10
 
+/** Production sends codes only through a configured gateway; without one these answers say so. */
+export const CODES_OFF = {
+  sms: '短信验证码暂未开通：暂不支持手机号注册和验证码登录，请使用账号密码登录',
+  email: '邮件验证码暂未开通，请使用账号密码登录',
+} as const
+
+/** False in production without a gateway: no code can reach anybody. */
+export const codesOn = (ctx: ModuleContext) => ctx.settings.mode !== 'production' || !!ctx.settings.gateway
+
 /** Codes are kept as a keyed digest: a copy of the database gives no working code. */
-const digest = (ctx: Ctx, channel: string, target: string, event: string, code: string) =>
+const digest = (ctx: ModuleContext, channel: string, target: string, event: string, code: string) =>
   createHmac('sha256', ctx.settings.secret).update(`${channel}|${target}|${event}|${code}`).digest('hex')
 
 /**
- * Sends a fresh 6-digit code. A real gateway would deliver it; here it goes to the log line and,
- * outside production, to the development outbox.
+ * Sends a fresh 6-digit code: in production through the gateway, elsewhere to the log line and
+ * the development outbox. `note` is told to the owner alone, with the code.
  */
-export function sendCode(ctx: Ctx, channel: CodeChannel, target: string, event: CodeEvent, now = nowS()): void {
+export function sendCode(ctx: ModuleContext, channel: CodeChannel, target: string, event: CodeEvent, now = nowS(), note = ''): void {
   const { db } = ctx
+  if (!codesOn(ctx)) fail(CODES_OFF[channel])
   const last = db
     .prepare(`SELECT createtime FROM verify_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1`)
     .get(channel, target) as { createtime: number } | undefined
@@ -61,10 +72,11 @@ export function sendCode(ctx: Ctx, channel: CodeChannel, target: string, event: 
   const dev = ctx.settings.mode !== 'production'
   ctx.log.info(dev ? `${what}已发送至 ${shown}（${event}，开发环境验证码 ${code}）` : `${what}已发送至 ${shown}`)
   if (dev) ctx.outbox.push({ to: target, event, code, time: now })
+  else ctx.settings.gateway!.send({ channel, to: target, text: `验证码 ${code}，10分钟内有效，请勿告诉他人。${note}` })
 }
 
 /** Accepts the newest code of the event once; a wrong try counts against it. */
-export function checkCode(ctx: Ctx, channel: CodeChannel, target: string, event: CodeEvent, code: string, now = nowS()): void {
+export function checkCode(ctx: ModuleContext, channel: CodeChannel, target: string, event: CodeEvent, code: string, now = nowS()): void {
   const { db } = ctx
   if (!code) fail('请输入验证码')
   const row = db

@@ -1,8 +1,11 @@
-import type { Ctx, UserRow } from '../../module'
-import { fileUrl, fmtDate, toFen, likeEscape, shanghaiMidnight } from '../../lib'
+import type { ModuleContext, UserRow } from '../../module'
+import { fileUrl } from '../../file-url'
+import { fmtDate, shanghaiMidnight } from '../../dates'
+import { toFen } from '../../money'
+import { likeEscape, plainText, textToHtml } from '../../text'
 import { fail } from '../../envelope'
 import type { Params } from '../../params'
-import { avatarOf, effectiveVip } from '../../users'
+import { avatarOf, effectiveVip } from '../../user-views'
 import { hasPaidOrder } from '../orders/schema'
 import { MODEL_PRODUCT } from './schema'
 
@@ -51,9 +54,14 @@ export const splitTags = (tags: string) =>
     .map((t) => t.trim())
     .filter(Boolean)
 
-export function archiveOut(ctx: Ctx, r: ArchiveRow) {
-  const images = r.images ? r.images.split(',').filter(Boolean).map((p) => fileUrl(ctx, p)) : []
-  const image = r.image ? fileUrl(ctx, r.image) : (images[0] ?? '')
+/**
+ * An archive as lists and the detail answer it. `readable`: the caller may read the paid part; a
+ * paid archive's gallery is part of what is bought, so until then its pictures are the cover alone.
+ */
+export function archiveOut(ctx: ModuleContext, r: ArchiveRow, readable = toFen(r.price) <= 0) {
+  const gallery = r.images ? r.images.split(',').filter(Boolean).map((p) => fileUrl(ctx, p)) : []
+  const image = r.image ? fileUrl(ctx, r.image) : (gallery[0] ?? '')
+  const images = readable ? gallery : image ? [image] : []
   return {
     id: r.id,
     user_id: r.user_id,
@@ -87,13 +95,44 @@ export function archiveOut(ctx: Ctx, r: ArchiveRow) {
 }
 
 /** The caller may read the paid part: free, own, bought, or a VIP of the channel's level or above. */
-export function canRead(ctx: Ctx, r: Pick<ArchiveRow, 'id' | 'price' | 'user_id' | 'c_vip'>, user: UserRow | null): boolean {
+export function canRead(ctx: ModuleContext, r: Pick<ArchiveRow, 'id' | 'price' | 'user_id' | 'c_vip'>, user: UserRow | null): boolean {
   if (toFen(r.price) <= 0) return true
   if (!user) return false
   if (r.user_id === user.id) return true
   if (r.c_vip > 0 && effectiveVip(user) >= r.c_vip) return true
   return hasPaidOrder(ctx.db, user.id, r.id)
 }
+
+/** Most characters of opening words a teaser shows when the first paragraph would give too much away. */
+const TEASER_CHARS = 80
+const READ_ON = '<p style="color:#999">……付费后可阅读全文</p>'
+
+/**
+ * What of a paid archive's content is shown before it is bought: the opening paragraph while it is
+ * at most a third of the text; otherwise (one long paragraph, say) a quarter of the text's opening
+ * words, at most TEASER_CHARS of them.
+ */
+export function teaserPart(html: string): string {
+  const whole = [...plainText(html)]
+  const end = html.indexOf('</p>')
+  const first = end >= 0 ? html.slice(0, end + 4) : ''
+  if (first && [...plainText(first)].length * 3 <= whole.length) return first
+  const words = whole.slice(0, Math.min(TEASER_CHARS, Math.floor(whole.length / 4))).join('')
+  return words ? `<p>${textToHtml(words)}……</p>` : ''
+}
+
+/** The content a caller who has not bought a paid archive is given. */
+export const teaser = (html: string) => teaserPart(html) + READ_ON
+
+/**
+ * The summary made for an archive whose author wrote none: its opening text, or for a paid one the
+ * teaser's, so that it gives away nothing a reader who has not paid cannot see.
+ */
+export const autoDescription = (html: string, price: string) =>
+  plainText(toFen(price) > 0 ? teaserPart(html) : html).slice(0, 200)
+
+/** The description was made from the content of a free archive (not written by the author). */
+export const isFreeSummary = (description: string, html: string) => description !== '' && description === plainText(html).slice(0, 200)
 
 // ---- list filters and orders -------------------------------------------------------------
 
@@ -140,11 +179,17 @@ export interface FilterGroup {
 
 const option = (name: string, title: string, value: string) => ({ title, value, url: value ? `?${name}=${encodeURIComponent(value)}` : '' })
 
+/** More values than anyone ticks in one filter; each one is a term of the query. */
+export const MAX_FILTER_VALUES = 20
+
 /** Values of one filter parameter: one value, or with `multiple` several joined by ";". */
-function filterValues(p: Params, name: string, multiple: boolean): string[] {
+export function filterValues(p: Params, name: string, multiple: boolean): string[] {
   const raw = p.raw[name]
+  if (Array.isArray(raw) && !raw.every((v) => typeof v === 'string' || typeof v === 'number')) fail(`参数 ${name} 格式不正确`)
   const parts = Array.isArray(raw) ? raw.map(String) : multiple ? p.str(name).split(';') : [p.str(name)]
-  return parts.map((s) => s.trim()).filter(Boolean)
+  const values = parts.map((s) => s.trim()).filter(Boolean)
+  if (values.length > MAX_FILTER_VALUES) fail(`参数 ${name} 最多可选${MAX_FILTER_VALUES}项`)
+  return values
 }
 
 /**
@@ -152,7 +197,7 @@ function filterValues(p: Params, name: string, multiple: boolean): string[] {
  * Values are checked against what each group offers; a value outside it is refused.
  */
 export function readFilters(
-  ctx: Ctx,
+  ctx: ModuleContext,
   p: Params,
   where: string[],
   params: unknown[],

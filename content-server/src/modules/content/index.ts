@@ -1,12 +1,16 @@
-import type { Module, Ctx } from '../../module'
+// Content: channels, archive lists and details, search, tags, special topics and single pages.
+import type { Module, ModuleContext } from '../../module'
 import type { Params } from '../../params'
 import { fail } from '../../envelope'
 import { issueFormToken } from '../../formtoken'
-import { fileUrl, fmtDate, likeEscape, paged } from '../../lib'
-import { writeSoon } from '../../db'
+import { fileUrl } from '../../file-url'
+import { fmtDate } from '../../dates'
+import { likeEscape } from '../../text'
+import { paged } from '../../paging'
+import { columnsOf, writeSoon } from '../../db'
 import { contentSchema, MODEL_PRODUCT, MODEL_RECORD } from './schema'
 import {
-  ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, canRead, readFilters, readOrder, type ArchiveRow,
+  ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, autoDescription, canRead, isFreeSummary, readFilters, readOrder, teaser, type ArchiveRow,
 } from './archives'
 import { seedContent } from './seed'
 import { firstComments } from '../engage/comments'
@@ -42,7 +46,7 @@ const extraSchema = `
   );
 `
 
-const listOf = (ctx: Ctx, where: string, params: unknown[], order: string, page: number) =>
+const listOf = (ctx: ModuleContext, where: string, params: unknown[], order: string, page: number) =>
   paged<ArchiveRow, ReturnType<typeof archiveOut>>(
     ctx.db,
     { select: LIST_COLUMNS, from: `${ARCHIVE_FROM} WHERE ${where}`, order, params },
@@ -63,7 +67,7 @@ interface ChannelRow {
   menu_index: number
 }
 
-const channelOut = (ctx: Ctx, c: ChannelRow) => ({
+const channelOut = (ctx: ModuleContext, c: ChannelRow) => ({
   id: c.id,
   parent_id: c.parent_id,
   name: c.name,
@@ -75,17 +79,18 @@ const channelOut = (ctx: Ctx, c: ChannelRow) => ({
   iscontribute: c.iscontribute,
 })
 
-/** Teaser shown instead of a paid archive's content until the caller may read it. */
-function teaser(html: string): string {
-  const end = html.indexOf('</p>')
-  const first = end >= 0 ? html.slice(0, end + 4) : ''
-  return `${first}<p style="color:#999">……付费后可阅读全文</p>`
-}
-
 export const contentModule: Module = {
   name: 'content',
   schema: contentSchema + extraSchema,
   seed: seedContent,
+  migrate(db) {
+    // summaries made from the whole content before they were made from the teaser: made again
+    if (!columnsOf(db, 'archives').has('content')) return
+    const paid = db.prepare(`SELECT id, description, content FROM archives WHERE CAST(price AS REAL) > 0 AND description != ''`).all() as
+      { id: number; description: string; content: string }[]
+    const set = db.prepare(`UPDATE archives SET description = ? WHERE id = ?`)
+    for (const a of paid) if (isFreeSummary(a.description, a.content)) set.run(autoDescription(a.content, '1'), a.id)
+  },
   routes(api, ctx) {
     const { db } = ctx
 
@@ -180,7 +185,7 @@ export const contentModule: Module = {
       r.views += 1
 
       const ispaid = canRead(ctx, r, user)
-      const out = archiveOut(ctx, r)
+      const out = archiveOut(ctx, r, ispaid)
       const downloads = ispaid ? (JSON.parse(r.downloadurl || '[]') as { name: string; url: string; password: string }[]) : []
       const origin = ctx.origin()
       return {

@@ -1,4 +1,4 @@
-import type { Ctx } from '../../module'
+import type { ModuleContext } from '../../module'
 import { SEED_ARCHIVES, SEED_CHANNELS, SEED_PAGES, SEED_SPECIALS } from '../../seed/content'
 import { seedTime } from '../../seed/time'
 import { MODEL_PRODUCT } from './schema'
@@ -22,7 +22,7 @@ export function seedThumbnail(id: number): string {
 const html = (paragraphs: string[], picture?: string) =>
   paragraphs.map((t) => `<p>${t}</p>`).join('') + (picture ? `<p><img src="${picture}" alt=""></p>` : '')
 
-export function seedContent(ctx: Ctx) {
+export function seedContent(ctx: ModuleContext) {
   const { db } = ctx
   const ch = db.prepare(
     `INSERT INTO channels (id, name, model_id, menu_index, diyname, description, vip, iscontribute, weigh, image, createtime)

@@ -1,6 +1,9 @@
-import type { Ctx } from '../../module'
-import { fileUrl, fmtDate, paged, textToHtml } from '../../lib'
-import { avatarOf } from '../../users'
+import type { ModuleContext } from '../../module'
+import { fileUrl } from '../../file-url'
+import { fmtDate } from '../../dates'
+import { paged } from '../../paging'
+import { textToHtml } from '../../text'
+import { avatarOf } from '../../user-views'
 
 export const commentsSchema = `
   CREATE TABLE IF NOT EXISTS comments (
@@ -38,7 +41,7 @@ export const COMMENT_ARCHIVE_SELECT = `, a.title AS a_title, a.model_id AS a_mod
 /** Comments are stored as escaped HTML, so what a user typed is shown as text and never runs as markup. */
 export const commentHtml = (text: string) => textToHtml(text)
 
-export function commentOut(ctx: Ctx, r: CommentRow) {
+export function commentOut(ctx: ModuleContext, r: CommentRow) {
   return {
     id: r.id,
     aid: r.archives_id,
@@ -59,7 +62,7 @@ export function commentOut(ctx: Ctx, r: CommentRow) {
   }
 }
 
-export function archiveComments(ctx: Ctx, archivesId: number, page: number) {
+export function archiveComments(ctx: ModuleContext, archivesId: number, page: number) {
   return paged<CommentRow, ReturnType<typeof commentOut>>(
     ctx.db,
     {
@@ -73,4 +76,4 @@ export function archiveComments(ctx: Ctx, archivesId: number, page: number) {
   )
 }
 
-export const firstComments = (ctx: Ctx, archivesId: number) => archiveComments(ctx, archivesId, 1).data
+export const firstComments = (ctx: ModuleContext, archivesId: number) => archiveComments(ctx, archivesId, 1).data

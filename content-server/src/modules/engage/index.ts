@@ -1,8 +1,10 @@
-import type { Module, Ctx } from '../../module'
+// Engagement: comments, votes (likes and dislikes) and collections.
+import type { Module, ModuleContext } from '../../module'
 import { me } from '../../module'
-import { ok } from '../../app'
-import { fail } from '../../envelope'
-import { fileUrl, fmtDate, nowS, paged } from '../../lib'
+import { ok, fail } from '../../envelope'
+import { fileUrl } from '../../file-url'
+import { fmtDate, nowS } from '../../dates'
+import { paged } from '../../paging'
 import { SEED_COMMENTS } from '../../seed/content'
 import { seedTime } from '../../seed/time'
 import { ARCHIVE_FROM, VISIBLE } from '../content/archives'
@@ -39,7 +41,7 @@ const COLLECTABLE: Record<string, { sql: string }> = {
   page: { sql: `SELECT title, image FROM pages WHERE id = ? AND status = 'normal'` },
 }
 
-function seedEngage(ctx: Ctx) {
+function seedEngage(ctx: ModuleContext) {
   const ins = ctx.db.prepare(
     `INSERT INTO comments (id, archives_id, user_id, pid, content, createtime) VALUES (?, ?, ?, ?, ?, ?)`,
   )
@@ -103,7 +105,7 @@ export const engageModule: Module = {
           .get(id) as CommentRow
         return ok({ comment: commentOut(ctx, row) }, '发表成功')
       },
-      { changes: true },
+      { changes: true, limit: 'comment' },
     )
 
     api.get('/addons/cms/api.my/comment', (p, req) => ({

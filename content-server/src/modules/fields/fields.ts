@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
 import { fail } from '../../envelope'
+import { MAX_LEN } from '../../text'
 import { firstFailure, type RuleField, type Visibility } from './rules'
 import { labelsOf, sourceOf } from './sources'
 
@@ -211,6 +212,9 @@ function isJsonOf(v: string, kind: 'array' | 'any'): boolean {
   }
 }
 
+/** The longest value a field holds: the rules and the shape checks below see nothing longer. */
+const longest = (f: FieldDef) => (f.type === 'editor' ? MAX_LEN.rich : f.name === 'title' ? MAX_LEN.title : MAX_LEN.text)
+
 /**
  * The posted values of the fields as they will be stored (texts), after the same rules the app
  * runs and a check that each value is of its field's kind. Refuses with the first message.
@@ -222,7 +226,12 @@ export function acceptValues(
   keyOf: (f: FieldDef) => string = (f) => f.name,
 ): Record<string, string> {
   const values: Record<string, string> = {}
-  for (const f of fields) values[f.name] = asText(raw[keyOf(f)]).trim()
+  for (const f of fields) {
+    const text = asText(raw[keyOf(f)]).trim()
+    const max = longest(f)
+    if (text.length > max) fail(`${f.title}不能超过${max}个字符`)
+    values[f.name] = text
+  }
   const refusal = firstFailure(fields, values) ?? fields.map((f) => shapeRefusal(f, values[f.name])).find((m) => m) ?? null
   if (refusal) fail(refusal)
   return values

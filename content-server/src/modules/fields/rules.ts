@@ -1,3 +1,5 @@
+import { stripTags } from '../../text'
+
 /**
  * The checks a form's values must pass, read from each field's rule text the same way the app
  * reads it, so that what the app lets through the server accepts, and what a hand-made request
@@ -50,7 +52,7 @@ const NAMED: Record<string, { test: Check; message: (f: RuleField) => string }> 
 }
 
 const isEmpty = (v: string) => v.trim() === ''
-const withoutMarkup = (v: string) => v.replace(/<[^>]+>/g, '').replace(/\s/g, '')
+const withoutMarkup = (v: string) => stripTags(v).replace(/\s/g, '')
 const items = (v: string) => (v === '' ? [] : v.split(','))
 
 /** The rule names of a rule text: only the first semicolon separates, like a comma. */

@@ -1,5 +1,5 @@
 import type { DB } from '../../db'
-import { likeEscape } from '../../lib'
+import { likeEscape } from '../../text'
 
 /**
  * The lists a paged-choice field may page through. A field names its list by key in its

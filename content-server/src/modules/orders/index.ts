@@ -1,16 +1,19 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Ctx, Module } from '../../module'
+// Orders: paid reading and memberships, paid from the balance or through the sandbox providers.
+import { createHmac, randomBytes } from 'node:crypto'
+import type { Module } from '../../module'
 import { me } from '../../module'
-import { ok } from '../../app'
-import { fail, envelope } from '../../envelope'
+import { ok, fail, envelope } from '../../envelope'
 import { retryBusy } from '../../db'
 import type { Params } from '../../params'
-import { fileUrl, fmtDateTime, fromFen, nowS, paged, toFen } from '../../lib'
-import { effectiveVip, userById, vipLevelName } from '../../users'
-import { seedTime } from '../../seed/time'
-import { ARCHIVE_FROM, VISIBLE, canRead, type ArchiveRow } from '../content/archives'
+import { fileUrl } from '../../file-url'
+import { fmtDateTime, nowS } from '../../dates'
+import { fromFen, toFen } from '../../money'
+import { effectiveVip, userById, vipLevelName } from '../../user-views'
+import { canRead } from '../content/archives'
+import { sameSignature } from '../../formtoken'
 import { ordersSchema } from './schema'
-import { SEED_VIP_LEVELS } from './seed'
+import { seedOrders } from './seed'
+import { ordersRepository, type NewOrder, type OrderRow } from './repository'
 import { bestRate, vipAfter, type PriceEntry } from './vip'
 
 const PAYTYPES = ['wechat', 'alipay', 'balance'] as const
@@ -20,49 +23,13 @@ const PROVIDER_OF: Record<string, Paytype> = { wxpay: 'wechat', alipay: 'alipay'
 export const PENDING_S = 30 * 60
 const NOT_OPEN = '支付方式暂未开通'
 
-interface OrderRow {
-  id: number
-  out_trade_no: string
-  user_id: number
-  type: 'archives' | 'vip'
-  archives_id: number
-  vip_level: number
-  vip_days: number
-  title: string
-  amount: string
-  paytype: string
-  status: string
-  createtime: number
-  paytime: number
-}
-
-function seedOrders(ctx: Ctx) {
-  const { db } = ctx
-  const lv = db.prepare(`INSERT INTO vip_levels (level, name, image, intro, pricedata, rightdata) VALUES (?, ?, ?, ?, ?, ?)`)
-  for (const l of SEED_VIP_LEVELS) lv.run(l.level, l.name, l.image, l.intro, JSON.stringify(l.pricedata), JSON.stringify(l.rightdata))
-
-  // The demo account's history: a top-up, a bought article and a few points.
-  const t = (s: string) => seedTime(s)
-  db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (1, '1009.90', '0.00', '1009.90', '账户充值', ?)`).run(t('2026-01-10 10:00'))
-  db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (1, '-9.90', '1009.90', '1000.00', '付费阅读：副高级职称申报常见问题十问', ?)`).run(t('2026-01-19 21:00'))
-  db.prepare(
-    `INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime, paytime)
-     VALUES ('KX20260119210000A1B2C3', 1, 'archives', 4, '付费阅读', '9.90', 'balance', 'paid', ?, ?)`,
-  ).run(t('2026-01-19 21:00'), t('2026-01-19 21:00'))
-  const sc = db.prepare(`INSERT INTO score_log (user_id, score, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
-  sc.run(1, 200, 0, 200, '完善个人资料奖励', t('2025-11-05 09:00'))
-  sc.run(1, 50, 200, 250, '发表评论奖励', t('2026-02-21 09:10'))
-  sc.run(1, 20, 250, 270, '每日签到', t('2026-02-25 08:00'))
-  sc.run(1, -10, 270, 260, '兑换继续教育资料', t('2026-02-26 12:00'))
-  db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (2, '5.00', '0.00', '5.00', '账户充值', ?)`).run(t('2026-02-01 10:00'))
-}
-
 export const ordersModule: Module = {
   name: 'orders',
   schema: ordersSchema,
   seed: seedOrders,
   routes(api, ctx) {
     const { db, settings } = ctx
+    const repo = ordersRepository(db)
     // Outside production a sandbox stands in for WeChat Pay and Alipay. In production nothing here
     // can learn of a real payment, so those orders are refused rather than left pending for ever.
     const sandbox = settings.mode !== 'production'
@@ -78,40 +45,29 @@ export const ordersModule: Module = {
 
     /** Takes the amount from the user's balance; answers false and changes nothing when it is short. */
     function debit(userId: number, amount: string, memo: string): boolean {
-      const u = db.prepare(`SELECT money FROM users WHERE id = ?`).get(userId) as { money: string }
-      const before = toFen(u.money)
+      const before = toFen(repo.balanceOf(userId))
       const after = before - toFen(amount)
       if (after < 0) return false
-      db.prepare(`UPDATE users SET money = ? WHERE id = ?`).run(fromFen(after), userId)
-      db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)`).run(
-        userId, '-' + fromFen(toFen(amount)), fromFen(before), fromFen(after), memo, nowS(),
-      )
+      repo.setBalance(userId, fromFen(after))
+      repo.logMoney(userId, '-' + fromFen(toFen(amount)), fromFen(before), fromFen(after), memo, nowS())
       return true
     }
 
     const rateOf = (level: number) => {
-      const row = db.prepare(`SELECT pricedata FROM vip_levels WHERE level = ?`).get(level) as { pricedata: string } | undefined
-      return bestRate(row ? (JSON.parse(row.pricedata) as PriceEntry[]) : [])
+      const pricedata = repo.priceDataOf(level)
+      return bestRate(pricedata ? (JSON.parse(pricedata) as PriceEntry[]) : [])
     }
 
-    /** The paid archive as it stands now, for the check that the buyer does not own it already. */
-    const archiveForSale = (id: number) =>
-      db.prepare(`SELECT a.id, a.title, a.price, a.user_id, c.vip AS c_vip ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as
-        | Pick<ArchiveRow, 'id' | 'title' | 'price' | 'user_id' | 'c_vip'>
-        | undefined
-
-    const setStatus = (id: number, status: string) => db.prepare(`UPDATE orders SET status = ? WHERE id = ? AND status = 'created'`).run(status, id)
+    const setStatus = repo.closeOrder
 
     /**
-     * Completes an order inside the caller's transaction, after checking again what may have
-     * changed since it was made: it may have expired, the archive may be owned by now (bought
-     * another way, or a VIP level came that covers it), the membership may be higher than the
-     * level bought. Then the order is marked void and nothing is granted (or, by balance, charged):
-     * the answer is the reason. Null when the order is paid and granted.
+     * Completes an order inside the caller's transaction. What it bought is checked again, since it
+     * may be owned or outranked by now: then the order is void, nothing is granted and the answer is
+     * the reason; null when paid and granted.
      */
     function settle(order: OrderRow): string | null {
       const now = nowS()
-      const current = db.prepare(`SELECT status, createtime FROM orders WHERE id = ?`).get(order.id) as { status: string; createtime: number }
+      const current = repo.statusOf(order.id)
       if (current.status === 'paid') fail('订单已支付，请勿重复支付')
       if (current.status !== 'created') fail('订单已失效，请重新下单')
       if (now - current.createtime > PENDING_S) {
@@ -121,7 +77,7 @@ export const ordersModule: Module = {
       const user = userById(db, order.user_id)!
       let vip: { level: number; expire: number } | null = null
       if (order.type === 'archives') {
-        const archive = archiveForSale(order.archives_id)
+        const archive = repo.archiveForSale(order.archives_id)
         if (!archive || canRead(ctx, archive, user)) {
           setStatus(order.id, 'void')
           return archive ? '您已获得阅读权限，本订单已作废，不会扣款' : '文档未找到，本订单已作废'
@@ -134,35 +90,24 @@ export const ordersModule: Module = {
         }
         vip = next
       }
-      const r = db.prepare(`UPDATE orders SET status = 'paid', paytime = ? WHERE id = ? AND status = 'created'`).run(now, order.id)
-      if (r.changes === 0) fail('订单已支付，请勿重复支付')
-      if (vip) db.prepare(`UPDATE users SET vip = ?, vip_expiretime = ? WHERE id = ?`).run(vip.level, vip.expire, order.user_id)
+      if (!repo.markPaid(order.id, now)) fail('订单已支付，请勿重复支付')
+      if (vip) repo.setVip(order.user_id, vip.level, vip.expire)
       return null
     }
 
     /**
-     * Creates the order; balance pays at once, the two sandbox providers answer what the phone
-     * completes. An older unpaid order for the same thing is cancelled, so that only one can ever
-     * be completed, and orders left unpaid past their time are marked expired.
+     * Creates the order; the balance pays at once, the sandbox providers answer what the phone
+     * completes. An older unpaid order for the same thing is cancelled, so only one can ever be paid.
      */
-    function place(userId: number, paytype: Paytype, o: Omit<OrderRow, 'id' | 'out_trade_no' | 'user_id' | 'paytype' | 'status' | 'createtime' | 'paytime'>, memo: string) {
+    function place(userId: number, paytype: Paytype, o: Omit<NewOrder, 'out_trade_no' | 'user_id' | 'paytype' | 'createtime'>, memo: string) {
       if (paytype !== 'balance' && !sandbox) fail(NOT_OPEN)
       const outTradeNo = newTradeNo()
       const now = nowS()
       const placeOrder = () => {
-        db.prepare(`UPDATE orders SET status = 'expired' WHERE status = 'created' AND createtime <= ?`).run(now - PENDING_S)
-        if (o.type === 'archives') {
-          db.prepare(`UPDATE orders SET status = 'cancelled' WHERE user_id = ? AND type = 'archives' AND archives_id = ? AND status = 'created'`).run(userId, o.archives_id)
-        } else {
-          db.prepare(`UPDATE orders SET status = 'cancelled' WHERE user_id = ? AND type = 'vip' AND status = 'created'`).run(userId)
-        }
-        const r = db
-          .prepare(
-            `INSERT INTO orders (out_trade_no, user_id, type, archives_id, vip_level, vip_days, title, amount, paytype, createtime)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(outTradeNo, userId, o.type, o.archives_id, o.vip_level, o.vip_days, o.title, o.amount, paytype, now)
-        return db.prepare(`SELECT * FROM orders WHERE id = ?`).get(Number(r.lastInsertRowid)) as OrderRow
+        repo.expireUnpaid(now - PENDING_S)
+        if (o.type === 'archives') repo.cancelOpenArchiveOrders(userId, o.archives_id)
+        else repo.cancelOpenVipOrders(userId)
+        return repo.insertOrder({ ...o, out_trade_no: outTradeNo, user_id: userId, paytype, createtime: now })
       }
       if (paytype === 'balance') {
         db.transaction(() => {
@@ -187,9 +132,7 @@ export const ordersModule: Module = {
         const user = me(req)
         const paytype = readPaytype(p)
         const id = p.requireInt('id', '文档ID')
-        const row = db.prepare(`SELECT a.id, a.title, a.price, a.user_id, c.vip AS c_vip ${ARCHIVE_FROM} WHERE a.id = ? AND ${VISIBLE}`).get(id) as
-          | Pick<ArchiveRow, 'id' | 'title' | 'price' | 'user_id' | 'c_vip'>
-          | undefined
+        const row = repo.archiveForSale(id, true)
         if (!row) fail('文档未找到')
         const r = row!
         if (toFen(r.price) <= 0) fail('该文档无需付费')
@@ -199,10 +142,7 @@ export const ordersModule: Module = {
       { changes: true },
     )
 
-    const levels = () =>
-      db.prepare(`SELECT * FROM vip_levels WHERE status = 'normal' ORDER BY level`).all() as {
-        id: number; level: number; name: string; image: string; intro: string; pricedata: string; rightdata: string
-      }[]
+    const { levels } = repo
 
     api.get('/addons/vip/api.order/submit', (p, req) => {
       const user = me(req)
@@ -226,12 +166,12 @@ export const ordersModule: Module = {
       const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : ''
       const given = typeof body.sign === 'string' ? body.sign : ''
       const expected = sign(outTradeNo)
-      if (!outTradeNo || given.length !== expected.length || !timingSafeEqual(Buffer.from(given), Buffer.from(expected))) {
+      if (!outTradeNo || !sameSignature(given, expected)) {
         return envelope(0, '支付签名无效', null)
       }
-      const order = db.prepare(`SELECT * FROM orders WHERE out_trade_no = ? AND user_id = ?`).get(outTradeNo, user.id) as OrderRow | undefined
+      const order = repo.orderOf(outTradeNo, user.id)
       if (!order) return envelope(0, '订单不存在', null)
-      if (PROVIDER_OF[String(body.provider)] !== order.paytype) return envelope(0, '支付方式与订单不符', null)
+      if (typeof body.provider !== 'string' || PROVIDER_OF[body.provider] !== order.paytype) return envelope(0, '支付方式与订单不符', null)
       if (order.status === 'paid') return envelope(0, '订单已支付，请勿重复支付', null)
       const refused = await retryBusy(db, () => db.transaction(() => settle(order))())
       if (refused) return envelope(0, refused, null)
@@ -239,25 +179,15 @@ export const ordersModule: Module = {
     })
 
     api.get('/addons/cms/api.my/order', (p, req) => ({
-      orderList: paged<OrderRow & { a_id: number | null; a_model_id: number; a_title: string; a_style: string; a_image: string }, unknown>(
-        db,
-        {
-          select: `o.*, a.id AS a_id, a.model_id AS a_model_id, a.title AS a_title, a.style AS a_style, a.image AS a_image`,
-          from: `FROM orders o LEFT JOIN archives a ON a.id = o.archives_id WHERE o.user_id = ? AND o.type = 'archives' AND o.status = 'paid'`,
-          order: 'o.id DESC',
-          params: [me(req).id],
-        },
-        p.page(),
-        (o) => ({
-          id: o.id,
-          out_trade_no: o.out_trade_no,
-          title: o.title,
-          payamount: o.amount,
-          paytype: o.paytype,
-          createtime: fmtDateTime(o.paytime || o.createtime),
-          archives: o.a_id === null ? null : { id: o.a_id, model_id: o.a_model_id, title: o.a_title, style: o.a_style, image: fileUrl(ctx, o.a_image) },
-        }),
-      ),
+      orderList: repo.boughtArchives(me(req).id, p.page(), (o) => ({
+        id: o.id,
+        out_trade_no: o.out_trade_no,
+        title: o.title,
+        payamount: o.amount,
+        paytype: o.paytype,
+        createtime: fmtDateTime(o.paytime || o.createtime),
+        archives: o.a_id === null ? null : { id: o.a_id, model_id: o.a_model_id, title: o.a_title, style: o.a_style, image: fileUrl(ctx, o.a_image) },
+      })),
     }))
 
     api.get('/addons/vip/api.index/index', (_p, req) => {

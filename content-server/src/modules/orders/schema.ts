@@ -1,3 +1,4 @@
+// The orders area's tables: orders, balance and points logs, membership levels.
 import type { DB } from '../../db'
 
 export const ordersSchema = `

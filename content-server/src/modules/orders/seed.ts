@@ -1,3 +1,6 @@
+import type { ModuleContext } from '../../module'
+import { seedTime } from '../../seed/time'
+
 const R = '/assets/addons/cms/img/vip'
 
 /** Membership levels: durations (`pricedata`) and benefits (`rightdata`) as the VIP page lists them. */
@@ -36,3 +39,24 @@ export const SEED_VIP_LEVELS = [
     ],
   },
 ]
+
+/** The levels, and the demo accounts' history: a top-up, a bought article and a few points. */
+export function seedOrders(ctx: ModuleContext) {
+  const { db } = ctx
+  const lv = db.prepare(`INSERT INTO vip_levels (level, name, image, intro, pricedata, rightdata) VALUES (?, ?, ?, ?, ?, ?)`)
+  for (const l of SEED_VIP_LEVELS) lv.run(l.level, l.name, l.image, l.intro, JSON.stringify(l.pricedata), JSON.stringify(l.rightdata))
+
+  const t = (s: string) => seedTime(s)
+  db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (1, '1009.90', '0.00', '1009.90', '账户充值', ?)`).run(t('2026-01-10 10:00'))
+  db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (1, '-9.90', '1009.90', '1000.00', '付费阅读：副高级职称申报常见问题十问', ?)`).run(t('2026-01-19 21:00'))
+  db.prepare(
+    `INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime, paytime)
+     VALUES ('KX20260119210000A1B2C3', 1, 'archives', 4, '付费阅读', '9.90', 'balance', 'paid', ?, ?)`,
+  ).run(t('2026-01-19 21:00'), t('2026-01-19 21:00'))
+  const sc = db.prepare(`INSERT INTO score_log (user_id, score, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
+  sc.run(1, 200, 0, 200, '完善个人资料奖励', t('2025-11-05 09:00'))
+  sc.run(1, 50, 200, 250, '发表评论奖励', t('2026-02-21 09:10'))
+  sc.run(1, 20, 250, 270, '每日签到', t('2026-02-25 08:00'))
+  sc.run(1, -10, 270, 260, '兑换继续教育资料', t('2026-02-26 12:00'))
+  db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (2, '5.00', '0.00', '5.00', '账户充值', ?)`).run(t('2026-02-01 10:00'))
+}

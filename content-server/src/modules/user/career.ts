@@ -1,4 +1,4 @@
-import { shanghaiDate } from '../../lib'
+import { shanghaiDate } from '../../dates'
 
 /**
  * The job-title ladder, the job titles of each professional series and the promotion rules by education.

@@ -1,10 +1,12 @@
-import type { Ctx, Module } from '../../module'
+// The user centre: the profile, its choices (education, job titles), messages and the money and points logs.
+import type { ModuleContext, Module } from '../../module'
 import { me } from '../../module'
-import { ok } from '../../app'
-import { fail } from '../../envelope'
+import { ok, fail } from '../../envelope'
 import type { Params } from '../../params'
-import { MOBILE_RE, fmtDateTime, nowS, paged, parseDate, shanghaiDate, shanghaiMidnight } from '../../lib'
-import { publicUser, selfUser, userById } from '../../users'
+import { MOBILE_RE, maskMobile } from '../../text'
+import { fmtDateTime, nowS, parseDate, shanghaiDate, shanghaiMidnight } from '../../dates'
+import { paged } from '../../paging'
+import { publicUser, selfUser, userById } from '../../user-views'
 import { SEED_MESSAGES } from '../../seed/content'
 import { seedTime } from '../../seed/time'
 import { ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, type ArchiveRow } from '../content/archives'
@@ -23,7 +25,7 @@ const schema = `
   CREATE INDEX IF NOT EXISTS messages_user ON messages (user_id, id);
 `
 
-function seedMessages(ctx: Ctx) {
+function seedMessages(ctx: ModuleContext) {
   const ins = ctx.db.prepare(`INSERT INTO messages (user_id, title, content, is_read, createtime) VALUES (?, ?, ?, ?, ?)`)
   for (const m of SEED_MESSAGES) ins.run(m.user_id, m.title, m.content, m.is_read, seedTime(m.date))
 }
@@ -56,7 +58,8 @@ export const userModule: Module = {
       return {
         userInfo: selfUser(ctx, user),
         openid,
-        showProfilePrompt: user.nickname.trim() === '',
+        // the masked number is the name a new account starts with, not one the user chose
+        showProfilePrompt: user.nickname.trim() === '' || (!!user.mobile && user.nickname === maskMobile(user.mobile)),
         ...careerPath(user.edu, user.job_id, user.jobtime, nowS()),
       }
     })

@@ -1,12 +1,14 @@
-import type { Ctx, Module, UserRow } from '../module'
-import { me } from '../module'
-import type { DB } from '../db'
-import { fail } from '../envelope'
-import { ok } from '../app'
-import { paged, nowS, toFen, fromFen } from '../lib'
-import { archiveOut, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from './content/archives'
-import { acceptValues, descriptor, loadFields, type FieldDef } from './fields/fields'
-import { COLUMN_FIELDS, seedPublishing } from './publish/seed'
+// Publishing: the archive form of each channel, the user's own archives, deleting and privacy.
+import type { ModuleContext, Module, UserRow } from '../../module'
+import { me } from '../../module'
+import type { DB } from '../../db'
+import { fail, ok } from '../../envelope'
+import { paged } from '../../paging'
+import { nowS } from '../../dates'
+import { toFen, fromFen } from '../../money'
+import { archiveOut, autoDescription, isFreeSummary, ARCHIVE_FROM, LIST_COLUMNS, splitTags, type ArchiveRow } from '../content/archives'
+import { acceptValues, descriptor, loadFields, type FieldDef } from '../fields/fields'
+import { COLUMN_FIELDS, seedPublishing } from './seed'
 
 const API = '/addons/cms/api.archives'
 const MAX_PRICE_FEN = 9_999_999
@@ -81,11 +83,10 @@ function downloadRows(text: string): { name: string; url: string; password: stri
   return kept
 }
 
-const plainText = (html: string) => html.replace(/<[^>]+>/g, '').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
-
-function readArchive(ctx: Ctx, id: number) {
+function readArchive(ctx: ModuleContext, id: number) {
   const row = ctx.db.prepare(`SELECT ${LIST_COLUMNS} ${ARCHIVE_FROM} WHERE a.id = ?`).get(id) as ArchiveRow
-  return archiveOut(ctx, row)
+  // read for its author, who sees the whole of it
+  return archiveOut(ctx, row, true)
 }
 
 export const publishModule: Module = {
@@ -145,7 +146,7 @@ export const publishModule: Module = {
           title: title.slice(0, 200),
           image: col('image'),
           images: col('images'),
-          description: (col('description') || plainText(content)).slice(0, 200),
+          description: (col('description') || autoDescription(content, existing?.price ?? '0')).slice(0, 200),
           content,
           tags: tags.join(','),
           downloadurl: JSON.stringify(downloadRows(col('downloadurl'))),
@@ -171,7 +172,7 @@ export const publishModule: Module = {
         const review = row.status === 'hidden' ? '，请等待审核' : ''
         return ok(null, `${existing ? '修改成功' : '发布成功'}${review}`)
       },
-      { changes: true },
+      { changes: true, rich: true },
     )
 
     api.get(`${API}/my`, (p, req) => {
@@ -212,12 +213,16 @@ export const publishModule: Module = {
         if (isPrivacy !== 0 && isPrivacy !== 1) fail('参数 is_privacy 的取值无效')
         let price = archive.price
         if (isPrivacy === 0 && p.has('price')) {
-          const fen = toFen(p.num('price'))
-          if (fen < 0) fail('价格不能为负数')
-          if (fen > MAX_PRICE_FEN) fail(`价格不能超过${fromFen(MAX_PRICE_FEN)}元`)
+          const yuan = p.num('price')
+          if (yuan < 0) fail('价格不能为负数')
+          // compared before the conversion to fen, which a price like 1e308 would overflow
+          if (yuan > MAX_PRICE_FEN / 100) fail(`价格不能超过${fromFen(MAX_PRICE_FEN)}元`)
+          const fen = toFen(yuan)
           price = fromFen(fen)
         }
-        db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, updatetime = ? WHERE id = ?`).run(isPrivacy, price, nowS(), archive.id)
+        // a summary made from the whole content would give a priced archive away
+        const description = isFreeSummary(archive.description, archive.content) ? autoDescription(archive.content, price) : archive.description
+        db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, description = ?, updatetime = ? WHERE id = ?`).run(isPrivacy, price, description, nowS(), archive.id)
         return ok({ is_privacy: isPrivacy, price }, isPrivacy ? '已设为私密' : '已设为公开')
       },
       { changes: true },

@@ -1,6 +1,8 @@
+// How a user is shown: to others, to themselves, with a generated avatar and the membership that counts.
 import type { DB } from './db'
-import type { Ctx, UserRow } from './module'
-import { fileUrl, nowS, fmtDateTime } from './lib'
+import type { ModuleContext, UserRow } from './module'
+import { fileUrl } from './file-url'
+import { nowS, fmtDateTime } from './dates'
 
 /** The VIP level that counts now: an expired membership is no membership. */
 export function effectiveVip(u: Pick<UserRow, 'vip' | 'vip_expiretime'>, now = nowS()): number {
@@ -11,7 +13,7 @@ export function effectiveVip(u: Pick<UserRow, 'vip' | 'vip_expiretime'>, now = n
  * A user without an avatar gets a generated letter picture. It is a data address on purpose:
  * the profile page recognises it and never sends it back as the user's chosen avatar.
  */
-export function avatarOf(ctx: Ctx, u: { avatar: string; nickname: string; username?: string }): string {
+export function avatarOf(ctx: ModuleContext, u: { avatar: string; nickname: string; username?: string }): string {
   if (u.avatar) return fileUrl(ctx, u.avatar)
   const letter = (u.nickname || u.username || '用').slice(0, 1)
   const hue = [...letter].reduce((h, c) => (h * 31 + c.codePointAt(0)!) % 360, 7)
@@ -25,7 +27,7 @@ export function avatarOf(ctx: Ctx, u: { avatar: string; nickname: string; userna
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** What other people may see of a user. */
-export function publicUser(ctx: Ctx, u: { id: number; nickname: string; avatar: string; bio?: string; gender?: number }) {
+export function publicUser(ctx: ModuleContext, u: { id: number; nickname: string; avatar: string; bio?: string; gender?: number }) {
   return { id: u.id, nickname: u.nickname, avatar: avatarOf(ctx, u), bio: u.bio ?? '', gender: u.gender ?? 0 }
 }
 
@@ -36,7 +38,7 @@ export function vipLevelName(db: DB, level: number): string {
 }
 
 /** The logged-in user's own record, as the app keeps it. Never carries the password hash. */
-export function selfUser(ctx: Ctx, u: UserRow) {
+export function selfUser(ctx: ModuleContext, u: UserRow) {
   const vip = effectiveVip(u)
   return {
     id: u.id,

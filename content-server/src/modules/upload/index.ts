@@ -1,15 +1,16 @@
+// Uploads: received into day folders within the daily limits, and served back under /uploads/.
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import type { Ctx, Module } from '../module'
-import { retryBusy, type DB } from '../db'
-import { envelope, fail, Refusal } from '../envelope'
-import { parseSize, typeOfName, ContentCheck, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './upload/filetype'
-import { UploadGate } from './upload/gate'
-import { dayOf } from './signin/days'
-import { writeSeedFiles } from './upload/seedfiles'
+import type { ModuleContext, Module } from '../../module'
+import { retryBusy, type DB } from '../../db'
+import { envelope, fail, Refusal } from '../../envelope'
+import { parseSize, typeOfName, ContentCheck, CONTENT_TYPES, IMAGE_EXTS, type Ext } from './filetype'
+import { UploadGate } from './gate'
+import { fmtDate, nowS } from '../../dates'
+import { writeSeedFiles } from './seedfiles'
 export const UPLOAD_PATH = '/addons/cms/api.common/upload'
 
 const EXTS = Object.keys(CONTENT_TYPES).join('|')
@@ -22,7 +23,7 @@ const STORED = new RegExp(`^(?:\\d{8}/[0-9a-f]{32}|seed/[a-z0-9-]{1,40})\\.(${EX
 export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
 
 /** The address a client uses for a stored file: the file host when one is set, else this server's public address. */
-export function fullUrl(ctx: Ctx, url: string): string {
+export function fullUrl(ctx: ModuleContext, url: string): string {
   return (ctx.settings.cdnurl || ctx.origin()) + url
 }
 
@@ -134,7 +135,7 @@ export const uploadModule: Module = {
      * within the limits and of the type it claims; what it created is gone otherwise.
      */
     async function receive(req: FastifyRequest, userId: number) {
-      const day = dayOf(Date.now())
+      const day = fmtDate(nowS())
       const used = usageOf(db, userId, day)
       if (used.count >= limits.dailyCount) fail(dailyCountText(limits.dailyCount))
       if (used.bytes >= dailyBytes) fail(dailySizeText(limits.dailySize))

@@ -1,7 +1,7 @@
-import type { Module } from '../module'
-import { Bare } from '../envelope'
-import { fieldById, FIELDS_SCHEMA } from './fields/fields'
-import { likePattern, PAGE_SIZE, SEED_UNITS, sourceOf, UNITS_SCHEMA } from './fields/sources'
+import type { Module } from '../../module'
+import { Bare } from '../../envelope'
+import { fieldById, FIELDS_SCHEMA } from '../fields/fields'
+import { likePattern, PAGE_SIZE, SEED_UNITS, sourceOf, UNITS_SCHEMA } from '../fields/sources'
 
 /** Paged choices: the records of the list that a paged-choice field names, answered bare. */
 export const selectpageModule: Module = {

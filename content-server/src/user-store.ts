@@ -1,3 +1,4 @@
+// The users and login-token tables, and the login tokens themselves.
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db'
 import { columnsOf } from './db'

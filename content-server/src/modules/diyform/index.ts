@@ -1,14 +1,16 @@
-import type { Module, UserRow } from '../module'
-import type { DB } from '../db'
-import { columnsOf } from '../db'
-import type { Params } from '../params'
-import { fail, Refusal } from '../envelope'
-import { ok } from '../app'
-import { nowS } from '../lib'
-import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from './fields/fields'
-import { likePattern } from './fields/sources'
-import { useCaptcha, visitorOf } from './captcha'
-import { seedDiyforms } from './diyform/seed'
+// Custom forms: their fields, the entries visitors send and the lists of entries.
+import type { Module, UserRow } from '../../module'
+import type { DB } from '../../db'
+import { columnsOf } from '../../db'
+import type { Params } from '../../params'
+import { fail, Refusal, ok } from '../../envelope'
+import { nowS } from '../../dates'
+import { stripTags } from '../../text'
+import { acceptValues, descriptor, displayDescriptor, loadFields, splitList, type FieldDef } from '../fields/fields'
+import { likePattern } from '../fields/sources'
+import { filterValues } from '../content/archives'
+import { useCaptcha, visitorOf } from '../captcha'
+import { seedDiyforms } from './seed'
 
 const PAGE_SIZE = 10
 const STATUS_TEXT: Record<string, string> = { normal: '正常', hidden: '审核中' }
@@ -67,19 +69,36 @@ const loginRequired = () => new Refusal('请登录后操作', 401)
  * data and are shown to the entry's owner alone.
  */
 const DEMO_PRIVACY: Record<string, string[]> = {
-  apply: ['mobile', 'birthday', 'address', 'current_cert_no'],
+  // the identity photo, the certificates, the résumé and the supporting documents are personal papers
+  apply: ['mobile', 'birthday', 'address', 'current_cert_no', 'photo', 'images', 'resume', 'attachments'],
   supplement: ['mobile'],
 }
 
-function markDemoPrivacy(db: DB) {
+/** Marks the demonstration forms public (a database of before private forms) and their personal fields private. */
+function markDemoPrivacy(db: DB, publish: boolean) {
   for (const [diyname, names] of Object.entries(DEMO_PRIVACY)) {
     const form = db.prepare(`SELECT id FROM diyform WHERE diyname = ?`).get(diyname) as { id: number } | undefined
     if (!form) continue
-    db.prepare(`UPDATE diyform SET ispublic = 1 WHERE id = ?`).run(form.id)
+    if (publish) db.prepare(`UPDATE diyform SET ispublic = 1 WHERE id = ?`).run(form.id)
     const mark = db.prepare(`UPDATE fields SET isprivate = 1 WHERE source = 'diyform' AND source_id = ? AND name = ?`)
     for (const name of names) mark.run(form.id, name)
   }
 }
+
+/**
+ * A form's switch of this name asks the sender whether the entry may be shown to others; while it
+ * is off the entry is its owner's alone, approved or not.
+ */
+export const CONSENT_FIELD = 'is_public'
+
+function asksConsent(db: DB, form: FormRow): boolean {
+  return !!db.prepare(`SELECT 1 FROM fields WHERE source = 'diyform' AND source_id = ? AND name = ? AND type = 'switch'`).get(form.id, CONSENT_FIELD)
+}
+/** The values a switch is on by; anything else, a missing value included, is no consent. */
+const ON = ['1', 'true', 'on']
+/** SQL: the entry may be shown to others, as far as its sender's consent goes. */
+const CONSENTED = `LOWER(TRIM(CAST(json_extract(data, '$.${CONSENT_FIELD}') AS TEXT))) IN (${ON.map((v) => `'${v}'`).join(', ')})`
+const consented = (e: EntryRow) => ON.includes(String((JSON.parse(e.data) as Record<string, unknown>)[CONSENT_FIELD] ?? '').trim().toLowerCase())
 
 const isOwner = (e: EntryRow, user: UserRow | null) => !!user && e.user_id !== 0 && e.user_id === user.id
 
@@ -107,11 +126,13 @@ const formRecord = (f: FormRow) => ({
   needlogin: f.needlogin,
 })
 
-/** Entries under review, and every entry of a form that is not public, are seen by their owner only. */
+/** Entries under review, entries without their sender's consent and every entry of a form that is not public are seen by their owner only. */
 function visibleEntry(db: DB, form: FormRow, id: number, user: UserRow | null): EntryRow {
   const row = db.prepare(`SELECT * FROM diydata WHERE id = ? AND form_id = ?`).get(id, form.id) as EntryRow | undefined
-  if (!row || ((row.status !== 'normal' || !form.ispublic) && !isOwner(row, user))) fail('记录不存在')
-  return row!
+  if (!row) return fail('记录不存在')
+  const shown = row.status === 'normal' && !!form.ispublic && (!asksConsent(db, form) || consented(row))
+  if (!shown && !isOwner(row, user)) fail('记录不存在')
+  return row
 }
 
 /** The entry that the caller may change: their own, in a form that allows changes. */
@@ -123,8 +144,6 @@ function editableEntry(db: DB, form: FormRow, id: number, user: UserRow | null):
   return row!
 }
 
-const stripTags = (html: string) => html.replace(/<[^>]+>/g, '').trim()
-
 function listItem(fields: FieldDef[], e: EntryRow, user: UserRow | null) {
   const data = shownValues(fields, e, user)
   const ofType = (t: string) => fields.filter((f) => f.type === t).map((f) => data[f.name] ?? '')
@@ -133,7 +152,7 @@ function listItem(fields: FieldDef[], e: EntryRow, user: UserRow | null) {
     user_id: e.user_id,
     title: data.title ?? '',
     name: data.name ?? '',
-    content: stripTags(data.content ?? ''),
+    content: stripTags(data.content ?? '').trim(),
     images: splitList(ofType('images')[0] ?? ''),
     image: ofType('image').filter((v) => v),
     status: e.status,
@@ -155,11 +174,12 @@ function listPage(db: DB, p: Params, form: FormRow, user: UserRow | null) {
   const orderway = p.oneOf('orderway', ['asc', 'desc'] as const, orderby === 'createtime' ? 'desc' : 'asc')
   const multiple = p.str('multiple') === '1'
 
-  const where = [`form_id = ?`, form.ispublic ? `(status = 'normal' OR (user_id = ? AND user_id != 0))` : `(user_id = ? AND user_id != 0)`]
+  const open = asksConsent(db, form) ? `(status = 'normal' AND ${CONSENTED})` : `status = 'normal'`
+  const where = [`form_id = ?`, form.ispublic ? `(${open} OR (user_id = ? AND user_id != 0))` : `(user_id = ? AND user_id != 0)`]
   const args: unknown[] = [form.id, user?.id ?? 0]
   for (const f of filterFields) {
     if (!p.has(f.name)) continue
-    const chosen = (multiple ? p.str(f.name).split(';') : [p.str(f.name)]).filter((v) => v !== '')
+    const chosen = filterValues(p, f.name, multiple)
     if (!chosen.length) continue
     where.push(`json_extract(data, ?) IN (${chosen.map(() => '?').join(',')})`)
     args.push(`$.${f.name}`, ...chosen)
@@ -207,15 +227,19 @@ export const diyformModule: Module = {
   schema: diyformSchema,
   migrate(db) {
     // databases made before forms could be private: the demo forms get the marks a new one has
-    if (columnsOf(db, 'diyform').has('ispublic')) return
+    if (columnsOf(db, 'diyform').has('ispublic')) {
+      // fields made private since: marked in a database that has the forms already
+      markDemoPrivacy(db, false)
+      return
+    }
     db.exec(`ALTER TABLE diyform ADD COLUMN ispublic INTEGER NOT NULL DEFAULT 0`)
     if (!columnsOf(db, 'fields').has('isprivate')) db.exec(`ALTER TABLE fields ADD COLUMN isprivate INTEGER NOT NULL DEFAULT 0`)
-    markDemoPrivacy(db)
+    markDemoPrivacy(db, true)
   },
   seed({ db }) {
     const userIds = (db.prepare(`SELECT id FROM users ORDER BY id`).all() as { id: number }[]).map((u) => u.id)
     seedDiyforms(db, userIds)
-    markDemoPrivacy(db)
+    markDemoPrivacy(db, true)
   },
   routes(api, ctx) {
     const { db, settings } = ctx
@@ -238,7 +262,7 @@ export const diyformModule: Module = {
         if (form.iscaptcha) {
           const typed = p.str('captcha').trim()
           if (!typed) fail('请输入验证码')
-          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.raw), typed)) fail('验证码不正确或已失效，请重新输入')
+          if (!useCaptcha(db, String(form.id), visitorOf(ctx, req.http), typed)) fail('验证码不正确或已失效，请重新输入')
         }
         const values = acceptValues(loadFields(db, 'diyform', form.id), p.raw)
         // a changed entry goes back under review, as a new one does
@@ -253,7 +277,7 @@ export const diyformModule: Module = {
         }
         return ok(null, status === 'normal' ? '提交成功' : '提交成功，请等待审核')
       },
-      { changes: true },
+      { changes: true, limit: 'form', rich: true },
     )
 
     api.get('/addons/cms/api.diyform/formList', (p, req) => listPage(db, p, formByName(db, p.str('diyname').trim()), req.user))

@@ -1,11 +1,11 @@
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { Module } from '../module'
-import { fileUrl } from '../lib'
-import { SEED_BANNERS } from '../seed/content'
+import type { Module } from '../../module'
+import { fileUrl } from '../../file-url'
+import { SEED_BANNERS } from '../../seed/content'
 
 const IMG = '/assets/addons/cms/img'
-export const ASSETS_DIR = path.resolve(import.meta.dirname, '..', '..', 'assets')
+export const ASSETS_DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'assets')
 
 const TABS = [
   { pagePath: '/pages/index/index', text: '首页', icon: 'home' },

@@ -1,13 +1,13 @@
-import type { Module } from '../module'
-import { me } from '../module'
-import type { DB } from '../db'
-import { fail } from '../envelope'
-import { ok } from '../app'
-import { avatarOf } from '../users'
-import { nowS } from '../lib'
-import { addDays, dayOf, fillupRefusal, formatTime, monthOf, parseDay, parseMonth } from './signin/days'
-import { currentRun, FILLUP_SCORE, pointsFor, runsFrom, SIGNIN_SCORE } from './signin/runs'
-import { seedSignins } from './signin/seed'
+// Daily sign-in: runs, points, making up a missed day, the month view, the ranking and the log.
+import type { Module } from '../../module'
+import { me } from '../../module'
+import type { DB } from '../../db'
+import { fail, ok } from '../../envelope'
+import { avatarOf } from '../../user-views'
+import { nowS } from '../../dates'
+import { addDays, dayOf, fillupRefusal, formatTime, monthOf, parseDay, parseMonth } from './days'
+import { currentRun, FILLUP_SCORE, pointsFor, runsFrom, SIGNIN_SCORE } from './runs'
+import { seedSignins } from './seed'
 
 const API = '/addons/signin/api.index'
 const PAGE_SIZE = 10
