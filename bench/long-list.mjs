@@ -1,16 +1,27 @@
-// A long home list: main-thread time to append page 50 (20 rows) to a list of 980 rows, and
-// the longest main-thread task while scrolling the 1000 rows from top to bottom, both under
-// a 4× slower CPU. The list answers are made up here (60 pages of 20 rows, the seed's own
-// pictures), so the figure measures the app and not the server. Goal: under 16 ms per
-// append and no task over 50 ms. A figure, not a pass/fail test.
+// The home list under a 4× slower CPU: main-thread time to append rows 41–60 (page 3 to a list of
+// 40) and rows 981–1000 (page 50 to a list of 980), and the longest main-thread task while
+// scrolling the 1000 rows from top to bottom. The list answers are made up here (60 pages of 20
+// rows, each with one of the seed's 62 list pictures), so the figure measures the app and not the
+// server. Goals: at most 16 ms of main thread for rows 41–60, no task over 50 ms while scrolling.
+// Several builds (and picture kinds) are measured in one run, their runs taking turns:
+// BENCH_VARIANTS="before=/tmp/old-dist:svg,after=dist:webp". A figure, not a pass/fail test.
 // The worker's own calls reach the context's routes only with this set before the browser starts.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1'
-import { serve, launch, phonePage, keep, median } from './lib/serve.mjs'
+import fs from 'node:fs'
+import path from 'node:path'
+import { serve, launch, phonePage, keep, median, ROOT, APP_DIR } from './lib/serve.mjs'
 
 const PER_PAGE = 20
-const RUNS = Number(process.env.BENCH_RUNS || 3)
+const PICTURES = 62
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+/** label=folder:picture kind, comma-separated; by default the build under test with the seed's own pictures. */
+const VARIANTS = (process.env.BENCH_VARIANTS || `this build=${APP_DIR}:webp`).split(',').map((v) => {
+  const [label, rest] = v.split('=')
+  const [dir, ext = 'webp'] = rest.split(':')
+  return { label, dir: path.resolve(ROOT, dir), ext }
+})
 
-const rows = (page) =>
+const rows = (page, ext) =>
   Array.from({ length: PER_PAGE }, (_, i) => {
     const id = (page - 1) * PER_PAGE + i + 1
     return {
@@ -18,7 +29,7 @@ const rows = (page) =>
       model_id: 3,
       title: `第${id}份职称档案：专业技术职务任职资格评审材料`,
       style: id % 7 === 0 ? 'b|#e4393c' : '',
-      image: `/assets/addons/cms/img/archives/${(id % 20) + 1}.svg`,
+      image: `/assets/addons/cms/img/archives/${(id % PICTURES) + 1}.${ext}`,
       description: '个人职称档案与评审表，含任职资格证书、继续教育证明和业绩材料。',
       price: id % 5 === 0 ? '5.00' : '0.00',
       channel: { id: 6, name: '我的档案' },
@@ -28,23 +39,85 @@ const rows = (page) =>
     }
   })
 
+let dumps = 0
 /** Main-thread tasks of the renderer between two trace points, in milliseconds. */
-async function traceTasks(cdp, during) {
+async function traceTasks(cdp, during, from = '', to = '') {
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
   await during()
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
   await done
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  return events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.pid === main.pid && e.tid === main.tid))).map((e) => e.dur / 1000)
+  const mine = events.filter((e) => !main || (e.pid === main.pid && e.tid === main.tid))
+  if (process.env.BENCH_TRACE_DUMP) fs.writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${++dumps}.json`, JSON.stringify(mine))
+  // Between two of the page's marks, when given: the tasks that end after the first and start before the second.
+  const at = (name) => events.find((e) => e.name === name && e.cat?.includes('user_timing'))?.ts
+  const start = from ? at(from) : -Infinity
+  const end = to ? at(to) : Infinity
+  if (start === undefined || end === undefined) throw new Error(`the page's marks ${from} and ${to} are not in the trace`)
+  return mine.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts + e.dur >= start && e.ts <= end).map((e) => e.dur / 1000)
 }
 
 /** Frames until the page has drawn at least one frame after `ms` of quiet. */
 const settle = (page, ms) => page.evaluate((ms) => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms))), ms)
 
-async function once(browser, baseURL) {
+// The list's length, not its rows in the page: a long list draws only the rows near the screen.
+const COUNT = `Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)`
+
+/** Puts the page where a reader is when the next page is asked for: the last rows and the footer on screen. */
+const toEnd = (page) =>
+  page.evaluate(async () => {
+    const el = document.querySelector('[data-top="true"]')
+    for (let i = 0; i < 20; i++) {
+      // Just short of the page's own reach-bottom, which the call below stands in for.
+      el.scrollTop = el.scrollHeight - el.clientHeight - 60
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }
+  })
+
+/** Appends the next page through the page's own reach-bottom under the trace: its tasks and the time to the frame after it is drawn. */
+async function traceAppend(page, cdp, rowsAfter) {
+  // Armed before the trace starts and marked in the page, so that the test's own call into the
+  // page (its script, the trace's start) is not counted: from the page's reach-bottom to the frame
+  // after the list holds its new rows.
+  await page.evaluate(
+    ({ n, COUNT }) => {
+      const count = new Function(`return ${COUNT}`)
+      window.__kxAppend = new Promise((done) => {
+        setTimeout(async () => {
+          performance.mark('kx-append-start')
+          const t0 = performance.now()
+          await window.__kx.nav.top().hooks.onReachBottom()
+          await new Promise((r) => {
+            const check = () => (count() === n ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
+            check()
+          })
+          const wall = performance.now() - t0
+          performance.mark('kx-append-end')
+          done(wall)
+        }, 500)
+      })
+    },
+    { n: rowsAfter, COUNT },
+  )
+  let wall = 0
+  const tasks = await traceTasks(
+    cdp,
+    async () => {
+      wall = await page.evaluate(() => window.__kxAppend)
+    },
+    'kx-append-start',
+    'kx-append-end',
+  )
+  return { tasks, wall }
+}
+
+// The app's own tasks, without the plumbing of the test page's messages.
+const sum = (tasks) => tasks.filter((d) => d > 0.5).reduce((a, b) => a + b, 0)
+
+async function once(browser, baseURL, ext) {
   const { context, page, cdp } = await phonePage(browser, baseURL)
   // On the context, so that the calls the app's worker makes for the page (it takes the page
   // over a moment after the start) get the same made-up answers as the page's own.
@@ -52,50 +125,34 @@ async function once(browser, baseURL) {
     const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
     route.fulfill({
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 60, per_page: PER_PAGE, data: rows(n) } } }),
+      body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 60, per_page: PER_PAGE, data: rows(n, ext) } } }),
     })
   })
   await page.goto('/')
-  await page.waitForSelector('.kx-item')
-  // Pages 2 to 49 through the page's own reach-bottom, at full speed.
-  await page.evaluate(async () => {
-    const hooks = window.__kx.nav.top().hooks
-    for (let i = 2; i <= 49; i++) await hooks.onReachBottom()
-  })
-  // The list's length, not its rows in the page: a long list draws only the rows near the screen.
-  const count = () => Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)
-  await page.waitForFunction(`(${count})() === 980`)
-  // Where a reader is when page 50 is asked for: at the end of the 980 rows, the last ones and
-  // the footer on screen (just short of the page's own reach-bottom, which the call below stands in for).
-  await page.evaluate(async () => {
-    const el = document.querySelector('[data-top="true"]')
-    for (let i = 0; i < 20; i++) {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 60
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    }
-  })
+  // The app's own list, not the start screen's drawing of its first rows.
+  await page.waitForFunction(() => window.__kx?.nav?.top()?.hooks?.onReachBottom && document.querySelector('[data-top="true"] .kx-items-host'))
+  await page.evaluate(() => window.__kx.nav.top().hooks.onReachBottom())
+  await page.waitForFunction(`${COUNT} === 40`)
+  // Rows 41–60: a short list, drawn whole, as most readers see it.
+  await toEnd(page)
   await settle(page, 500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const short = await traceAppend(page, cdp, 60)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  let wall = 0
-  const append = async () => {
-    wall = await page.evaluate(async () => {
-      const hooks = window.__kx.nav.top().hooks
-      const t0 = performance.now()
-      await hooks.onReachBottom()
-      // Until the frame after the list holds its 1000th row.
-      await new Promise((r) => {
-        const count = () => Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)
-        const check = () => (count() === 1000 ? requestAnimationFrame(() => setTimeout(r)) : requestAnimationFrame(check))
-        check()
-      })
-      return performance.now() - t0
-    })
-  }
-  const appendTasks = await traceTasks(cdp, append)
+  // Pages 4 to 49 through the page's own reach-bottom, at full speed.
+  await page.evaluate(async () => {
+    const hooks = window.__kx.nav.top().hooks
+    for (let i = 4; i <= 49; i++) await hooks.onReachBottom()
+  })
+  await page.waitForFunction(`${COUNT} === 980`)
+  await toEnd(page)
+  await settle(page, 500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const long = await traceAppend(page, cdp, 1000)
   // What the page does anyway (the banner carousel's timer, the worker's messages) in a window
   // as long as the append's: printed beside it, not taken off it.
-  const quietTasks = await traceTasks(cdp, () => page.evaluate((ms) => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms)), wall))
+  const quietTasks = await traceTasks(cdp, () => page.evaluate((ms) => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms)), long.wall))
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.evaluate(() => (document.querySelector('[data-top="true"]').scrollTop = 0))
@@ -113,12 +170,13 @@ async function once(browser, baseURL) {
     }),
   )
   await context.close()
-  // The app's own tasks, without the plumbing of the test page's messages.
-  const sum = (tasks) => tasks.filter((d) => d > 0.5).reduce((a, b) => a + b, 0)
   return {
-    appendMain: sum(appendTasks),
-    appendLongest: Math.max(0, ...appendTasks),
-    appendWall: wall,
+    shortMain: sum(short.tasks),
+    shortLongest: Math.max(0, ...short.tasks),
+    shortWall: short.wall,
+    appendMain: sum(long.tasks),
+    appendLongest: Math.max(0, ...long.tasks),
+    appendWall: long.wall,
     quietMain: sum(quietTasks),
     scrollLongest: Math.max(0, ...scrollTasks),
     scrollOver50: scrollTasks.filter((d) => d > 50).length,
@@ -126,21 +184,43 @@ async function once(browser, baseURL) {
   }
 }
 
-const server = await serve()
 const browser = await launch()
+const servers = []
 try {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.baseURL))
-  const worst = (k) => Math.max(...runs.map((r) => r[k]))
-  const mid = (k) => median(runs.map((r) => r[k]))
-  // Median first (what to compare between builds), then the worst run.
-  const both = (k) => `${mid(k).toFixed(1)} ms (worst ${worst(k).toFixed(1)})`
-  console.log('Home list of 980 rows, page 50 of 20 appended, then scrolled to the end (4x CPU; median of %d runs, worst in brackets)', RUNS)
-  console.log(`  append: main-thread tasks ${both('appendMain')}, longest ${both('appendLongest')}, to the next frame ${both('appendWall')}   goal: main thread under 16 ms (${mid('appendMain') < 16 ? 'met' : 'not met'})`)
-  console.log(`  (the page's own work in a quiet window as long: ${both('quietMain')})`)
-  console.log(`  scroll: longest task ${both('scrollLongest')}, tasks over 50 ms ${mid('scrollOver50')} of ${runs[0].scrollTasks}   goal: none over 50 ms (${mid('scrollLongest') <= 50 ? 'met' : 'not met'})`)
-  keep('long-list', { runs })
+  for (const v of VARIANTS) servers.push(await serve(v.dir))
+  const runs = VARIANTS.map(() => [])
+  // The variants take turns, so that what else the machine does falls on each alike.
+  for (let i = 0; i < RUNS; i++) for (const [k, v] of VARIANTS.entries()) runs[k].push(await once(browser, servers[k].baseURL, v.ext))
+
+  const mid = (k, key) => median(runs[k].map((r) => r[key]))
+  const worst = (k, key) => Math.max(...runs[k].map((r) => r[key]))
+  const ms = (x) => `${x.toFixed(1)} ms`
+  const FIGURES = [
+    ['rows 41–60 appended: main thread', 'shortMain', 16, '≤ 16 ms'],
+    ['  longest task', 'shortLongest'],
+    ['  to the frame after', 'shortWall'],
+    ['rows 981–1000 appended: main thread', 'appendMain'],
+    ['  longest task', 'appendLongest'],
+    ['  to the frame after', 'appendWall'],
+    ["  (the page's own work in a quiet window as long)", 'quietMain'],
+    ['scroll 1000 rows: longest task', 'scrollLongest', 50, '≤ 50 ms'],
+    ['  tasks over 50 ms', 'scrollOver50', 0, 'none', true],
+  ]
+  console.log(`Home list under 4x CPU: median of ${RUNS} runs per build, worst in brackets; builds measured in turn`)
+  for (const [k, v] of VARIANTS.entries()) console.log(`  ${v.label}: ${path.relative(ROOT, v.dir) || '.'} with ${v.ext} pictures`)
+  const width = Math.max(...FIGURES.map((f) => f[0].length)) + 2
+  const cols = VARIANTS.map((v) => v.label.padEnd(24)).join('')
+  console.log(`\n${''.padEnd(width)}${cols}goal`)
+  for (const [name, key, goal, goalText, count] of FIGURES) {
+    const cells = VARIANTS.map((_, k) => {
+      const m = mid(k, key)
+      const text = count ? `${m} (${worst(k, key)})` : `${ms(m)} (${worst(k, key).toFixed(1)})`
+      return (goal === undefined ? text : `${text} ${m <= goal ? '✓' : '✗'}`).padEnd(24)
+    }).join('')
+    console.log(`${name.padEnd(width)}${cells}${goalText ?? ''}`)
+  }
+  keep('long-list', { variants: VARIANTS.map((v, k) => ({ ...v, runs: runs[k] })) })
 } finally {
   await browser.close()
-  server.close()
+  for (const s of servers) s.close()
 }

@@ -69,7 +69,7 @@ test('rows of different heights, handed from archive to archive while scrolling,
         title: shape === 0 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
         description: shape === 1 ? '' : '长列表里的一行，描述也长得足以折成两行，看看高度是否量得准确',
         price: shape === 2 ? '5.00' : '0.00',
-        image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.svg?row=${k}`,
+        image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.webp?row=${k}`,
         channel: { id: 1, name: '频道' },
         create_date: '2026-02-14',
       }

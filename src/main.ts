@@ -47,12 +47,12 @@ const icons = createIconCache({
   createObjectURL: (blob) => URL.createObjectURL(blob),
 })
 const util = createUtil({ platform, setTabbar: setHandedTabbar, baseUrl, icons })
-const b = createBehaviours({ nav, store, platform, copyText: util.copyText })
+const behaviours = createBehaviours({ nav, store, platform, copyText: util.copyText })
 const client = createHttpClient({
   baseUrl,
   transport: fetchTransport,
   store,
-  openLogin: b.openCodeLogin,
+  openLogin: behaviours.openCodeLogin,
   toast: (msg) => platform.ui.toast(msg),
   getDb: util.getDb,
   setDb: util.setDb,
@@ -64,12 +64,12 @@ const client = createHttpClient({
 const api = createApi(client, {
   baseUrl,
   store,
-  openLogin: b.openCodeLogin,
+  openLogin: behaviours.openCodeLogin,
   toast: (msg) => platform.ui.toast(msg),
   maxBytes: () => util.getByteSize(String(store.state.config?.upload?.maxsize ?? '')),
 })
 const theme = createTheme(store)
-const ctx: AppContext = { api, store, nav, platform, util, b, theme, baseUrl }
+const ctx: AppContext = { api, store, nav, platform, util, behaviours, theme, baseUrl }
 
 /** The page has loaded and the main thread has a moment: the first screen is done. */
 function afterFirstScreen(): Promise<void> {

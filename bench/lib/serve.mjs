@@ -22,8 +22,9 @@ const freePort = () =>
     })
   })
 
-/** Starts the content server over a copy of dist/ with bench/floor.html beside the app. */
-export async function serve() {
+/** Starts the content server over a copy of dist/ (or of `appDir`) with bench/floor.html beside the app. */
+export async function serve(from = APP_DIR) {
+  const APP_DIR = from
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     console.log(`${APP_DIR} is missing: building first (vite build)`)
     const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })

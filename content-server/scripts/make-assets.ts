@@ -1,7 +1,8 @@
 /**
  * Draws the server's pictures once; the output under content-server/assets/ is committed.
- * PNG where the app needs a raster (tab icons, the three waves), SVG for everything else.
- * Run: npx tsx content-server/scripts/make-assets.ts
+ * PNG where the app needs a raster (tab icons, the three waves), SVG for everything else; the
+ * archives' list pictures are WebP, rendered from the cover drawings by make-thumbnails.mjs.
+ * Run: npx tsx content-server/scripts/make-assets.ts && node content-server/scripts/make-thumbnails.mjs
  */
 import fs from 'node:fs'
 import path from 'node:path'

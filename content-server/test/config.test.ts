@@ -54,6 +54,22 @@ describe('pictures the configuration and the pages name', () => {
     }
   })
 
+  it('serves every seeded archive\'s list picture as a WebP file of 360 × 240, its drawing beside it', async () => {
+    const rows = s.ctx.db.prepare(`SELECT id, image FROM archives`).all() as { id: number; image: string }[]
+    expect(rows.length).toBeGreaterThan(40)
+    for (const { id, image } of rows) {
+      const r = await s.app.inject({ method: 'GET', url: image })
+      expect({ id, status: r.statusCode, type: r.headers['content-type'] }).toEqual({ id, status: 200, type: 'image/webp' })
+      const b = r.rawPayload
+      expect([b.toString('latin1', 0, 4), b.toString('latin1', 8, 12)]).toEqual(['RIFF', 'WEBP'])
+      // The extended header's canvas size (each less one, 24 bits little-endian).
+      expect([b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1]).toEqual([360, 240])
+      expect(b.length).toBeLessThan(16 * 1024)
+      const drawing = await s.app.inject({ method: 'GET', url: image.replace(/\.webp$/, '.svg') })
+      expect([drawing.statusCode, drawing.headers['content-type']]).toEqual([200, expect.stringMatching(/^image\/svg\+xml/)])
+    }
+  })
+
   it('serves the seed pictures as SVG and refuses paths outside the assets folder', async () => {
     const c = (await s.call('GET', '/addons/cms/api.common/init')).body.data
     const r = await s.app.inject({ method: 'GET', url: c.kefu_image })

@@ -103,12 +103,14 @@ describe('archive detail', () => {
 
     it('gives a paid product\'s cover alone, in the detail and in lists, and the whole gallery to its buyer', async () => {
       const gallery = seeded(10).images.split(',')
+      // The seed's cover is its list picture, apart from the gallery's drawings.
+      const cover = seeded(10).image
       expect(gallery.length).toBeGreaterThan(1)
       const guest = (await detail({ id: 10 })).body.data.archivesInfo
-      expect(guest).toMatchObject({ ispaid: false, image: gallery[0], images: gallery[0], images_list: [gallery[0]], productdata: [] })
+      expect(guest).toMatchObject({ ispaid: false, image: cover, images: cover, images_list: [cover], productdata: [] })
       const listed = (await list({ model: 2, page: 1 })).body.data.pageList.data.find((a: { id: number }) => a.id === 10)
-      expect(listed).toMatchObject({ images: gallery[0], images_list: [gallery[0]] })
-      for (const picture of gallery.slice(1)) expect(JSON.stringify((await list({ model: 2, page: 1 })).body)).not.toContain(picture)
+      expect(listed).toMatchObject({ images: cover, images_list: [cover] })
+      for (const picture of gallery) expect(JSON.stringify((await list({ model: 2, page: 1 })).body)).not.toContain(picture)
       db.prepare(`INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime) VALUES ('T10g', 4, 'archives', 10, '付费阅读', '19.90', 'balance', 'paid', 0)`).run()
       const buyer = (await detail({ id: 10 }, s.tokenFor(4))).body.data.archivesInfo
       expect(buyer).toMatchObject({ ispaid: true, images_list: gallery, productdata: gallery })

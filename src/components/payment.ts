@@ -89,13 +89,13 @@ export interface PaymentProps {
   params: Record<string, unknown>
 }
 
-type SheetDeps = Pick<AppContext, 'api' | 'store' | 'platform' | 'nav' | 'b' | 'util'>
+type SheetDeps = Pick<AppContext, 'api' | 'store' | 'platform' | 'nav' | 'behaviours' | 'util'>
 
 const isEmptyAnswer = (res: unknown) =>
   res === undefined || res === null || res === '' || (typeof res === 'object' && Object.keys(res as object).length === 0)
 
 export function createPaymentSheet(deps: SheetDeps, props: Readonly<PaymentProps>, onPaid: () => void) {
-  const { api, store, platform, nav, b, util } = deps
+  const { api, store, platform, nav, behaviours, util } = deps
   const state = reactive({ isShow: false, paytype: '', paying: false })
 
   const list = computed(() => payTypeList(store.state.config?.paytypelist, util.isWeiXinBrowser()))
@@ -202,7 +202,7 @@ export function createPaymentSheet(deps: SheetDeps, props: Readonly<PaymentProps
   }
 
   function upgrade() {
-    b.goPage(`${VIP_PAGE}?vip=${upgradeLevel.value}`)
+    behaviours.goPage(`${VIP_PAGE}?vip=${upgradeLevel.value}`)
   }
 
   return { state, list, upgradeLevel, height, balance, show, close, choose, submit, openAgreement, upgrade }

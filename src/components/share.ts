@@ -8,7 +8,7 @@ export interface ShareData {
   href?: string
 }
 
-type ShareDeps = { platform: Pick<AppContext['platform'], 'app'>; b: Pick<AppContext['b'], 'copyUrl'> }
+type ShareDeps = { platform: Pick<AppContext['platform'], 'app'>; behaviours: Pick<AppContext['behaviours'], 'copyUrl'> }
 
 export async function shareOrCopy(deps: ShareDeps, data: ShareData): Promise<void> {
   const { app } = deps.platform
@@ -21,5 +21,5 @@ export async function shareOrCopy(deps: ShareDeps, data: ShareData): Promise<voi
       if ((e as { name?: string } | null)?.name === 'AbortError' || (e as Error | null)?.message === 'cancel') return
     }
   }
-  deps.b.copyUrl(data.href ?? '')
+  deps.behaviours.copyUrl(data.href ?? '')
 }

@@ -2,7 +2,7 @@
  * Draws the home page's first screen into the start screen as soon as the early calls are
  * answered: the first banner picture and the first archive rows, in the markup and classes the
  * app's list uses, so that when the app mounts its rows land exactly where these were. The app
- * then removes the start screen (src/early/handover.ts). Everything from the server is set as
+ * then removes the start screen (src/shell/handover.ts). Everything from the server is set as
  * text or as checked picture addresses; nothing is parsed as HTML.
  *
  * Taps on these rows do nothing: the start screen is a picture of the page until the app has

@@ -83,7 +83,7 @@ describe('tag and search pages', () => {
     ['%E4%B8%AD', '%E4%B8%AD'],
   ])('the tag page opened for the tag %j is titled and asks for %s', (tag, name) => {
     const t = createTestContext({ route: '/pages/index/index' })
-    if (tag) t.ctx.b.goPage(tagPageUrl(tag))
+    if (tag) t.ctx.behaviours.goPage(tagPageUrl(tag))
     else t.nav.push('/pages/tag/tag')
     const vm = createTagPage(t.ctx)
     vm.onLoad(t.nav.top()!.query)

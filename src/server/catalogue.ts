@@ -1,7 +1,6 @@
 /**
- * The one table of server operations, and one typed function per operation. Every function
- * is the same line: `client.request(method, path, params ?? {})`. An operation adds nothing
- * and changes nothing; the request and response rules are the only code on the way.
+ * The one table of server operations, and one typed function per operation. An operation adds
+ * nothing to its call: the HTTP client's request and response rules are the only code on the way.
  */
 import type { HttpClient } from './http'
 import type {
@@ -35,80 +34,17 @@ import type {
 import type { GoUpload, UploadDeps } from './upload'
 import { once } from '../platform/once'
 
-type Op = { readonly method: 'GET' | 'POST'; readonly path: string }
+/**
+ * One operation. Its parameter and answer types ride along for the compiler only: at run time
+ * an entry is just its method and path.
+ */
+export interface Op<Req = unknown, Res = unknown> {
+  readonly method: 'GET' | 'POST'
+  readonly path: string
+  readonly types?: (req: Req) => Res
+}
 
-export const CATALOGUE = {
-  getConfig: { method: 'GET', path: '/addons/cms/api.common/init' },
-  getCaptcha: { method: 'GET', path: '/addons/cms/api.common/captcha' },
-  getEmsSend: { method: 'POST', path: '/addons/cms/api.ems/send' },
-  getSmsSend: { method: 'POST', path: '/addons/cms/api.sms/send' },
-  getArchives: { method: 'GET', path: '/addons/cms/api.archives/index' },
-  getArchivesDetail: { method: 'POST', path: '/addons/cms/api.archives/detail' },
-  getArchivesVote: { method: 'POST', path: '/addons/cms/api.archives/vote' },
-  getArchivesOrder: { method: 'POST', path: '/addons/cms/api.archives/order' },
-  getChannel: { method: 'GET', path: '/addons/cms/api.archives/get_channel' },
-  getChannelFields: { method: 'GET', path: '/addons/cms/api.archives/get_channel_fields' },
-  archivesPost: { method: 'POST', path: '/addons/cms/api.archives/archives_post' },
-  myArchives: { method: 'GET', path: '/addons/cms/api.archives/my' },
-  deleteArchives: { method: 'POST', path: '/addons/cms/api.archives/delete' },
-  setPrivacy: { method: 'POST', path: '/addons/cms/api.archives/set_privacy' },
-  getUserIndex: { method: 'GET', path: '/addons/cms/api.user/index' },
-  getUserProfile: { method: 'POST', path: '/addons/cms/api.user/profile' },
-  getEduList: { method: 'GET', path: '/addons/cms/api.user/get_edu_list' },
-  getJobList: { method: 'GET', path: '/addons/cms/api.user/get_job_list' },
-  goUserLogout: { method: 'GET', path: '/addons/cms/api.user/logout' },
-  goUserAvatar: { method: 'POST', path: '/addons/cms/api.user/avatar' },
-  getUserInfo: { method: 'POST', path: '/addons/cms/api.user/userInfo' },
-  getMyComment: { method: 'GET', path: '/addons/cms/api.my/comment' },
-  getMyboutus: { method: 'GET', path: '/addons/cms/api.my/aboutus' },
-  getOrder: { method: 'GET', path: '/addons/cms/api.my/order' },
-  getMyagree: { method: 'GET', path: '/addons/cms/api.my/agreement' },
-  getMessage: { method: 'GET', path: '/addons/cms/api.my/message' },
-  readMessage: { method: 'POST', path: '/addons/cms/api.my/readMessage' },
-  goCommentPost: { method: 'POST', path: '/addons/cms/api.comment/post' },
-  goCommentIndex: { method: 'POST', path: '/addons/cms/api.comment/index' },
-  goLogin: { method: 'POST', path: '/addons/cms/api.login/login' },
-  mobilelogin: { method: 'POST', path: '/addons/cms/api.login/mobilelogin' },
-  goRegister: { method: 'POST', path: '/addons/cms/api.login/register' },
-  goResetpwd: { method: 'POST', path: '/addons/cms/api.login/resetpwd' },
-  gowxLogin: { method: 'POST', path: '/addons/cms/api.login/wxLogin' },
-  goWechatMobileLogin: { method: 'POST', path: '/addons/cms/api.login/wechatMobileLogin' },
-  goAppLogin: { method: 'POST', path: '/addons/cms/api.login/appLogin' },
-  getWechatOpenid: { method: 'POST', path: '/addons/cms/api.login/getWechatOpenid' },
-  getWechatMobile: { method: 'POST', path: '/addons/cms/api.login/getWechatMobile' },
-  getAuthUrl: { method: 'GET', path: '/addons/third/api/getAuthUrl' },
-  goAuthCallback: { method: 'POST', path: '/addons/third/api/callback' },
-  getBindList: { method: 'GET', path: '/addons/third/api/getBindList' },
-  goUnbind: { method: 'POST', path: '/addons/third/api/unbind' },
-  goThirdAccount: { method: 'POST', path: '/addons/third/api/account' },
-  getMoneyLogs: { method: 'GET', path: '/addons/cms/api.the_logs/money' },
-  getScoreLogs: { method: 'GET', path: '/addons/cms/api.the_logs/score' },
-  selectpage: { method: 'GET', path: '/addons/cms/api.common/selectpage' },
-  search: { method: 'GET', path: '/addons/cms/api.search/index' },
-  signinConfig: { method: 'GET', path: '/addons/signin/api.index/index' },
-  monthSign: { method: 'GET', path: '/addons/signin/api.index/monthSign' },
-  dosign: { method: 'GET', path: '/addons/signin/api.index/dosign' },
-  fillup: { method: 'GET', path: '/addons/signin/api.index/fillup' },
-  signRank: { method: 'GET', path: '/addons/signin/api.index/rank' },
-  signLog: { method: 'GET', path: '/addons/signin/api.index/signLog' },
-  formField: { method: 'GET', path: '/addons/cms/api.diyform/index' },
-  postForm: { method: 'POST', path: '/addons/cms/api.diyform/postForm' },
-  formList: { method: 'GET', path: '/addons/cms/api.diyform/formList' },
-  formShow: { method: 'GET', path: '/addons/cms/api.diyform/show' },
-  tagIndex: { method: 'GET', path: '/addons/cms/api.tag/index' },
-  getCategory: { method: 'GET', path: '/addons/cms/api.common/getCategory' },
-  getSigned: { method: 'POST', path: '/addons/cms/api.user/getSigned' },
-  getVipIndex: { method: 'GET', path: '/addons/vip/api.index/index' },
-  goVipSubmit: { method: 'GET', path: '/addons/vip/api.order/submit' },
-  getCollection: { method: 'GET', path: '/addons/cms/api.collection/index' },
-  addCollection: { method: 'POST', path: '/addons/cms/api.collection/create' },
-  delCollection: { method: 'POST', path: '/addons/cms/api.collection/delete' },
-  specialList: { method: 'GET', path: '/addons/cms/api.special/special' },
-  specialIndex: { method: 'GET', path: '/addons/cms/api.special/index' },
-  getPageDetail: { method: 'GET', path: '/addons/cms/api.page/detail' },
-} as const satisfies Record<string, Op>
-
-export type OpName = keyof typeof CATALOGUE
+const op = <Req, Res>(method: Op['method'], path: string): Op<Req, Res> => ({ method, path })
 
 // ---------------------------------------------------------------- parameters and results
 
@@ -475,85 +411,84 @@ export interface GetPageDetailParams {
   diyname?: string
 }
 
-/** Parameters and result of each operation. */
-export interface Operations {
-  getConfig: [NoParams, Envelope<ConfigRecord>]
-  getCaptcha: [AnyParams, Envelope]
-  getEmsSend: [AnyParams, Envelope]
-  getSmsSend: [GetSmsSendParams, Envelope]
-  getArchives: [GetArchivesParams, Envelope<GetArchivesData>]
-  getArchivesDetail: [GetArchivesDetailParams, Envelope<GetArchivesDetailData>]
-  getArchivesVote: [AnyParams, Envelope]
-  getArchivesOrder: [PaymentParams, Envelope<PaymentOrder>]
-  getChannel: [GetChannelParams, Envelope<GetChannelData>]
-  getChannelFields: [GetChannelFieldsParams, Envelope<GetChannelFieldsData>]
-  archivesPost: [ArchivesPostParams, Envelope]
-  myArchives: [MyArchivesParams, Envelope<MyArchivesData>]
-  deleteArchives: [IdParams, Envelope]
-  setPrivacy: [SetPrivacyParams, Envelope]
-  getUserIndex: [GetUserIndexParams, Envelope<GetUserIndexData>]
-  getUserProfile: [GetUserProfileParams, Envelope]
-  getEduList: [NoParams, Envelope<Record<string, string>>]
-  getJobList: [NoParams, Envelope<JobTitle[]>]
-  goUserLogout: [NoParams, Envelope]
-  goUserAvatar: [AnyParams, Envelope]
-  getUserInfo: [GetUserInfoParams, Envelope<GetUserInfoData>]
-  getMyComment: [PageParams, Envelope<{ commentList: Paged<Comment>; [k: string]: unknown }>]
-  getMyboutus: [NoParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>]
-  getOrder: [PageParams, Envelope<{ orderList: Paged<OrderRecord>; [k: string]: unknown }>]
-  getMyagree: [NoParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>]
-  getMessage: [NoParams, Envelope<{ messageList: Paged<Message>; [k: string]: unknown }>]
-  readMessage: [ReadMessageParams, Envelope]
-  goCommentPost: [GoCommentPostParams, Envelope<{ comment?: Comment; [k: string]: unknown }>]
-  goCommentIndex: [GoCommentIndexParams, Envelope<{ commentList: Comment[]; [k: string]: unknown }>]
-  goLogin: [GoLoginParams, Envelope<LoginData>]
-  mobilelogin: [MobileloginParams, Envelope<LoginData>]
-  goRegister: [GoRegisterParams, Envelope<LoginData>]
-  goResetpwd: [AnyParams, Envelope]
-  gowxLogin: [AnyParams, Envelope]
-  goWechatMobileLogin: [AnyParams, Envelope]
-  goAppLogin: [GoAppLoginParams, Envelope<GoAppLoginData>]
-  getWechatOpenid: [AnyParams, Envelope]
-  getWechatMobile: [AnyParams, Envelope]
-  getAuthUrl: [AnyParams, Envelope]
-  goAuthCallback: [AnyParams, Envelope]
-  getBindList: [NoParams, Envelope<Binding[]>]
-  goUnbind: [GoUnbindParams, Envelope]
-  goThirdAccount: [GoThirdAccountParams, Envelope<GoThirdAccountData>]
-  getMoneyLogs: [PageParams, Envelope<Paged<MoneyLogEntry>>]
-  getScoreLogs: [PageParams, Envelope<Paged<ScoreLogEntry>>]
-  selectpage: [SelectpageParams, SelectpageData | Envelope]
-  search: [SearchParams, Envelope<ListWithOrders<Archive>>]
-  signinConfig: [NoParams, Envelope<SigninStatus>]
-  monthSign: [AnyParams, Envelope]
-  dosign: [NoParams, Envelope]
-  fillup: [FillupParams, Envelope]
-  signRank: [NoParams, Envelope<SignRankData>]
-  signLog: [PageParams, Envelope<Paged<SignLogEntry>>]
-  formField: [DiyformParams, Envelope<FormFieldData>]
-  postForm: [PostFormParams, Envelope]
-  formList: [FormListParams, Envelope<FormListData>]
-  formShow: [DiyformParams, Envelope<FormShowData>]
-  tagIndex: [TagIndexParams, Envelope<ListWithOrders<Archive>>]
-  getCategory: [GetCategoryParams, Envelope<CategoryTab[]>]
-  getSigned: [AnyParams, Envelope]
-  getVipIndex: [NoParams, Envelope<GetVipIndexData>]
-  goVipSubmit: [PaymentParams, Envelope<PaymentOrder>]
-  getCollection: [PageParams, Envelope<{ collectionList: Paged<CollectionEntry>; [k: string]: unknown }>]
-  addCollection: [AnyParams, Envelope]
-  delCollection: [DelCollectionParams, Envelope]
-  specialList: [PageParams, Envelope<Paged<Special>>]
-  specialIndex: [SpecialIndexParams, Envelope<SpecialIndexData>]
-  getPageDetail: [GetPageDetailParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>]
-}
+/** Every operation: its method, its path, and the types of its parameters and its answer. */
+export const CATALOGUE = {
+  getConfig: op<NoParams, Envelope<ConfigRecord>>('GET', '/addons/cms/api.common/init'),
+  getCaptcha: op<AnyParams, Envelope>('GET', '/addons/cms/api.common/captcha'),
+  getEmsSend: op<AnyParams, Envelope>('POST', '/addons/cms/api.ems/send'),
+  getSmsSend: op<GetSmsSendParams, Envelope>('POST', '/addons/cms/api.sms/send'),
+  getArchives: op<GetArchivesParams, Envelope<GetArchivesData>>('GET', '/addons/cms/api.archives/index'),
+  getArchivesDetail: op<GetArchivesDetailParams, Envelope<GetArchivesDetailData>>('POST', '/addons/cms/api.archives/detail'),
+  getArchivesVote: op<AnyParams, Envelope>('POST', '/addons/cms/api.archives/vote'),
+  getArchivesOrder: op<PaymentParams, Envelope<PaymentOrder>>('POST', '/addons/cms/api.archives/order'),
+  getChannel: op<GetChannelParams, Envelope<GetChannelData>>('GET', '/addons/cms/api.archives/get_channel'),
+  getChannelFields: op<GetChannelFieldsParams, Envelope<GetChannelFieldsData>>('GET', '/addons/cms/api.archives/get_channel_fields'),
+  archivesPost: op<ArchivesPostParams, Envelope>('POST', '/addons/cms/api.archives/archives_post'),
+  myArchives: op<MyArchivesParams, Envelope<MyArchivesData>>('GET', '/addons/cms/api.archives/my'),
+  deleteArchives: op<IdParams, Envelope>('POST', '/addons/cms/api.archives/delete'),
+  setPrivacy: op<SetPrivacyParams, Envelope>('POST', '/addons/cms/api.archives/set_privacy'),
+  getUserIndex: op<GetUserIndexParams, Envelope<GetUserIndexData>>('GET', '/addons/cms/api.user/index'),
+  getUserProfile: op<GetUserProfileParams, Envelope>('POST', '/addons/cms/api.user/profile'),
+  getEduList: op<NoParams, Envelope<Record<string, string>>>('GET', '/addons/cms/api.user/get_edu_list'),
+  getJobList: op<NoParams, Envelope<JobTitle[]>>('GET', '/addons/cms/api.user/get_job_list'),
+  goUserLogout: op<NoParams, Envelope>('GET', '/addons/cms/api.user/logout'),
+  goUserAvatar: op<AnyParams, Envelope>('POST', '/addons/cms/api.user/avatar'),
+  getUserInfo: op<GetUserInfoParams, Envelope<GetUserInfoData>>('POST', '/addons/cms/api.user/userInfo'),
+  getMyComment: op<PageParams, Envelope<{ commentList: Paged<Comment>; [k: string]: unknown }>>('GET', '/addons/cms/api.my/comment'),
+  getMyboutus: op<NoParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>>('GET', '/addons/cms/api.my/aboutus'),
+  getOrder: op<PageParams, Envelope<{ orderList: Paged<OrderRecord>; [k: string]: unknown }>>('GET', '/addons/cms/api.my/order'),
+  getMyagree: op<NoParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>>('GET', '/addons/cms/api.my/agreement'),
+  getMessage: op<NoParams, Envelope<{ messageList: Paged<Message>; [k: string]: unknown }>>('GET', '/addons/cms/api.my/message'),
+  readMessage: op<ReadMessageParams, Envelope>('POST', '/addons/cms/api.my/readMessage'),
+  goCommentPost: op<GoCommentPostParams, Envelope<{ comment?: Comment; [k: string]: unknown }>>('POST', '/addons/cms/api.comment/post'),
+  goCommentIndex: op<GoCommentIndexParams, Envelope<{ commentList: Comment[]; [k: string]: unknown }>>('POST', '/addons/cms/api.comment/index'),
+  goLogin: op<GoLoginParams, Envelope<LoginData>>('POST', '/addons/cms/api.login/login'),
+  mobilelogin: op<MobileloginParams, Envelope<LoginData>>('POST', '/addons/cms/api.login/mobilelogin'),
+  goRegister: op<GoRegisterParams, Envelope<LoginData>>('POST', '/addons/cms/api.login/register'),
+  goResetpwd: op<AnyParams, Envelope>('POST', '/addons/cms/api.login/resetpwd'),
+  gowxLogin: op<AnyParams, Envelope>('POST', '/addons/cms/api.login/wxLogin'),
+  goWechatMobileLogin: op<AnyParams, Envelope>('POST', '/addons/cms/api.login/wechatMobileLogin'),
+  goAppLogin: op<GoAppLoginParams, Envelope<GoAppLoginData>>('POST', '/addons/cms/api.login/appLogin'),
+  getWechatOpenid: op<AnyParams, Envelope>('POST', '/addons/cms/api.login/getWechatOpenid'),
+  getWechatMobile: op<AnyParams, Envelope>('POST', '/addons/cms/api.login/getWechatMobile'),
+  getAuthUrl: op<AnyParams, Envelope>('GET', '/addons/third/api/getAuthUrl'),
+  goAuthCallback: op<AnyParams, Envelope>('POST', '/addons/third/api/callback'),
+  getBindList: op<NoParams, Envelope<Binding[]>>('GET', '/addons/third/api/getBindList'),
+  goUnbind: op<GoUnbindParams, Envelope>('POST', '/addons/third/api/unbind'),
+  goThirdAccount: op<GoThirdAccountParams, Envelope<GoThirdAccountData>>('POST', '/addons/third/api/account'),
+  getMoneyLogs: op<PageParams, Envelope<Paged<MoneyLogEntry>>>('GET', '/addons/cms/api.the_logs/money'),
+  getScoreLogs: op<PageParams, Envelope<Paged<ScoreLogEntry>>>('GET', '/addons/cms/api.the_logs/score'),
+  selectpage: op<SelectpageParams, SelectpageData | Envelope>('GET', '/addons/cms/api.common/selectpage'),
+  search: op<SearchParams, Envelope<ListWithOrders<Archive>>>('GET', '/addons/cms/api.search/index'),
+  signinConfig: op<NoParams, Envelope<SigninStatus>>('GET', '/addons/signin/api.index/index'),
+  monthSign: op<AnyParams, Envelope>('GET', '/addons/signin/api.index/monthSign'),
+  dosign: op<NoParams, Envelope>('GET', '/addons/signin/api.index/dosign'),
+  fillup: op<FillupParams, Envelope>('GET', '/addons/signin/api.index/fillup'),
+  signRank: op<NoParams, Envelope<SignRankData>>('GET', '/addons/signin/api.index/rank'),
+  signLog: op<PageParams, Envelope<Paged<SignLogEntry>>>('GET', '/addons/signin/api.index/signLog'),
+  formField: op<DiyformParams, Envelope<FormFieldData>>('GET', '/addons/cms/api.diyform/index'),
+  postForm: op<PostFormParams, Envelope>('POST', '/addons/cms/api.diyform/postForm'),
+  formList: op<FormListParams, Envelope<FormListData>>('GET', '/addons/cms/api.diyform/formList'),
+  formShow: op<DiyformParams, Envelope<FormShowData>>('GET', '/addons/cms/api.diyform/show'),
+  tagIndex: op<TagIndexParams, Envelope<ListWithOrders<Archive>>>('GET', '/addons/cms/api.tag/index'),
+  getCategory: op<GetCategoryParams, Envelope<CategoryTab[]>>('GET', '/addons/cms/api.common/getCategory'),
+  getSigned: op<AnyParams, Envelope>('POST', '/addons/cms/api.user/getSigned'),
+  getVipIndex: op<NoParams, Envelope<GetVipIndexData>>('GET', '/addons/vip/api.index/index'),
+  goVipSubmit: op<PaymentParams, Envelope<PaymentOrder>>('GET', '/addons/vip/api.order/submit'),
+  getCollection: op<PageParams, Envelope<{ collectionList: Paged<CollectionEntry>; [k: string]: unknown }>>('GET', '/addons/cms/api.collection/index'),
+  addCollection: op<AnyParams, Envelope>('POST', '/addons/cms/api.collection/create'),
+  delCollection: op<DelCollectionParams, Envelope>('POST', '/addons/cms/api.collection/delete'),
+  specialList: op<PageParams, Envelope<Paged<Special>>>('GET', '/addons/cms/api.special/special'),
+  specialIndex: op<SpecialIndexParams, Envelope<SpecialIndexData>>('GET', '/addons/cms/api.special/index'),
+  getPageDetail: op<GetPageDetailParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>>('GET', '/addons/cms/api.page/detail'),
+} as const
 
-// The table and the types name the same operations, no more and no fewer.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-const sameNames: Same<OpName, keyof Operations> = true
-void sameNames
+export type OpName = keyof typeof CATALOGUE
+type ParamsOf<K extends OpName> = (typeof CATALOGUE)[K] extends Op<infer Req, unknown> ? Req : never
+type AnswerOf<K extends OpName> = (typeof CATALOGUE)[K] extends Op<never, infer Res> ? Res : never
 
 export type Api = {
-  [K in OpName]: (params?: Operations[K][0]) => Promise<Operations[K][1]>
+  [K in OpName]: (params?: ParamsOf<K>) => Promise<AnswerOf<K>>
 } & {
   /** Multipart upload of one file; resolves with the envelope (`data.url`, `data.fullurl`). */
   goUpload: GoUpload

@@ -14,7 +14,7 @@ function setup(cdnurl?: string) {
   const preview = vi.fn()
   const copied: string[] = []
   let copyFails = false
-  const b = createBehaviours({
+  const behaviours = createBehaviours({
     nav,
     store,
     platform: {
@@ -29,15 +29,15 @@ function setup(cdnurl?: string) {
       copyFails ? error?.() : success?.()
     },
   })
-  return { nav, store, b, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }
+  return { nav, store, behaviours, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }
 }
 
 describe('goPage', () => {
   it('gates a guest to the code login page only when a login is asked for', () => {
     const s = setup()
-    s.b.goPage('/pages/my/profile', true)
+    s.behaviours.goPage('/pages/my/profile', true)
     expect(s.nav.top()!.path).toBe('/pages/login/mobilelogin')
-    s.b.goPage('/pages/my/profile')
+    s.behaviours.goPage('/pages/my/profile')
     expect(s.nav.top()!.path).toBe('/pages/my/profile')
   })
 
@@ -46,19 +46,19 @@ describe('goPage', () => {
     s.store.set('token', 't1')
     s.store.set('openid', 'o1')
     s.store.set('user', { nickname: '张' })
-    s.b.goPage('/pages/my/profile?tab=1', true)
+    s.behaviours.goPage('/pages/my/profile?tab=1', true)
     expect(s.nav.top()!.query).toEqual({ tab: '1' })
     const depth = s.nav.stack().length
-    s.b.goPage('out')
+    s.behaviours.goPage('out')
     expect([s.store.state.token, s.store.state.openid, s.store.state.user]).toEqual(['', '', {}])
     expect(s.nav.stack()).toHaveLength(depth)
   })
 
   it('several login prompts in a row leave one code login page on top', () => {
     const s = setup()
-    s.b.goPage('/pages/my/profile', true)
-    s.b.openCodeLogin()
-    s.b.goPage('/pages/index/message', true)
+    s.behaviours.goPage('/pages/my/profile', true)
+    s.behaviours.openCodeLogin()
+    s.behaviours.goPage('/pages/index/message', true)
     expect(s.nav.stack().map((e) => e.route)).toEqual(['pages/index/index', 'pages/login/mobilelogin'])
   })
 })
@@ -73,7 +73,7 @@ describe('navigate', () => {
     ['/a/1/2', 'file', 'https://cdn.example/a/1/2'],
   ])('%s opens the %s', (href, kind, where) => {
     const s = setup('https://cdn.example')
-    s.b.navigate({ href })
+    s.behaviours.navigate({ href })
     if (kind === 'archive') {
       expect(s.nav.top()!.path).toBe('/pages/article/detail')
       expect(s.nav.top()!.query).toEqual({ id: where })
@@ -86,7 +86,7 @@ describe('navigate', () => {
 
   it('opens a file path on the app itself when there is no file prefix', () => {
     const s = setup('')
-    s.b.navigate({ href: '/uploads/x.pdf' })
+    s.behaviours.navigate({ href: '/uploads/x.pdf' })
     expect(s.openWindow).toHaveBeenCalledWith('https://app.example/uploads/x.pdf')
   })
 
@@ -99,7 +99,7 @@ describe('navigate', () => {
   ])('ignores %j', (href) => {
     for (const cdn of ['', 'https://cdn.example']) {
       const s = setup(cdn)
-      s.b.navigate({ href })
+      s.behaviours.navigate({ href })
       expect(s.nav.stack()).toHaveLength(1)
       expect(s.openWindow).not.toHaveBeenCalled()
       expect(s.confirm).not.toHaveBeenCalled()
@@ -108,7 +108,7 @@ describe('navigate', () => {
 
   it.each(['@evil.example/x', '.evil.example/x', ':443@evil.example/'])('never opens prefix + %j once it leaves the file host', (href) => {
     const s = setup('https://cdn.example')
-    s.b.navigate({ href })
+    s.behaviours.navigate({ href })
     expect(s.openWindow).not.toHaveBeenCalled()
   })
 })
@@ -119,7 +119,7 @@ describe('openWeb and openAddress', () => {
     ['https://cdn.example/doc/x.html', 'https://cdn.example/doc/x.html'],
   ])('shows %s in the web view', async (url, shown) => {
     const s = setup('https://cdn.example')
-    await s.b.openWeb('百度网盘下载', url)
+    await s.behaviours.openWeb('百度网盘下载', url)
     expect(s.nav.top()!.path).toBe('/pages/webview/webview')
     expect(s.store.state.webs).toEqual({ title: '百度网盘下载', url: shown })
     expect(s.confirm).not.toHaveBeenCalled()
@@ -130,12 +130,12 @@ describe('openWeb and openAddress', () => {
     async (url) => {
       const s = setup('https://cdn.example')
       s.confirm.mockResolvedValueOnce(false)
-      await s.b.openWeb('t', url)
+      await s.behaviours.openWeb('t', url)
       const host = new URL(url, 'https://app.example/').host
       expect(s.confirm).toHaveBeenCalledWith(expect.stringContaining(host), expect.any(String))
       expect(s.openWindow).not.toHaveBeenCalled()
       expect(s.nav.stack()).toHaveLength(1)
-      await s.b.openWeb('t', url)
+      await s.behaviours.openWeb('t', url)
       expect(s.openWindow).toHaveBeenCalledWith(new URL(url, 'https://app.example/').href)
       expect(s.nav.stack()).toHaveLength(1)
     },
@@ -143,16 +143,16 @@ describe('openWeb and openAddress', () => {
 
   it.each(['javascript:alert(1)', 'data:text/html,x', '', 'vbscript:x'])('opens nothing for %j', async (url) => {
     const s = setup('https://cdn.example')
-    await s.b.openWeb('t', url)
-    await s.b.openAddress(url)
+    await s.behaviours.openWeb('t', url)
+    await s.behaviours.openAddress(url)
     expect([s.openWindow.mock.calls, s.confirm.mock.calls, s.nav.stack().length]).toEqual([[], [], 1])
   })
 
   it('opens the app, the file host and the drive at once, another site once confirmed', async () => {
     const s = setup('https://cdn.example')
-    for (const u of ['https://app.example/x', 'https://cdn.example/y.pdf', 'https://pan.baidu.com/s/1']) await s.b.openAddress(u)
+    for (const u of ['https://app.example/x', 'https://cdn.example/y.pdf', 'https://pan.baidu.com/s/1']) await s.behaviours.openAddress(u)
     expect(s.confirm).not.toHaveBeenCalled()
-    await s.b.openAddress('https://evil.example/z')
+    await s.behaviours.openAddress('https://evil.example/z')
     expect(s.confirm).toHaveBeenCalledWith(expect.stringContaining('evil.example'), expect.any(String))
     expect(s.openWindow.mock.calls.map((c) => c[0])).toEqual(['https://app.example/x', 'https://cdn.example/y.pdf', 'https://pan.baidu.com/s/1', 'https://evil.example/z'])
   })
@@ -168,35 +168,35 @@ describe('cdnurl', () => {
     ['uploads/x.png', 'https://cdn.exampleuploads/x.png'],
     ['HTTPS://a.cn/x.png', 'https://cdn.exampleHTTPS://a.cn/x.png'],
   ])('%s → %s', (address, expected) => {
-    expect(setup('https://cdn.example').b.cdnurl(address)).toBe(expected)
+    expect(setup('https://cdn.example').behaviours.cdnurl(address)).toBe(expected)
   })
 
   it('uses an empty prefix while the configuration has no upload record', () => {
     expect(cdnurlOf('/uploads/x.png', undefined)).toBe('/uploads/x.png')
-    expect(setup().b.cdnurl('/uploads/x.png')).toBe('/uploads/x.png')
+    expect(setup().behaviours.cdnurl('/uploads/x.png')).toBe('/uploads/x.png')
   })
 })
 
 describe('copyUrl and lookImage', () => {
   it('copies the text, or the page address when empty, and toasts only on success', () => {
     const s = setup()
-    s.b.copyUrl('abc')
-    s.b.copyUrl()
+    s.behaviours.copyUrl('abc')
+    s.behaviours.copyUrl()
     expect(s.copied).toEqual(['abc', 'https://app.example/#/pages/index/index'])
     expect(s.toast).toHaveBeenCalledTimes(2)
     expect(s.toast).toHaveBeenCalledWith('复制成功，请去粘贴发送给好友吧')
     s.failCopy()
-    s.b.copyUrl('x')
+    s.behaviours.copyUrl('x')
     expect(s.toast).toHaveBeenCalledTimes(2)
   })
 
   it('previews the page images from the given position and ignores a failing preview', () => {
     const s = setup()
-    s.b.lookImage(1, ['a.png', 'b.png'])
+    s.behaviours.lookImage(1, ['a.png', 'b.png'])
     expect(s.preview).toHaveBeenCalledWith(expect.objectContaining({ urls: ['a.png', 'b.png'], current: 1 }))
     s.preview.mockImplementation(() => {
       throw new Error('no preview')
     })
-    expect(() => s.b.lookImage('a.png', ['a.png'])).not.toThrow()
+    expect(() => s.behaviours.lookImage('a.png', ['a.png'])).not.toThrow()
   })
 })

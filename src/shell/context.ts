@@ -18,8 +18,8 @@ export interface AppContext {
   nav: Navigator
   platform: Platform
   util: Util
-  /** The shared page behaviours: goPage, navigate, lookImage, copyUrl, cdnurl. */
-  b: Behaviours
+  /** What pages share: goPage, navigate, lookImage, copyUrl, cdnurl. */
+  behaviours: Behaviours
   theme: ThemeApi
   /** The content server's address ("" = the origin that served the app). */
   baseUrl: string
@@ -94,4 +94,12 @@ export function bindPage(hooks: PageHooks): void {
   const slot = inject(PAGE_SLOT)
   if (!slot) throw new Error('bindPage() outside a page')
   slot.bind(hooks)
+}
+
+/** A page's setup: its view-model, made from its context and bound to the page host. */
+export function usePageModel<M extends PageHooks>(create: (ctx: PageContext) => M): { ctx: PageContext; vm: M } {
+  const ctx = usePage()
+  const vm = create(ctx)
+  bindPage(vm)
+  return { ctx, vm }
 }

@@ -1,23 +1,18 @@
 /**
- * The paged lists of the user's own data (comments, orders, collections, the balance and
- * points logs, the user's own archives, the sign-in log, the entries of a custom form): one
- * composable over the shared pager, with the options that tell the pages apart. Every one of
- * them depends on who is logged in, so each also offers the `reload()` the page host calls
- * after a login, a logout or a 401.
+ * The paged lists of the user's own data (comments, orders, collections, logs, own archives,
+ * custom form entries) over the shared pager. They depend on who is logged in, so each offers
+ * the `reload()` the page host calls after a login, a logout or a 401.
  */
 import { computed, reactive } from 'vue'
 import type { Envelope, Paged } from '@/server/protocol'
 import type { PageContext } from './context'
-import { createPager, type FooterStatus, type PagingFields } from './archives'
-
-/** Where the page stands with its first answer: the skeleton, the retry view, or the content. */
-export type ListPhase = 'waiting' | 'failed' | 'ready'
+import { createPager, startPaging, type FirstLoad, type FooterStatus, type PagingFields } from './pager'
 
 export interface PagedListState<T> extends PagingFields {
   list: T[]
   scrollTop: number
   is_update: boolean
-  phase: ListPhase
+  first: FirstLoad
   [k: string]: unknown
 }
 
@@ -37,37 +32,21 @@ const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T>) {
   const state = reactive({
+    ...startPaging('loadmore'),
     list: [],
-    page: 1,
-    has_more: false,
-    status: 'loadmore',
-    is_empty: false,
     scrollTop: 0,
     is_update: false,
-    phase: 'waiting',
   }) as PagedListState<T>
 
-  // The pager merges only the latest request's answer; `attempt` follows it so that the
-  // outcome of that same request tells whether the server could be reached at all.
-  let attempt = 0
-  let latestRejected = false
   /** The login the list on screen belongs to. */
   let owner = ctx.store.state.token
 
   const pager = createPager<D, T>({
     state,
     list: 'list',
-    async fetch(page) {
-      const mine = ++attempt
+    fetch(page) {
       owner = ctx.store.state.token
-      try {
-        const answer = await o.fetch(page)
-        if (mine === attempt) latestRejected = false
-        return answer
-      } catch (e) {
-        if (mine === attempt) latestRejected = true
-        throw e
-      }
+      return o.fetch(page)
     },
     pageOf(data) {
       const paged = o.pageOf(data)
@@ -81,7 +60,6 @@ export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T
     onSettled() {
       // The footer offers the next page again once any answer is in.
       state.status = 'loadmore'
-      if (state.phase !== 'ready') state.phase = latestRejected ? 'failed' : 'ready'
     },
   })
 
@@ -90,7 +68,7 @@ export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T
     if (ctx.store.state.token !== owner) {
       state.list.splice(0, state.list.length)
       state.has_more = false
-      state.phase = 'waiting'
+      state.first = 'waiting'
     }
     return pager.reload()
   }
@@ -100,12 +78,12 @@ export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T
     /** What the load-more footer shows: the status while more pages exist, else "nomore". */
     footer: computed<FooterStatus>(() => (state.has_more ? state.status : 'nomore')),
     /** The first answer is in and the list has nothing: the page's empty text. */
-    empty: computed(() => state.phase === 'ready' && state.list.length === 0),
+    empty: computed(() => state.first === 'done' && state.list.length === 0),
     load: () => pager.load(),
     reload,
     /** The retry view's "重新加载": the first page once more. */
     retry() {
-      state.phase = 'waiting'
+      state.first = 'waiting'
       return pager.reload()
     },
     /** Takes an entry out of the list (a removed collection, a deleted archive), without a reload. */

@@ -76,7 +76,7 @@ export function createTestContext(opts: TestContextOptions) {
   nav.push(opts.route, opts.query)
   const entry = nav.top()!
   const util = createUtil({ platform, setTabbar: setHandedTabbar })
-  const b = createBehaviours({ nav, store, platform, copyText: util.copyText })
+  const behaviours = createBehaviours({ nav, store, platform, copyText: util.copyText })
   const scripted = scriptedApi()
   let refreshing = 0
   let title = ''
@@ -87,7 +87,7 @@ export function createTestContext(opts: TestContextOptions) {
     nav,
     platform,
     util,
-    b,
+    behaviours,
     theme: createTheme(store),
     baseUrl: '',
     entry,

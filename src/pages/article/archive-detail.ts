@@ -11,7 +11,7 @@ import type { GetArchivesDetailData } from '@/server/catalogue'
 import { useVote } from '@/shell/vote'
 import { CODE_LOGIN } from '@/shell/behaviours'
 import { APP } from '@/shell/routes'
-import type { FirstLoad } from '@/shell/archives'
+import type { FirstLoad } from '@/shell/pager'
 
 /** Wait after a failed load before leaving the page. */
 export const LEAVE_DELAY = 1500
@@ -53,7 +53,7 @@ export interface DetailOptions<E extends object> {
 }
 
 export function useArchiveDetail<E extends object>(ctx: PageContext, opts: DetailOptions<E>) {
-  const { api, store, nav, platform, b, theme } = ctx
+  const { api, store, nav, platform, behaviours, theme } = ctx
   const state = reactive({
     id: 0 as Id,
     diyname: '',
@@ -97,7 +97,7 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
       vip: Number(a().channel?.vip) || 0,
       params: { id: a().id },
     })),
-    share: computed(() => ({ title: String(a().title ?? ''), image: b.cdnurl(a().image ?? ''), href: String(a().fullurl ?? '') })),
+    share: computed(() => ({ title: String(a().title ?? ''), image: behaviours.cdnurl(a().image ?? ''), href: String(a().fullurl ?? '') })),
   }
 
   /** Leaves through the navigation bar, but only while this page is still the one on top. */
@@ -160,10 +160,10 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     openShare,
     /** A successful payment: load again, which shows what it unlocked. */
     paySuccess: () => getArchivesDetail(),
-    goLogin: () => b.goPage(CODE_LOGIN),
-    toUser: (userId: unknown) => b.goPage(`${USER_PAGE}?user_id=${userId ?? ''}`),
-    goTag: (name: string) => b.goPage(tagPageUrl(name)),
-    navigate: (link: { href?: string }) => b.navigate(link),
+    goLogin: () => behaviours.goPage(CODE_LOGIN),
+    toUser: (userId: unknown) => behaviours.goPage(`${USER_PAGE}?user_id=${userId ?? ''}`),
+    goTag: (name: string) => behaviours.goPage(tagPageUrl(name)),
+    navigate: (link: { href?: string }) => behaviours.navigate(link),
     likes: vote.likes,
     collection: () => vote.collection(state.archivesInfo.id, 'archives'),
     /** The retry view's button. */

@@ -29,7 +29,7 @@ export function savedFileName(path: string): string {
 }
 
 export function createArticleDetailPage(ctx: PageContext) {
-  const { platform, b, util } = ctx
+  const { platform, behaviours, util } = ctx
   const detail = useArchiveDetail(ctx, {
     extra: {
       imagesList: [] as string[],
@@ -46,7 +46,7 @@ export function createArticleDetailPage(ctx: PageContext) {
     apply(data, state) {
       const a = state.archivesInfo
       state.downloadurl = Array.isArray(a.downloadurl) ? (a.downloadurl as DownloadRow[]) : []
-      state.imagesList = imagesOf(a.images).map((src) => b.cdnurl(src))
+      state.imagesList = imagesOf(a.images).map((src) => behaviours.cdnurl(src))
     },
   })
   const { state } = detail
@@ -70,8 +70,8 @@ export function createArticleDetailPage(ctx: PageContext) {
     try {
       await downloadAttachment(entry, {
         files: platform.files,
-        address: (url) => attachmentAddress(url, b.cdnurl, serverBase(platform.app.currentUrl(), ctx.baseUrl)),
-        isElsewhere: (address) => windowTarget(address, b.places()).kind !== 'window',
+        address: (url) => attachmentAddress(url, behaviours.cdnurl, serverBase(platform.app.currentUrl(), ctx.baseUrl)),
+        isElsewhere: (address) => windowTarget(address, behaviours.places()).kind !== 'window',
         sink: {
           toast: (m) => platform.ui.toast(m),
           copyLink(url) {
@@ -93,8 +93,8 @@ export function createArticleDetailPage(ctx: PageContext) {
             openSaved = open
             state.openable = true
           },
-          webview: (title, url) => void b.openWeb(title, url),
-          elsewhere: (url) => void b.openAddress(url),
+          webview: (title, url) => void behaviours.openWeb(title, url),
+          elsewhere: (url) => void behaviours.openAddress(url),
           busy: (on) => (on ? platform.ui.loading('下载中') : platform.ui.hideLoading()),
         },
       })
@@ -106,7 +106,7 @@ export function createArticleDetailPage(ctx: PageContext) {
   /** "点我下载": the link of the extraction-code dialog. */
   function openDownurl() {
     // Only addresses that passed the attachment check ever get here; an empty one opens nothing.
-    if (state.downurl) void b.openAddress(state.downurl)
+    if (state.downurl) void behaviours.openAddress(state.downurl)
   }
 
   function copydown() {
@@ -134,7 +134,7 @@ export function createArticleDetailPage(ctx: PageContext) {
       openSaved = undefined
       await open()
     },
-    lookImage: (i: number) => b.lookImage(i, state.imagesList),
+    lookImage: (i: number) => behaviours.lookImage(i, state.imagesList),
   }
 }
 

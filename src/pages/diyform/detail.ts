@@ -86,7 +86,7 @@ export function fieldView(f: FieldDescriptor, cdnurl: (a: string) => string = (a
 }
 
 export function createDiyformDetailPage(ctx: PageContext) {
-  const { api, platform, nav, b } = ctx
+  const { api, platform, nav, behaviours } = ctx
   const state = reactive({
     form_id: 0 as number | string,
     diyname: '',
@@ -105,7 +105,7 @@ export function createDiyformDetailPage(ctx: PageContext) {
     editable: computed(() => Number(state.diyform.isedit) === 1),
     fields: computed(() =>
       state.fieldsList
-        .map((field) => ({ field, view: fieldView(field, (a) => b.cdnurl(a)) }))
+        .map((field) => ({ field, view: fieldView(field, (a) => behaviours.cdnurl(a)) }))
         .filter((x): x is { field: FieldDescriptor; view: FieldView } => x.view !== undefined),
     ),
   })
@@ -131,10 +131,10 @@ export function createDiyformDetailPage(ctx: PageContext) {
   let downloading = false
   /** Downloads and keeps a file; the notice shows under the field it belongs to. A failure shows nothing. */
   async function download(url: string, name: string): Promise<void> {
-    const address = attachmentAddress(url, (u) => b.cdnurl(u), serverBase(platform.app.currentUrl(), ctx.baseUrl))
+    const address = attachmentAddress(url, (u) => behaviours.cdnurl(u), serverBase(platform.app.currentUrl(), ctx.baseUrl))
     if (!address || downloading) return
     // A file on another site is not fetched behind the user's back: the address rule asks first.
-    if (windowTarget(address, b.places()).kind !== 'window') return void b.openAddress(address)
+    if (windowTarget(address, behaviours.places()).kind !== 'window') return void behaviours.openAddress(address)
     downloading = true
     state.downame = name
     try {
@@ -155,8 +155,8 @@ export function createDiyformDetailPage(ctx: PageContext) {
     shows,
     getformShow,
     download,
-    preview: (urls: string[] | string, index = 0) => b.lookImage(index, Array.isArray(urls) ? urls : [urls]),
-    navigate: (link: { href?: string }) => b.navigate(link),
+    preview: (urls: string[] | string, index = 0) => behaviours.lookImage(index, Array.isArray(urls) ? urls : [urls]),
+    navigate: (link: { href?: string }) => behaviours.navigate(link),
     closeTips: () => void (state.downtips = false),
     edit: () => nav.push(PUBLISH, { diyname: state.diyname, form_id: String(state.form_id) }),
     retry() {

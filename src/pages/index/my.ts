@@ -117,7 +117,7 @@ export function createMyPage(ctx: PageContext) {
     const u = user.value
     const vip = Number(u.vip) || 0
     return {
-      avatar: ctx.b.cdnurl(u.avatar ?? ''),
+      avatar: ctx.behaviours.cdnurl(u.avatar ?? ''),
       nickname: u.nickname ?? '',
       bio: u.bio ? String(u.bio) : TEXTS.noBio,
       /** A VIP shows their level; everyone else their gender. */
@@ -256,7 +256,7 @@ export function createMyPage(ctx: PageContext) {
       platform.ui.toast(TEXTS.noKefu)
       return
     }
-    const url = ctx.b.cdnurl(image)
+    const url = ctx.behaviours.cdnurl(image)
     platform.images.preview({ urls: [url], current: url, loop: false, onError: () => platform.ui.toast(TEXTS.kefuFailed) })
   }
 

@@ -11,7 +11,7 @@ export const ABOUTUS_ROUTE = '/pages/my/aboutus'
 type Field = 'account' | 'password'
 
 export function createLoginPage(ctx: PageContext) {
-  const { api, store, platform, b } = ctx
+  const { api, store, platform, behaviours } = ctx
   const login = useLogin(ctx)
   const state = reactive({
     form: { account: '', password: '', agreement: false },
@@ -73,7 +73,7 @@ export function createLoginPage(ctx: PageContext) {
     agree,
     disagree,
     goAppLogin: login.goAppLogin,
-    open: (url: string) => b.goPage(url),
+    open: (url: string) => behaviours.goPage(url),
     onLoad() {
       state.isThreeLogin = true
     },

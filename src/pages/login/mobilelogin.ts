@@ -11,7 +11,7 @@ export const PASSWORD_LOGIN = '/pages/login/login'
 type Field = 'mobile' | 'captcha'
 
 export function createMobileLoginPage(ctx: PageContext) {
-  const { api, store, nav, platform, b } = ctx
+  const { api, store, nav, platform, behaviours } = ctx
   const login = useLogin(ctx)
   const sender = createCodeSender(platform)
   const state = reactive({
@@ -60,7 +60,7 @@ export function createMobileLoginPage(ctx: PageContext) {
     sendCode,
     submit,
     goAppLogin: login.goAppLogin,
-    open: (url: string) => b.goPage(url),
+    open: (url: string) => behaviours.goPage(url),
     onLoad() {
       state.isThreeLogin = true
       const types = store.state.config?.logintypearr

@@ -11,7 +11,7 @@ import { createSubmit } from './submit'
 type Field = 'username' | 'password' | 'confirmPassword'
 
 export function createRegisterPage(ctx: PageContext) {
-  const { api, store, platform, b } = ctx
+  const { api, store, platform, behaviours } = ctx
   const login = useLogin(ctx)
   const state = reactive({
     is_bind: '',
@@ -67,7 +67,7 @@ export function createRegisterPage(ctx: PageContext) {
     buttonText,
     ...formCheck.rows,
     submit,
-    open: (url: string) => b.goPage(url),
+    open: (url: string) => behaviours.goPage(url),
     onLoad(query: Record<string, string>) {
       state.is_bind = query?.bind ?? ''
     },

@@ -1,13 +1,13 @@
 /** The two legal pages whose text the server provides: the user agreement and the privacy agreement. */
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
-import type { FirstLoad } from '@/shell/archives'
+import type { FirstLoad } from '@/shell/pager'
 
 export type ServerAgreementOp = 'getMyboutus' | 'getMyagree'
 
 /** `title`: what the page shows, also the browser tab's title (the route's own names another page). */
 export function createServerAgreementPage(ctx: PageContext, op: ServerAgreementOp, title: string) {
-  const { api, store, platform, b } = ctx
+  const { api, store, platform, behaviours } = ctx
   const state = reactive({ pageInfo: {} as { title?: string; content?: string; [k: string]: unknown }, first: 'waiting' as FirstLoad })
 
   async function load() {
@@ -32,7 +32,7 @@ export function createServerAgreementPage(ctx: PageContext, op: ServerAgreementO
     /** Relative addresses in the HTML load from the configured upload prefix, or stay relative. */
     base: computed(() => String(store.state.config?.upload?.cdnurl ?? '')),
     tagStyle: computed(() => store.state.parse_style as Record<string, string>),
-    navigate: b.navigate,
+    navigate: behaviours.navigate,
     title,
     retry() {
       state.first = 'waiting'

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
 import type { Binding } from '@/server/protocol'
 import { BIND_REGISTER, weixinAppLogin } from '@/shell/login'
+import type { FirstLoad } from '@/shell/pager'
 
 export const UNBIND_CONFIRM = '确认是否解绑该账号？'
 export const RELOAD_DELAY_MS = 1000
@@ -33,7 +34,7 @@ export function createBindPage(ctx: PageContext) {
     thirdList: [] as BindRow[],
     show: false,
     row: {} as Binding | Record<string, never>,
-    first: 'waiting' as 'waiting' | 'done' | 'failed',
+    first: 'waiting' as FirstLoad,
     busy: false,
   })
 

@@ -112,7 +112,7 @@ export function createProfilePage(ctx: PageContext) {
 
   const jobName = computed(() => state.jobList.find((j) => j.id === state.form.job_id)?.name ?? '')
   const eduName = computed(() => (state.form.edu !== '' && Object.hasOwn(state.eduList, state.form.edu) ? state.eduList[state.form.edu] : ''))
-  const avatar = computed(() => ctx.b.cdnurl(state.url || (store.state.user?.avatar as string) || ''))
+  const avatar = computed(() => ctx.behaviours.cdnurl(state.url || (store.state.user?.avatar as string) || ''))
 
   function fill() {
     Object.assign(state.form, formFromUser(store.state.user as UserRecord))

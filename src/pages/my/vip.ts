@@ -7,6 +7,7 @@ import type { PageContext } from '@/shell/context'
 import type { GetVipIndexData } from '@/server/catalogue'
 import type { Envelope, VipLevel } from '@/server/protocol'
 import { readServerTime, serverDay, serverParts, unixMs } from '@/shell/dates'
+import type { FirstLoad } from '@/shell/pager'
 
 export interface Duration {
   title?: string
@@ -109,7 +110,7 @@ export function createVipPage(ctx: PageContext) {
     days: 0 as number | string,
     money: 0 as number | string,
     /** skeleton until the first answer, the retry view when it never came */
-    phase: 'waiting' as 'waiting' | 'failed' | 'ready',
+    first: 'waiting' as FirstLoad,
   })
   const payment = shallowRef<PaymentHandle | null>(null)
   let loads = 0
@@ -136,12 +137,12 @@ export function createVipPage(ctx: PageContext) {
     try {
       answer = await api.getVipIndex({})
     } catch {
-      if (mine === loads && state.phase === 'waiting') state.phase = 'failed'
+      if (mine === loads && state.first === 'waiting') state.first = 'failed'
       return
     }
     // Only the latest load speaks: a slow answer from before a payment has an old membership.
     if (mine !== loads) return
-    if (state.phase !== 'ready') state.phase = 'ready'
+    if (state.first !== 'done') state.first = 'done'
     if (!answer || Number(answer.code) !== 1) return
     const data = (answer.data ?? {}) as GetVipIndexData
     const list = asArray<VipLevel>(data.vipList)
@@ -209,7 +210,7 @@ export function createVipPage(ctx: PageContext) {
     goBuy,
     paySuccess: () => void getVipIndex(),
     retry() {
-      state.phase = 'waiting'
+      state.first = 'waiting'
       return getVipIndex()
     },
     userDependent: true as const,

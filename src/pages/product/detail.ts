@@ -20,7 +20,7 @@ const commentsOf = (data: unknown): Comment[] => {
 }
 
 export function createProductDetailPage(ctx: PageContext) {
-  const { api, store, platform, b } = ctx
+  const { api, store, platform, behaviours } = ctx
   const detail = useArchiveDetail(ctx, {
     extra: {
       imagesList: [] as string[],
@@ -32,7 +32,7 @@ export function createProductDetailPage(ctx: PageContext) {
     },
     apply(data, state) {
       state.commentList = commentsOf(data)
-      state.imagesList = productPictures(state.archivesInfo.productdata).map((src) => b.cdnurl(src))
+      state.imagesList = productPictures(state.archivesInfo.productdata).map((src) => behaviours.cdnurl(src))
       // The list now holds the first page again; paging goes on from there, not from where it had got to.
       state.page = 1
       state.has_more = true
@@ -140,9 +140,9 @@ export function createProductDetailPage(ctx: PageContext) {
     goCommentIndex,
     replay,
     submit,
-    lookImage: (i: number) => b.lookImage(i, state.imagesList),
+    lookImage: (i: number) => behaviours.lookImage(i, state.imagesList),
     /** The avatar of a comment's author. */
-    avatarOf: (c: Comment) => b.cdnurl(c?.user?.avatar ?? ''),
+    avatarOf: (c: Comment) => behaviours.cdnurl(c?.user?.avatar ?? ''),
     onReachBottom: () => void goCommentIndex(),
   }
 }

@@ -11,6 +11,6 @@ export function createProductPage(ctx: PageContext) {
     ...a,
     title: computed(() => ctx.store.state.table_title || '模板市场'),
     /** A tile always opens the product detail, whatever the archive's model. */
-    openTile: (item: Archive) => ctx.b.goPage(`/pages/product/detail?id=${item.id}`),
+    openTile: (item: Archive) => ctx.behaviours.goPage(`/pages/product/detail?id=${item.id}`),
   }
 }

@@ -45,8 +45,8 @@ export function formPageState<S extends object>(own: S) {
 }
 
 export function useFormPage<D>(ctx: PageContext, state: { phase: FormPhase; sending: boolean }, o: FormPageOptions<D>) {
-  const { store, nav, platform, b } = ctx
-  const form = useFieldForm({ platform, cdnurl: b.cdnurl, accent: () => ctx.theme.theme.value.bgColor }, o.kind)
+  const { store, nav, platform, behaviours } = ctx
+  const form = useFieldForm({ platform, cdnurl: behaviours.cdnurl, accent: () => ctx.theme.theme.value.bgColor }, o.kind)
   let loads = 0
   let timer: number | undefined
 

@@ -191,7 +191,7 @@ describe('sign-in log', () => {
     t.api.answerOnce('signLog', page(1, 1, 0))
     vm.onLoad()
     await settle()
-    expect([vm.state.phase, vm.empty.value]).toEqual(['ready', true])
+    expect([vm.state.first, vm.empty.value]).toEqual(['done', true])
     t.api.answerOnce('signLog', { code: 0, msg: '请先登录', data: null })
     vm.reload()
     await settle()

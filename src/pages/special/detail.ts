@@ -1,23 +1,19 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
-import { createPager, type PagingFields } from '@/shell/archives'
+import { createPager, startPaging, type PagingFields } from '@/shell/pager'
 import type { Query } from '@/shell/nav-types'
 import type { Archive, Special } from '@/server/protocol'
 import type { SpecialIndexData } from '@/server/catalogue'
 
 export function createSpecialDetailPage(ctx: PageContext) {
   const state = reactive({
+    ...startPaging(),
     id: '',
     diyname: '',
     info: {} as Partial<Special>,
     archivesList: [] as Archive[],
-    page: 1,
     is_update: false,
-    has_more: false,
-    status: 'nomore',
-    is_empty: false,
     scrollTop: 0,
-    first: 'waiting',
   } as PagingFields & { id: string; diyname: string; info: Partial<Special>; archivesList: Archive[]; is_update: boolean; scrollTop: number })
 
   const pager = createPager<SpecialIndexData, Archive>({

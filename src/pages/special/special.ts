@@ -1,18 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
-import { createPager, type PagingFields } from '@/shell/archives'
+import { createPager, startPaging, type PagingFields } from '@/shell/pager'
 import type { Envelope, Paged, Special } from '@/server/protocol'
 
 export function createSpecialListPage(ctx: PageContext) {
   const state = reactive({
+    ...startPaging(),
     list: [] as Special[],
-    page: 1,
     is_update: false,
-    has_more: false,
-    status: 'nomore',
-    is_empty: false,
     scrollTop: 0,
-    first: 'waiting',
   } as PagingFields & { list: Special[]; is_update: boolean; scrollTop: number })
 
   const pager = createPager<Paged<Special>, Special>({
@@ -25,7 +21,7 @@ export function createSpecialListPage(ctx: PageContext) {
 
   return {
     state,
-    open: (s: Special) => ctx.b.goPage(`/pages/special/detail?diyname=${encodeURIComponent(String(s.diyname ?? ''))}`),
+    open: (s: Special) => ctx.behaviours.goPage(`/pages/special/detail?diyname=${encodeURIComponent(String(s.diyname ?? ''))}`),
     onLoad: () => void pager.load(),
     onPullDownRefresh: () => pager.reload(),
     retry: () => pager.retry(),

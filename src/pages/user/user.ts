@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/shell/context'
-import { createPager, type PagingFields } from '@/shell/archives'
+import { createPager, startPaging, type PagingFields } from '@/shell/pager'
 import type { Query } from '@/shell/nav-types'
 import type { Archive, ArchiveBrief, Comment, UserRecord } from '@/server/protocol'
 import type { GetUserInfoData } from '@/server/catalogue'
@@ -42,6 +42,7 @@ export interface UserPageState extends PagingFields {
 
 export function createUserPage(ctx: PageContext) {
   const state = reactive<UserPageState>({
+    ...startPaging(),
     user_id: '' as string,
     userInfo: {} as UserRecord,
     tableList: [
@@ -52,14 +53,9 @@ export function createUserPage(ctx: PageContext) {
     tabWidth: 150,
     loading: true,
     list: [] as Entry[],
-    page: 1,
-    has_more: false,
-    status: 'nomore',
-    is_empty: false,
     scrollTop: 0,
     // The user page empties its list itself on a tab change; answers always append.
     is_update: false,
-    first: 'waiting',
   }) as UserPageState
 
   const pager = createPager<GetUserInfoData, Entry>({
@@ -87,7 +83,7 @@ export function createUserPage(ctx: PageContext) {
     const a = (state.current === 1 ? (e as Comment).archives : e) as ArchiveBrief | undefined
     if (!a || a.id === undefined) return
     const route = Number(a.model_id) === 2 ? '/pages/product/detail' : '/pages/article/detail'
-    ctx.b.goPage(`${route}?id=${a.id}`)
+    ctx.behaviours.goPage(`${route}?id=${a.id}`)
   }
 
   return {

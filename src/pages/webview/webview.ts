@@ -32,9 +32,9 @@ export function sandboxOf(url: string, here: string): string {
 }
 
 export function createWebviewPage(ctx: PageContext) {
-  const url = computed(() => shownAddress(ctx.store.state.webs?.url, ctx.b.places()))
+  const url = computed(() => shownAddress(ctx.store.state.webs?.url, ctx.behaviours.places()))
   const title = computed(() => String(ctx.store.state.webs?.title ?? ''))
-  const sandbox = computed(() => sandboxOf(url.value, ctx.b.places().here))
+  const sandbox = computed(() => sandboxOf(url.value, ctx.behaviours.places().here))
   return {
     url,
     title,

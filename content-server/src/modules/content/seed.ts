@@ -5,9 +5,18 @@ import { MODEL_PRODUCT } from './schema'
 
 const IMG = '/assets/addons/cms/img'
 
-/** Picture addresses of a seed archive: the cover first, then the gallery. */
+/** Picture addresses of a seed archive: the cover first, then the gallery (drawings, sharp at any width). */
 export function seedPictures(id: number, count: number): string[] {
   return Array.from({ length: count }, (_, i) => (i === 0 ? `${IMG}/archives/${id}.svg` : `${IMG}/archives/${id}-${i + 1}.svg`))
+}
+
+/**
+ * The picture lists show: the cover drawn once as a raster at the largest size a list row shows it
+ * (content-server/scripts/make-thumbnails.mjs), as a real server sends; an SVG costs every row a
+ * document of its own.
+ */
+export function seedThumbnail(id: number): string {
+  return `${IMG}/archives/${id}.webp`
 }
 
 const html = (paragraphs: string[], picture?: string) =>
@@ -39,7 +48,7 @@ export function seedContent(ctx: ModuleContext) {
       model_id: channel.model_id,
       title: a.title,
       style: a.style ?? '',
-      image: pictures[0],
+      image: seedThumbnail(a.id),
       images: pictures.join(','),
       description: a.description,
       // Products show their pictures in a gallery of their own; articles carry one inside the text too.

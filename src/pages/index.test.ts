@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import Placeholder from './Placeholder.vue'
+import { MAIN_PAGES, SUB_PACKAGE_LOADERS, loaderFor } from './index'
+import { ROUTES } from '@/shell/routes'
+
+// A route without its page would quietly show the placeholder.
+describe('the route table and the pages agree', () => {
+  it.each(ROUTES.map((r) => [r.route]))('%s opens a page of its own', async (route) => {
+    const page = await loaderFor(route)()
+    expect(page).toBeTruthy()
+    expect(page).not.toBe(Placeholder)
+  })
+
+  it('every page is on a route, in the package the route names', async () => {
+    const routeOf = new Map(ROUTES.map((r) => [r.route, r.pkg]))
+    for (const route of Object.keys(MAIN_PAGES)) expect([route, routeOf.get(route)]).toEqual([route, 'main'])
+    for (const [root, load] of Object.entries(SUB_PACKAGE_LOADERS)) {
+      for (const route of Object.keys((await load()).pages)) expect([route, routeOf.get(route)]).toEqual([route, root])
+    }
+  })
+
+  it('an address that names no page opens the placeholder', async () => {
+    expect(await loaderFor('/pages/none/none')()).toBe(Placeholder)
+  })
+})
