@@ -146,7 +146,7 @@ async function pressEverything(page: Page, scope: string) {
 
 async function expectNothingEscaped(page: Page, w: Watch, origin: string) {
   expect(w.dialogs).toEqual([])
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+  expect(await page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned)).toBeUndefined()
   expect(await page.evaluate(() => typeof window.__kx?.nav)).toBe('object')
   expect(w.outside).toEqual([])
   expect(w.popups).toEqual([])
