@@ -101,7 +101,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** Opens the app and waits until it has handed its test handle (`window.__kx`) out. */
 export async function openApp(page: Page, url = '/'): Promise<Page> {
   await page.goto(url)
-  await page.waitForFunction(() => Boolean((window as any).__kx?.nav), undefined, { timeout: 15_000 })
+  await page.waitForFunction(() => Boolean(window.__kx?.nav), undefined, { timeout: 15_000 })
   return page
 }
 
