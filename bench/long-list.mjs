@@ -190,7 +190,7 @@ try {
   for (const v of VARIANTS) servers.push(await serve(v.dir))
   const runs = VARIANTS.map(() => [])
   // The variants take turns, so that what else the machine does falls on each alike.
-  for (let i = 0; i < RUNS; i++) for (const [k, v] of VARIANTS.entries()) runs[k].push(await once(browser, servers[k].baseURL, v.ext))
+  for (let i = 0; i < RUNS; i++) for (const v of VARIANTS) runs[k].push(await once(browser, servers[k].baseURL, v.ext))
 
   const mid = (k, key) => median(runs[k].map((r) => r[key]))
   const worst = (k, key) => Math.max(...runs[k].map((r) => r[key]))

@@ -26,7 +26,8 @@ function setup(cdnurl?: string) {
     },
     copyText: ({ content, success, error }) => {
       copied.push(content)
-      copyFails ? error?.() : success?.()
+      if (copyFails) error?.()
+      else success?.()
     },
   })
   return { nav, store, behaviours, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }
