@@ -190,7 +190,7 @@ try {
   for (const v of VARIANTS) servers.push(await serve(v.dir))
   const runs = VARIANTS.map(() => [])
   // The variants take turns, so that what else the machine does falls on each alike.
-  for (let i = 0; i < RUNS; i++) for (const v of VARIANTS) runs[k].push(await once(browser, servers[k].baseURL, v.ext))
+  for (let i = 0; i < RUNS; i++) for (const [k, v] of VARIANTS.entries()) runs[k].push(await once(browser, servers[k].baseURL, v.ext))
 
   const mid = (k, key) => median(runs[k].map((r) => r[key]))
   const worst = (k, key) => Math.max(...runs[k].map((r) => r[key]))
@@ -207,7 +207,7 @@ try {
     ['  tasks over 50 ms', 'scrollOver50', 0, 'none', true],
   ]
   console.log(`Home list under 4x CPU: median of ${RUNS} runs per build, worst in brackets; builds measured in turn`)
-  for (const [k, v] of VARIANTS.entries()) console.log(`  ${v.label}: ${path.relative(ROOT, v.dir) || '.'} with ${v.ext} pictures`)
+  for (const v of VARIANTS) console.log(`  ${v.label}: ${path.relative(ROOT, v.dir) || '.'} with ${v.ext} pictures`)
   const width = Math.max(...FIGURES.map((f) => f[0].length)) + 2
   const cols = VARIANTS.map((v) => v.label.padEnd(24)).join('')
   console.log(`\n${''.padEnd(width)}${cols}goal`)
