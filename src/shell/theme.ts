@@ -134,7 +134,7 @@ export function createTheme(store: Store) {
 }
 
 export interface LaunchDeps {
-  api: { getConfig(): Promise<any> }
+  api: { getConfig(): Promise<unknown> }
   store: Store
   util: { getCachedImage(url: string): Promise<string>; setTabbar(tabbar: Tabbar): void }
   /** Shows local copies of the tab icons, keyed by the configuration's addresses, for this run. */
@@ -154,7 +154,7 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
  */
 export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   const { store } = deps
-  let answer: any
+  let answer: unknown
   try {
     answer = await deps.api.getConfig()
   } catch {
