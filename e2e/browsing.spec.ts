@@ -1,4 +1,4 @@
-import { test, expect, shot, type Envelope } from './fixtures'
+import { test, expect, shot, type Envelope, type Json } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
@@ -9,7 +9,7 @@ const HOME = top('pages/index/index')
 const rowTitles = (page: Page, route: string) =>
   page.locator(`${top(route)} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.querySelector('.kx-item__title > span:last-child')?.textContent?.trim() ?? ''))
 
-async function apiGet<T = any>(page: Page, op: string, params: Record<string, string | number>): Promise<Envelope<T>> {
+async function apiGet<T = Json>(page: Page, op: string, params: Record<string, string | number>): Promise<Envelope<T>> {
   const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
   return (await (await page.request.get(`/addons/cms/${op}?${qs}`)).json()) as Envelope<T>
 }

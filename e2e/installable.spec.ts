@@ -59,8 +59,12 @@ async function startServer(): Promise<OwnServer> {
   }
 }
 
+// No test-scoped fixtures: Playwright's own spelling of that is the empty type.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 const test = base.extend<{}, { own: OwnServer }>({
   own: [
+    // Playwright reads a fixture's dependencies from this pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const s = await startServer()
       await use(s)

@@ -1,4 +1,4 @@
-import { test, expect, registerUser, setLoginToken, openApp, skipPrivacyPrompt, shot } from './fixtures'
+import { test, expect, registerUser, setLoginToken, openApp, skipPrivacyPrompt, shot, type Json } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +10,7 @@ const stack = (page: Page) => page.evaluate(() => window.__kx!.nav.stack().map((
 /** A call through the app's own catalogue, as the logged-in user. */
 const call = (page: Page, op: string, params: Record<string, unknown>) =>
   // The operation is named at run time, so its answer is left untyped.
-  page.evaluate(([o, p]) => (window.__kx!.api as unknown as Record<string, (q: unknown) => Promise<unknown>>)[o](p), [op, params] as const) as Promise<any>
+  page.evaluate(([o, p]) => (window.__kx!.api as unknown as Record<string, (q: unknown) => Promise<unknown>>)[o](p), [op, params] as const) as Promise<Json>
 
 const SHOTS = process.env.B1_SHOTS
 const look = async (page: Page, name: string) => {
