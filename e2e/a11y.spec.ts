@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS } from './fixtures'
+import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS, openAsUser } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { ROUTES } from '../src/shell/routes'
 
@@ -62,16 +62,7 @@ class Sweep {
   }
 }
 
-async function openAs(page: Page, account: string) {
-  await skipPrivacyPrompt(page)
-  await loginByPassword(page, account)
-  await openApp(page)
-  await page.evaluate(async () => {
-    const kx = window.__kx!
-    const answer = await kx.api.getUserIndex({ apptype: 'native', platform: '' })
-    kx.store.set('user', answer.data.userInfo)
-  })
-}
+const openAs = openAsUser
 
 test('browsing: home, lists, search, tags, topics, pages, user, details, web view and message', async ({ app }) => {
   test.setTimeout(90_000)

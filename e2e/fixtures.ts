@@ -109,6 +109,21 @@ export async function openApp(page: Page, url = '/'): Promise<Page> {
   return page
 }
 
+/**
+ * The app opened as a demo account, with the user record in the store as the personal page
+ * keeps it, so that journeys may open the pages under that page directly.
+ */
+export async function openAsUser(page: Page, account: string): Promise<void> {
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, account)
+  await openApp(page)
+  await page.evaluate(async () => {
+    const kx = window.__kx!
+    const answer = await kx.api.getUserIndex({ apptype: 'native', platform: '' })
+    kx.store.set('user', answer.data.userInfo)
+  })
+}
+
 interface Fixtures {
   /** A page of the app with the privacy prompt already accepted, opened at "/". */
   app: Page

@@ -1,4 +1,4 @@
-import { test, expect, shot, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt } from './fixtures'
+import { test, expect, shot, openApp, setLoginToken, skipPrivacyPrompt, openAsUser } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
@@ -10,17 +10,7 @@ const FILLED = '13800000003'
 /** 赵磊's membership ended on 2025-12-31. */
 const EXPIRED = '13800000006'
 
-async function openAs(page: Page, account: string) {
-  await skipPrivacyPrompt(page)
-  await loginByPassword(page, account)
-  await openApp(page)
-  // The personal page keeps the user record in the store; these journeys open the pages under it directly.
-  await page.evaluate(async () => {
-    const kx = window.__kx!
-    const answer = await kx.api.getUserIndex({ apptype: 'native', platform: '' })
-    kx.store.set('user', answer.data.userInfo)
-  })
-}
+const openAs = openAsUser
 
 test('a demo user buys a VIP level by balance and sees the new level', async ({ page }) => {
   await openAs(page, BUYER)
