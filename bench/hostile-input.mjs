@@ -3,51 +3,20 @@
 // checks must never let a few clients slow everyone else down.
 // Starts its own server (test mode: demo accounts to log in with; fresh seeded database in a
 // temporary folder, a free port on 127.0.0.1) and stops it afterwards. A figure, not a pass/fail test.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ROOT, startBenchServer } from './lib/server.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const BROWSERS = 190
 const HOSTILE = 10
 const SECONDS = Number(process.env.BENCH_MIX_SECONDS || 10)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const DETAIL_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'))
 // The allowances are lifted so that every hostile request reaches the checks it is aimed at,
 // rather than being turned away as too frequent: the worst case for the browsing clients.
 const lifted = Object.fromEntries(['LOGIN', 'CODE', 'REGISTER', 'CAPTCHA', 'FORM', 'COMMENT', 'UPLOAD'].map((k) => [`KARVELO_LIMIT_${k}`, '1000000000']))
-const server = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
-  cwd: ROOT,
-  env: { ...process.env, ...lifted, KARVELO_DATA_DIR: dataDir, KARVELO_MODE: 'test', KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-
-function stop() {
-  server.kill('SIGTERM')
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
-process.on('exit', stop)
-
-const base = await new Promise((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000)
-  let out = ''
-  server.stdout.on('data', (chunk) => {
-    out += chunk
-    const m = /Karvelo 已启动：(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-    if (m) {
-      clearTimeout(timer)
-      resolve(m[1])
-    }
-  })
-  server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-}).catch((e) => {
-  console.error(e.message)
-  process.exit(1)
-})
+const base = await startBenchServer({ ...lifted, KARVELO_MODE: 'test' })
 
 const post = (url, body, token = '') =>
   fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })

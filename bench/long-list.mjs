@@ -207,7 +207,7 @@ try {
     ['  tasks over 50 ms', 'scrollOver50', 0, 'none', true],
   ]
   console.log(`Home list under 4x CPU: median of ${RUNS} runs per build, worst in brackets; builds measured in turn`)
-  for (const [k, v] of VARIANTS.entries()) console.log(`  ${v.label}: ${path.relative(ROOT, v.dir) || '.'} with ${v.ext} pictures`)
+  for (const v of VARIANTS) console.log(`  ${v.label}: ${path.relative(ROOT, v.dir) || '.'} with ${v.ext} pictures`)
   const width = Math.max(...FIGURES.map((f) => f[0].length)) + 2
   const cols = VARIANTS.map((v) => v.label.padEnd(24)).join('')
   console.log(`\n${''.padEnd(width)}${cols}goal`)

@@ -5,13 +5,10 @@
 // Starts its own server (production mode, fresh seeded database in a temporary folder,
 // a free port on 127.0.0.1) and stops it afterwards. A figure, not a pass/fail test.
 // Bounded: at most REQUESTS requests or SECONDS seconds per operation, whichever comes first.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ROOT, startBenchServer } from './lib/server.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CLIENTS = 50
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 5000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 15)
@@ -22,38 +19,10 @@ const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS || 10)
 // Public seed archives, so every detail call answers code 1.
 const DETAIL_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'))
 // production refuses the published demo password
 const demoPassword = process.env.KARVELO_DEMO_PASSWORD || 'Bench2026pass'
-const server = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
-  cwd: ROOT,
-  // The per-address login limit would turn most of the bench's logins away unhashed: lift it.
-  env: { ...process.env, KARVELO_DATA_DIR: dataDir, KARVELO_MODE: 'production', KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', KARVELO_LIMIT_LOGIN: '1000000000', KARVELO_DEMO_PASSWORD: demoPassword },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-
-function stop() {
-  server.kill('SIGTERM')
-  fs.rmSync(dataDir, { recursive: true, force: true })
-}
-process.on('exit', stop)
-
-const base = await new Promise((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000)
-  let out = ''
-  server.stdout.on('data', (chunk) => {
-    out += chunk
-    const m = /Karvelo 已启动：(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-    if (m) {
-      clearTimeout(timer)
-      resolve(m[1])
-    }
-  })
-  server.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-}).catch((e) => {
-  console.error(e.message)
-  process.exit(1)
-})
+// The per-address login limit would turn most of the bench's logins away unhashed: lift it.
+const base = await startBenchServer({ KARVELO_MODE: 'production', KARVELO_LIMIT_LOGIN: '1000000000', KARVELO_DEMO_PASSWORD: demoPassword })
 
 const operations = {
   getArchives: (i) => fetch(`${base}/addons/cms/api.archives/index?page=${1 + (i % 2)}&channel=-1&model=-1&menu_index=1`),

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS } from './fixtures'
+import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS, openAsUser } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { ROUTES } from '../src/shell/routes'
 
@@ -11,7 +11,7 @@ import { ROUTES } from '../src/shell/routes'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** 王建国: every personal list filled, a membership; 陈思远: a balance and no membership. */
 const FILLED = '13800000003'
@@ -33,7 +33,7 @@ class Sweep {
     const page = this.page
     await expect(page.locator('[data-top="true"] .van-skeleton')).toHaveCount(0, { timeout: 10_000 })
     await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-    audited.add(await page.evaluate(() => '/' + String((window as any).__kx.nav.top()?.route ?? '')))
+    audited.add(await page.evaluate(() => '/' + String(window.__kx!.nav.top()?.route ?? '')))
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue
@@ -54,7 +54,7 @@ class Sweep {
   }
 
   async back(): Promise<void> {
-    await this.page.evaluate(() => (window as any).__kx.nav.back())
+    await this.page.evaluate(() => window.__kx!.nav.back())
   }
 
   check(): void {
@@ -62,16 +62,7 @@ class Sweep {
   }
 }
 
-async function openAs(page: Page, account: string) {
-  await skipPrivacyPrompt(page)
-  await loginByPassword(page, account)
-  await openApp(page)
-  await page.evaluate(async () => {
-    const kx = (window as any).__kx
-    const answer = await kx.api.getUserIndex({ apptype: 'native' })
-    kx.store.set('user', answer.data.userInfo)
-  })
-}
+const openAs = openAsUser
 
 test('browsing: home, lists, search, tags, topics, pages, user, details, web view and message', async ({ app }) => {
   test.setTimeout(90_000)
@@ -106,7 +97,7 @@ test('browsing: home, lists, search, tags, topics, pages, user, details, web vie
   await s.visit(`/pages/article/detail?id=${PAID_RECORD}`, 'paid record, guest', (p) => p.getByRole('button', { name: '请登录再进行付费' }))
   await s.visit(`/pages/product/detail?id=${FREE_PRODUCT}`, 'product detail with comments', (p) => p.getByRole('heading'))
   await s.visit('/pages/page/detail?diyname=help', 'single page', (p) => p.locator('h1, h2, [role="heading"]'))
-  await app.evaluate(() => (window as any).__kx.store.set('webs', { title: '职称政策查询', url: 'https://www.example.com/policy' }))
+  await app.evaluate(() => window.__kx!.store.set('webs', { title: '职称政策查询', url: 'https://www.example.com/policy' }))
   await s.visit('/pages/webview/webview', 'web view')
 
   // A page whose answer never comes shows its failure.

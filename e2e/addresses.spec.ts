@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { ROUTES } from '../src/shell/routes'
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-top="true"]`)
-const stackOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+const stackOf = (page: Page): Promise<string[]> => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
 const HOME = 'pages/index/index'
 
 /** What each page shows once its first answer has come. */
@@ -64,7 +64,7 @@ test('every route of the page table opens by its address on a fresh start, witho
     const route = r.route.slice(1)
     // Some pages leave again by themselves without what they need (a detail without an id): they opened first.
     await expect(page.locator(`[data-route="${route}"]`).first()).toBeAttached()
-    const stack = await page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+    const stack = await page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
     expect(stack[0]).toBe(tabs.includes(r.route) ? route : HOME)
     expect(stack).toContain(route)
   }
@@ -76,12 +76,12 @@ test.describe('a reload and the history', () => {
     await skipPrivacyPrompt(page)
     await loginByPassword(page, DEMO_ACCOUNTS[0])
     await openApp(page)
-    await page.evaluate(() => (window as any).__kx.nav.push('/pages/search/search?keyword=职称'))
+    await page.evaluate(() => window.__kx!.nav.push('/pages/search/search?keyword=职称'))
     await expect(top(page, 'pages/search/search').locator('.kx-item__tap').first()).toBeVisible()
-    await page.evaluate(() => (window as any).__kx.nav.push('/pages/my/comment'))
+    await page.evaluate(() => window.__kx!.nav.push('/pages/my/comment'))
     await expect(top(page, 'pages/my/comment')).toBeVisible()
     await page.reload()
-    await page.waitForFunction(() => Boolean((window as any).__kx?.nav))
+    await page.waitForFunction(() => Boolean(window.__kx?.nav))
     await expect(top(page, 'pages/my/comment').locator('.kx-navbar__title')).toHaveText('我发表的评论')
     expect(await stackOf(page)).toEqual([HOME, 'pages/search/search', 'pages/my/comment'])
     await top(page, 'pages/my/comment').getByRole('button', { name: '返回' }).tap()
@@ -108,7 +108,7 @@ test.describe('a reload and the history', () => {
     await skipPrivacyPrompt(page)
     await loginByPassword(page, DEMO_ACCOUNTS[0])
     await openApp(page)
-    await page.evaluate(() => (window as any).__kx.nav.push('/pages/article/detail?id=1'))
+    await page.evaluate(() => window.__kx!.nav.push('/pages/article/detail?id=1'))
     const article = top(page, 'pages/article/detail')
     await expect(article.getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
     await page.goBack()

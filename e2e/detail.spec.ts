@@ -10,8 +10,8 @@ const PAID_RECORD = 17
 const PAID_RECORD_PRICE = 5
 const FREE_PRODUCT = 9
 
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
-const money = async (page: Page) => Number((await page.evaluate(() => (window as any).__kx.api.getUserIndex())).data.userInfo.money)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
+const money = async (page: Page) => Number((await page.evaluate(() => window.__kx!.api.getUserIndex())).data.userInfo.money)
 
 test('a guest is asked to log in before paying, and sees no attachments', async ({ app }) => {
   await push(app, `/pages/article/detail?id=${PAID_RECORD}`)
@@ -21,7 +21,7 @@ test('a guest is asked to log in before paying, and sees no attachments', async 
   await expect(article.getByRole('button', { name: '本地下载' })).toHaveCount(0)
   await expect(article.getByRole('button', { name: '点赞（27）' })).toBeVisible()
   await shot(app, 'detail-guest-paid-record')
-  await article.getByRole('button', { name: '请登录再进行付费' }).click()
+  await article.getByRole('button', { name: '请登录再进行付费' }).tap()
   await expect(app.locator(top('pages/login/mobilelogin'))).toBeVisible()
 })
 
@@ -35,7 +35,7 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
 
   await push(page, `/pages/article/detail?id=${PAID_RECORD}`)
   const article = page.locator(ARTICLE)
-  await article.getByRole('button', { name: '立即付费阅读' }).click()
+  await article.getByRole('button', { name: '立即付费阅读' }).tap()
   const sheet = page.getByRole('dialog', { name: '立即支付' })
   await expect(sheet).toBeVisible()
   await expect(sheet).toContainText('需支付金额：￥5.00')
@@ -45,7 +45,7 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
   await expect(sheet).not.toHaveClass(/enter-active/)
   await shot(page, 'detail-payment-sheet')
-  await sheet.getByRole('button', { name: '立即支付' }).click()
+  await sheet.getByRole('button', { name: '立即支付' }).tap()
 
   await expect(page.getByText('支付成功！')).toBeVisible()
   await expect(sheet).toBeHidden()
@@ -57,7 +57,7 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
 
   // The document is saved into the app's own storage and opened in a window of its own.
   const viewer = page.context().waitForEvent('page')
-  await article.getByRole('button', { name: '本地下载' }).click()
+  await article.getByRole('button', { name: '本地下载' }).tap()
   await expect(article.getByRole('status')).toContainText('下载成功,保存路径为:')
   await expect(article.getByRole('status')).toContainText('project-proof.pdf')
   await viewer
@@ -83,10 +83,10 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
 
   // The cloud-drive entry has an extraction code: its dialog copies it.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-  await article.getByRole('button', { name: '百度下载' }).click()
+  await article.getByRole('button', { name: '百度下载' }).tap()
   const dialog = page.getByRole('dialog', { name: '网盘下载' })
   await expect(dialog.getByRole('button', { name: '点我下载' })).toBeVisible()
-  await dialog.getByRole('button', { name: '复制提取码：r5t8' }).click()
+  await dialog.getByRole('button', { name: '复制提取码：r5t8' }).tap()
   await expect(page.getByText('提取码复制成功！')).toBeVisible()
   await expect(dialog).not.toHaveClass(/enter-active/)
   await shot(page, 'detail-extraction-code')
@@ -104,19 +104,19 @@ test('a comment is posted and shown first; a reply to it carries its id', async 
   await box.fill(text)
   const [posted] = await Promise.all([
     page.waitForResponse((r) => r.url().includes('/addons/cms/api.comment/post')),
-    product.getByRole('button', { name: '立即评论' }).click(),
+    product.getByRole('button', { name: '立即评论' }).tap(),
   ])
   const first = (await posted.json()).data.comment
   await expect(page.getByText('发表成功')).toBeVisible()
   await expect(box).toHaveValue('')
   await expect(product.locator('.kx-comments__item').first()).toContainText(text)
 
-  await product.locator('.kx-comments__item').first().getByRole('button', { name: /^回复/ }).click()
+  await product.locator('.kx-comments__item').first().getByRole('button', { name: /^回复/ }).tap()
   await expect(box).toHaveValue(`@${first.user.nickname} `)
   await box.pressSequentially('谢谢')
   const [reply] = await Promise.all([
     page.waitForRequest((r) => r.url().includes('/addons/cms/api.comment/post')),
-    product.getByRole('button', { name: '立即评论' }).click(),
+    product.getByRole('button', { name: '立即评论' }).tap(),
   ])
   expect(reply.postDataJSON()).toMatchObject({ content: `@${first.user.nickname} 谢谢`, aid: FREE_PRODUCT, pid: first.id })
   await expect(product.locator('.kx-comments__item').first()).toContainText('谢谢')
@@ -166,7 +166,7 @@ test.describe('offline', () => {
     await expect(article.getByRole('button', { name: '返回' })).toBeVisible()
     await look(app, 'retry-article-offline')
     await context.setOffline(false)
-    await article.getByRole('button', { name: '重新加载' }).click()
+    await article.getByRole('button', { name: '重新加载' }).tap()
     await expect(article.locator('.kx-detail__title')).toHaveText('中级职称评审条件解读：学历与任职年限')
     await expect(app).toHaveTitle('中级职称评审条件解读：学历与任职年限')
   })
@@ -183,17 +183,17 @@ test('the comment box counts to 500 and stops there; "回复" focuses it; a new 
   expect((await box.inputValue()).length).toBe(500)
   await expect(product.locator('.kx-comments__count')).toHaveText('500/500')
 
-  await product.locator('.kx-comments__item').first().getByRole('button', { name: /^回复/ }).click()
+  await product.locator('.kx-comments__item').first().getByRole('button', { name: /^回复/ }).tap()
   await expect(box).toBeFocused()
   await expect(product.locator('.kx-comments__count')).not.toHaveText('500/500')
 
   const counter = product.locator('.kx-detail__counters [aria-label^="评论"]')
   const before = Number((await counter.innerText()).trim())
   await box.fill('按模板整理，很好用')
-  await product.getByRole('button', { name: '立即评论' }).click()
+  await product.getByRole('button', { name: '立即评论' }).tap()
   await expect(page.getByText('发表成功')).toBeVisible()
   await expect(counter).toHaveText(String(before + 1))
 
-  await product.getByRole('button', { name: '收藏' }).click()
+  await product.getByRole('button', { name: '收藏' }).tap()
   await expect(product.getByRole('button', { name: /已收藏/ })).toHaveAttribute('aria-pressed', 'true')
 })

@@ -7,7 +7,7 @@ const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const LISTS = top('pages/diyform/lists')
 const DETAIL = top('pages/diyform/detail')
 
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 async function picture(page: Page, name: string) {
   const dir = process.env.KX_SHOTS_DIR
@@ -27,21 +27,21 @@ test('a guest browses a custom form\'s entries, filters and searches them, and o
   await picture(app, 'diyform-list')
 
   // Multiple choice in the filter drawer: 副高级 and 正高级 of 申报级别.
-  await list.getByRole('button', { name: '筛选' }).click()
+  await list.getByRole('button', { name: '筛选' }).tap()
   const drawer = app.getByRole('dialog', { name: '排序和筛选' })
-  await drawer.getByText('多选模式').click()
-  await drawer.getByRole('button', { name: '副高级' }).click()
-  await drawer.getByRole('button', { name: '正高级' }).click()
+  await drawer.getByText('多选模式').tap()
+  await drawer.getByRole('button', { name: '副高级' }).tap()
+  await drawer.getByRole('button', { name: '正高级' }).tap()
   await picture(app, 'diyform-filter')
   const asked = app.waitForRequest((r) => r.url().includes('api.diyform/formList') && r.url().includes('multiple=1'))
-  await drawer.getByRole('button', { name: '确定' }).click()
+  await drawer.getByRole('button', { name: '确定' }).tap()
   expect(new URL((await asked).url()).searchParams.get('level')).toBe('3;4')
   await expect(cards).toHaveCount(2)
 
   await list.getByRole('searchbox', { name: '搜索关键词' }).fill('桥梁')
-  await list.getByRole('button', { name: '搜索' }).click()
+  await list.getByRole('button', { name: '搜索' }).tap()
   await expect(cards).toHaveCount(1)
-  await cards.first().click()
+  await cards.first().tap()
 
   const detail = app.locator(DETAIL)
   await expect(detail.getByRole('heading', { name: '职称评审申报登记' })).toBeVisible()
@@ -74,16 +74,16 @@ test('the owner of an entry opens it with its papers, downloads the résumé and
   await expect(value('images').locator('img')).toHaveCount(2)
   await expect(value('attachments').getByRole('button')).toHaveText(['.pdf下载', '.txt下载'])
 
-  await value('resume').getByRole('button', { name: /下载/ }).click()
+  await value('resume').getByRole('button', { name: /下载/ }).tap()
   await expect(value('resume').getByRole('status')).toContainText('下载成功,保存路径为:')
   await expect(value('resume').getByRole('status')).toContainText('resume.pdf')
   await expect(value('attachments').getByRole('status')).toHaveCount(0)
   await value('resume').getByRole('status').scrollIntoViewIfNeeded()
   await picture(app, 'diyform-detail-downloaded')
-  await value('resume').getByRole('button', { name: '关闭提示' }).click()
+  await value('resume').getByRole('button', { name: '关闭提示' }).tap()
   await expect(value('resume').getByRole('status')).toHaveCount(0)
 
-  await value('images').getByRole('button').first().click()
+  await value('images').getByRole('button').first().tap()
   await expect(app.locator('.van-image-preview')).toBeVisible()
 })
 
@@ -103,19 +103,19 @@ test('the demo user sees an own entry under review in a form that allows editing
   await page.mouse.wheel(0, 3000)
   await expect(list.getByRole('status')).toHaveText('没有更多了')
 
-  await list.locator('.kx-flist__card').filter({ hasText: '补充年度考核表' }).click() // under review, on page 2
+  await list.locator('.kx-flist__card').filter({ hasText: '补充年度考核表' }).tap() // under review, on page 2
   const detail = page.locator(DETAIL)
   await expect(detail.getByRole('heading', { name: '档案材料补充说明' })).toBeVisible()
   await expect(detail.getByText('状态:')).toContainText('审核中')
   await picture(page, 'diyform-detail-editable')
-  await detail.getByRole('button', { name: '编辑' }).click()
+  await detail.getByRole('button', { name: '编辑' }).tap()
   const publish = page.locator(top('pages/publish/diyform'))
   await expect(publish).toBeVisible()
-  const query = await page.evaluate(() => (window as any).__kx.nav.top().query)
+  const query = await page.evaluate(() => window.__kx!.nav.top()!.query)
   expect(query).toMatchObject({ diyname: 'supplement', form_id: expect.stringMatching(/^\d+$/) })
 
-  await page.evaluate(() => (window as any).__kx.nav.back(2))
-  await list.getByRole('button', { name: '添加' }).click()
+  await page.evaluate(() => window.__kx!.nav.back(2))
+  await list.getByRole('button', { name: '添加' }).tap()
   await expect(publish).toBeVisible()
-  expect(await page.evaluate(() => (window as any).__kx.nav.top().query)).toEqual({ diyname: 'supplement' })
+  expect(await page.evaluate(() => window.__kx!.nav.top()!.query)).toEqual({ diyname: 'supplement' })
 })

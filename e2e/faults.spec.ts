@@ -3,7 +3,7 @@ import { FAULTS, SURVIVED, TRANSPORT, arm, guard, type Fault } from './faults'
 import type { Locator, Page } from '@playwright/test'
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-top="true"]`)
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 const stamp = () => `${Date.now() % 1e6}${Math.floor(Math.random() * 1e3)}`
 
 /**
@@ -144,7 +144,7 @@ const journeys: Journey[] = [
       again: (page) => desk(page).getByRole('button', { name: '签到', exact: true }).tap(),
       async done(page) {
         await expect(desk(page).getByRole('button', { name: '已签到', exact: true })).toBeVisible()
-        const config = await page.evaluate(() => (window as any).__kx.api.signinConfig())
+        const config = await page.evaluate(() => window.__kx!.api.signinConfig())
         expect(config.data.is_signin).toBeTruthy()
       },
     } satisfies Journey
@@ -176,7 +176,7 @@ const journeys: Journey[] = [
       again: (page) => send(page),
       async done(page) {
         await expect(home(page)).toBeVisible()
-        await expect.poll(() => page.evaluate(() => (window as any).__kx.store.state.token)).not.toBe('')
+        await expect.poll(() => page.evaluate(() => window.__kx!.store.state.token)).not.toBe('')
       },
     } satisfies Journey
   })(),
@@ -203,7 +203,7 @@ const journeys: Journey[] = [
       again: (page) => form(page).getByRole('button', { name: '提交', exact: true }).tap(),
       async done(page) {
         await expect(form(page)).toHaveCount(0)
-        const list = await page.evaluate((t) => (window as any).__kx.api.formList({ diyname: 'supplement', page: 1, keyword: t }), title)
+        const list = await page.evaluate((t) => window.__kx!.api.formList({ diyname: 'supplement', page: 1, keyword: t }), title)
         const mine = (list.data?.pageList?.data ?? []).filter((e: { title?: string }) => e.title === title)
         expect(mine).toHaveLength(1)
       },

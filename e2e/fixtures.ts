@@ -12,7 +12,11 @@ const STORE_PREFIX = 'kx_store:'
 const PRIVACY_KEY = 'kx_first_start_agreed'
 const SCREENS = path.join('test-results', 'screens')
 
-export interface Envelope<T = any> {
+/** The server's JSON as the journeys read it, field by field: checked by the assertions, not by types. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
+export interface Envelope<T = Json> {
   code: number
   msg: string
   data: T
@@ -45,7 +49,7 @@ async function formToken(request: APIRequestContext): Promise<string> {
 }
 
 /** A POST to the content server as the app sends it: JSON body with the form token. */
-export async function apiPost<T = any>(request: APIRequestContext, op: string, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+export async function apiPost<T = Json>(request: APIRequestContext, op: string, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
   const __token__ = await formToken(request)
   const res = await request.post(API + op, { data: { ...body, __token__ }, headers: { token } })
   expect(res.ok(), `POST ${API}${op}: HTTP ${res.status()}`).toBe(true)
@@ -101,8 +105,23 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** Opens the app and waits until it has handed its test handle (`window.__kx`) out. */
 export async function openApp(page: Page, url = '/'): Promise<Page> {
   await page.goto(url)
-  await page.waitForFunction(() => Boolean((window as any).__kx?.nav), undefined, { timeout: 15_000 })
+  await page.waitForFunction(() => Boolean(window.__kx?.nav), undefined, { timeout: 15_000 })
   return page
+}
+
+/**
+ * The app opened as a demo account, with the user record in the store as the personal page
+ * keeps it, so that journeys may open the pages under that page directly.
+ */
+export async function openAsUser(page: Page, account: string): Promise<void> {
+  await skipPrivacyPrompt(page)
+  await loginByPassword(page, account)
+  await openApp(page)
+  await page.evaluate(async () => {
+    const kx = window.__kx!
+    const answer = await kx.api.getUserIndex({ apptype: 'native', platform: '' })
+    kx.store.set('user', answer.data.userInfo)
+  })
 }
 
 interface Fixtures {

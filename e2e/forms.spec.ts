@@ -11,8 +11,8 @@ const LIN = '13800000012'
 const LIN_DATE = '2016-12-30'
 const ZONES = ['UTC', 'America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati'] as const
 
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
-const stack = (page: Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
+const stack = (page: Page) => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
 /** Today on the server's clock. */
 const serverToday = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 

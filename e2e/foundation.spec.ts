@@ -12,7 +12,7 @@ test.describe('first start', () => {
     const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
     await expect(prompt).toBeVisible()
     await shot(page, 'privacy-prompt')
-    await prompt.getByRole('button', { name: '同意并接受' }).click()
+    await prompt.getByRole('button', { name: '同意并接受' }).tap()
     await expect(prompt).toBeHidden()
     await expect(page.locator(HOME)).toBeVisible()
 
@@ -24,22 +24,22 @@ test.describe('first start', () => {
   test('a first start by a shared link asks before the linked page shows', async ({ page }) => {
     await openApp(page, '/#/pages/article/detail?id=1')
     // The linked page waits on the stack, undrawn (drawing it would load it before consent).
-    expect(await page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))).toEqual(['pages/index/index', 'pages/article/detail'])
+    expect(await page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))).toEqual(['pages/index/index', 'pages/article/detail'])
     await expect(page.locator('[data-route]')).toHaveCount(0)
     const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
     await expect(prompt).toBeVisible()
-    await prompt.getByRole('button', { name: '同意并接受' }).click()
+    await prompt.getByRole('button', { name: '同意并接受' }).tap()
     await expect(prompt).toBeHidden()
     await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]').getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
   })
 
   test('refusing twice leaves a plain screen saying the app is closed', async ({ page }) => {
     await openApp(page)
-    await page.getByRole('button', { name: '暂不同意' }).click()
+    await page.getByRole('button', { name: '暂不同意' }).tap()
     const confirm = page.getByRole('dialog').filter({ hasText: '确认提示' })
     await expect(confirm).toBeVisible()
     await expect(confirm.getByRole('button', { name: '同意并继续' })).toBeVisible()
-    await confirm.getByRole('button', { name: '退出应用' }).click()
+    await confirm.getByRole('button', { name: '退出应用' }).tap()
 
     await expect(page.getByText(/已关闭/)).toBeVisible()
     await expect(page.locator('[data-route]')).toHaveCount(0)
@@ -56,7 +56,7 @@ test('the home route opens on top with the tab bar', async ({ app }) => {
   const tabbar = app.locator('.kx-tabbar')
   await expect(tabbar).toBeVisible()
   await expect(tabbar.getByText('首页')).toBeVisible()
-  expect(await app.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))).toEqual(['pages/index/index'])
+  expect(await app.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))).toEqual(['pages/index/index'])
   await shot(app, 'home')
 })
 
@@ -66,11 +66,11 @@ test.describe('a guest and the request rule', () => {
     app.on('request', (r) => sent.push(pathOf(r.url())))
     // The cancelled call never settles, so it is started and not awaited.
     await app.evaluate(() => {
-      void (window as any).__kx.api.getUserIndex()
+      void window.__kx!.api.getUserIndex()
     })
     await expect(app.locator(CODE_LOGIN_ON_TOP)).toBeVisible()
     // A round trip that is sent after the cancelled one: had the cancelled call gone out, it would show by now.
-    await app.evaluate(() => (window as any).__kx.api.getArchives({ page: 1 }))
+    await app.evaluate(() => window.__kx!.api.getArchives({ page: 1 }))
     expect(sent).toContain('/addons/cms/api.archives/index')
     expect(sent).not.toContain('/addons/cms/api.user/index')
   })
@@ -78,7 +78,7 @@ test.describe('a guest and the request rule', () => {
   test('getArchives goes out with an empty token header', async ({ app }) => {
     const request = app.waitForRequest((r) => pathOf(r.url()) === '/addons/cms/api.archives/index' && /[?&]page=7(&|$)/.test(r.url()))
     await app.evaluate(() => {
-      void (window as any).__kx.api.getArchives({ page: 7 })
+      void window.__kx!.api.getArchives({ page: 7 })
     })
     const headers = await (await request).allHeaders()
     expect(headers).toHaveProperty('token', '')
@@ -93,7 +93,7 @@ test.describe('a saved login', () => {
     const token = await loginByPassword(page, DEMO_ACCOUNTS[0])
     await openApp(page)
     const sent = page.waitForRequest((r) => pathOf(r.url()) === '/addons/cms/api.user/index')
-    const answer = await page.evaluate(() => (window as any).__kx.api.getUserIndex())
+    const answer = await page.evaluate(() => window.__kx!.api.getUserIndex())
     expect((await sent).headers()['token']).toBe(token)
     expect(answer.code).toBe(1)
     expect(answer.data.userInfo.username).toBeTruthy()
@@ -103,7 +103,7 @@ test.describe('a saved login', () => {
     await skipPrivacyPrompt(page)
     await loginByPassword(page, freshUser.mobile, freshUser.password)
     await openApp(page)
-    const answer = await page.evaluate(() => (window as any).__kx.api.getUserIndex())
+    const answer = await page.evaluate(() => window.__kx!.api.getUserIndex())
     expect(answer.code).toBe(1)
     expect(answer.data.userInfo.username).toBe(freshUser.mobile)
   })
@@ -114,7 +114,7 @@ test('a shared archive link opens the archive above the home page; back leads ho
   await openApp(page, '/#/pages/article/detail?id=1')
   await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]')).toBeVisible()
   await expect(page.locator(HOME)).toHaveCount(1)
-  await page.getByRole('button', { name: '返回' }).first().click()
+  await page.getByRole('button', { name: '返回' }).first().tap()
   await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
 })
 
@@ -145,7 +145,7 @@ test('a shared archive link draws the archive first: the home page beneath asks 
   await expect(page.locator(HOME)).toHaveCount(1)
   await expect.poll(() => homeCalls.map((c) => c.path).sort()).toEqual(['/addons/cms/api.archives/index', '/addons/cms/api.common/getCategory'])
   expect(homeCalls.every((c) => c.afterAnswer)).toBe(true)
-  await page.getByRole('button', { name: '返回' }).first().click()
+  await page.getByRole('button', { name: '返回' }).first().tap()
   await expect(page.locator(`${HOME}[data-top="true"] .kx-item`).first()).toBeVisible()
 })
 
@@ -157,7 +157,7 @@ test('going back before a shared archive has answered shows the home page with i
   await openApp(page, '/#/pages/article/detail?id=1')
   await expect(page.locator('[data-route="pages/article/detail"][data-top="true"] .kx-dskel')).toBeVisible()
   await expect(page.locator(HOME)).toHaveCount(0)
-  await page.getByRole('button', { name: '返回' }).first().click()
+  await page.getByRole('button', { name: '返回' }).first().tap()
   await expect(page.locator(`${HOME}[data-top="true"] .kx-item`).first()).toBeVisible()
   await look(page, 'home-after-back-from-unanswered-link')
 })
@@ -168,7 +168,7 @@ const look = async (page: import('@playwright/test').Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
   else await shot(page, name)
 }
-const stackOf = (page: import('@playwright/test').Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+const stackOf = (page: import('@playwright/test').Page) => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
 
 /**
  * Plays a browser that keeps a failed module fetch for the document's life (as Chromium long
@@ -211,7 +211,7 @@ test.describe('offline and the page code', () => {
       // Nothing has fetched the page's code ahead of its first use.
       expect(early).toEqual([])
       await c.cut(page, context)
-      await page.evaluate(() => (window as any).__kx.nav.push('/pages/search/search?keyword=职称'))
+      await page.evaluate(() => window.__kx!.nav.push('/pages/search/search?keyword=职称'))
       const search = page.locator('[data-route="pages/search/search"][data-top="true"]')
       await expect(search.getByRole('alert')).toContainText('网络不可用')
       await expect(search.locator('.kx-navbar__title')).toHaveText('搜索')
@@ -288,20 +288,20 @@ test('before the first-start consent nothing is sent; after it the app starts at
   await page.waitForTimeout(500)
   expect(sent).toEqual([])
   expect(await page.evaluate(() => localStorage.getItem('session'))).toBeNull()
-  await prompt.getByRole('button', { name: '同意并接受' }).click()
+  await prompt.getByRole('button', { name: '同意并接受' }).tap()
   await expect(page.locator(`${HOME}[data-top="true"] .kx-item__tap`).first()).toBeVisible()
   expect(sent).toEqual(expect.arrayContaining(['/addons/cms/api.common/init', '/addons/cms/api.archives/index']))
 })
 
 test('the prompt\'s links open the service agreement and the privacy policy, each titled as what it shows', async ({ page }) => {
   await openApp(page)
-  await page.getByRole('link', { name: '《服务协议》' }).click()
+  await page.getByRole('link', { name: '《服务协议》' }).tap()
   const service = page.locator('[data-route="pages/my/aboutus"][data-top="true"]')
   await expect(service.locator('.kx-navbar__title')).toHaveText('用户协议')
   await expect(service.locator('.kx-agreement-page__title')).toHaveText('用户协议')
   await expect(page).toHaveTitle('用户协议')
   await page.goBack()
-  await page.getByRole('link', { name: '《隐私政策》' }).click()
+  await page.getByRole('link', { name: '《隐私政策》' }).tap()
   const privacy = page.locator('[data-route="pages/my/agreement-privacy"][data-top="true"]')
   await expect(privacy.locator('.kx-navbar__title')).toHaveText('隐私政策')
   await expect(page).toHaveTitle('隐私政策')
@@ -309,9 +309,9 @@ test('the prompt\'s links open the service agreement and the privacy policy, eac
 
 test.describe('the back key and the picture preview', () => {
   test('closes the preview first, then the page; home shows no stray "返回"', async ({ app }) => {
-    await app.evaluate(() => (window as any).__kx.nav.push('/pages/article/detail?id=2'))
+    await app.evaluate(() => window.__kx!.nav.push('/pages/article/detail?id=2'))
     const article = app.locator('[data-route="pages/article/detail"][data-top="true"]')
-    await article.getByRole('button', { name: '查看第1张图片' }).click()
+    await article.getByRole('button', { name: '查看第1张图片' }).tap()
     const preview = app.locator('.van-image-preview')
     await expect(preview).toBeVisible()
     await app.goBack()
@@ -336,7 +336,7 @@ test('a new theme at run time recolours the open page at once', async ({ app }) 
   await app.locator('.kx-tabbar').getByText('我的').tap()
   const head = app.locator('[data-route="pages/index/my"][data-top="true"] .kx-my__head')
   await expect(head).toHaveCSS('background-color', 'rgb(3, 1, 197)')
-  await app.evaluate(() => (window as any).__kx.store.set('theme', { key: 'run', value: { bgColor: '#123456', color: '#fefefe' } }))
+  await app.evaluate(() => window.__kx!.store.set('theme', { key: 'run', value: { bgColor: '#123456', color: '#fefefe' } }))
   await expect(head).toHaveCSS('background-color', 'rgb(18, 52, 86)')
   await expect(head).toHaveCSS('color', 'rgb(254, 254, 254)')
   await shot(app, 'my-theme-changed')

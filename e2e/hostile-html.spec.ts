@@ -8,7 +8,7 @@ import { test, expect, loginByPassword, openApp, shot, skipPrivacyPrompt } from 
 import type { BrowserContext, Page, Route } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 const PWN = 'window.__pwned=1;alert(1)'
 
 /** The known classes of script vectors: tags, handlers, parser confusion, URIs in odd places, clobbering. */
@@ -146,8 +146,8 @@ async function pressEverything(page: Page, scope: string) {
 
 async function expectNothingEscaped(page: Page, w: Watch, origin: string) {
   expect(w.dialogs).toEqual([])
-  expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
-  expect(await page.evaluate(() => typeof (window as any).__kx?.nav)).toBe('object')
+  expect(await page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned)).toBeUndefined()
+  expect(await page.evaluate(() => typeof window.__kx?.nav)).toBe('object')
   expect(w.outside).toEqual([])
   expect(w.popups).toEqual([])
   expect(new URL(page.url()).origin).toBe(origin)

@@ -59,8 +59,12 @@ async function startServer(): Promise<OwnServer> {
   }
 }
 
+// No test-scoped fixtures: Playwright's own spelling of that is the empty type.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 const test = base.extend<{}, { own: OwnServer }>({
   own: [
+    // Playwright reads a fixture's dependencies from this pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const s = await startServer()
       await use(s)
@@ -109,7 +113,7 @@ test('an offline start shows the home page with the last list, and says the cont
 
   // Back online, a pull-down's fresh answer ends the notice.
   await context.setOffline(false)
-  await page.evaluate(() => (window as any).__kx.nav.top().hooks.onPullDownRefresh())
+  await page.evaluate(() => window.__kx!.nav.top()!.hooks!.onPullDownRefresh!())
   await expect(page.getByText('网络不可用，显示的是上次的内容')).toHaveCount(0)
   await context.close()
 })
@@ -168,7 +172,7 @@ test('a new build offers "发现新版本，点击刷新", and a tap runs the ne
   await expect(prompt).toBeVisible({ timeout: 15_000 })
   await shot(page, 'installable-update-prompt')
   const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
-  await Promise.all([page.waitForEvent('load'), prompt.click()])
+  await Promise.all([page.waitForEvent('load'), prompt.tap()])
   await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
   await expect(prompt).toHaveCount(0)
   expect(before).toBeTruthy()
@@ -186,7 +190,7 @@ test('the home page’s first calls leave from the page before its script, each 
   // First start ever: the prompt stands, and the page's starter asks the server nothing.
   await page.goto('/')
   await expect(page.getByRole('button', { name: '同意并接受' })).toBeVisible()
-  expect(await page.evaluate(() => (window as any).__kxEarly)).toEqual([])
+  expect(await page.evaluate(() => window.__kxEarly)).toEqual([])
 
   // Every later start: the three calls go out once each, though both the starter and the app make them.
   await page.evaluate(() => localStorage.setItem('kx_first_start_agreed', 'true'))
@@ -194,7 +198,7 @@ test('the home page’s first calls leave from the page before its script, each 
   await page.reload()
   await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
   await page.waitForTimeout(500)
-  expect(await page.evaluate(() => (window as any).__kxEarly.length)).toBe(3)
+  expect(await page.evaluate(() => window.__kxEarly!.length)).toBe(3)
   const home = calls.filter((c) => /api\.common\/init|api\.common\/getCategory|api\.archives\/index/.test(c))
   expect(home.sort()).toEqual(['/addons/cms/api.archives/index?page=1&channel=-1&model=3', '/addons/cms/api.common/getCategory?channel=-1&model=3', '/addons/cms/api.common/init'])
   await context.close()

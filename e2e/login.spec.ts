@@ -1,36 +1,35 @@
-import fs from 'node:fs'
 import { test, expect, shot, uniqueMobile, DEMO_ACCOUNTS, DEMO_PASSWORD } from './fixtures'
 import type { Page } from '@playwright/test'
+import type { DebugHandle } from './debug-handle'
 
 const TOP = '[data-top="true"]'
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]${TOP}`)
-const stack = (page: Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
-const storeKey = (page: Page, key: string) => page.evaluate((k) => (window as any).__kx.store.state[k], key)
+const stack = (page: Page) => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
+type StoreState = DebugHandle['store']['state']
+const storeKey = <K extends keyof StoreState>(page: Page, key: K) =>
+  page.evaluate((k) => window.__kx!.store.state[k] as unknown, key) as Promise<StoreState[K]>
 const pathOf = (url: string) => new URL(url).pathname
 // The box itself: the middle of the checkbox row is one of the agreement links.
-const tick = (scope: ReturnType<Page['locator']>) => scope.locator('.kx-agreement .van-checkbox__icon').click()
-
-const PRODUCT_DETAIL_READY = fs.existsSync('src/pages/product/detail.vue')
+const tick = (scope: ReturnType<Page['locator']>) => scope.locator('.kx-agreement .van-checkbox__icon').tap()
 
 test.describe('logging in', () => {
   test('a guest on a product detail taps "立即登录", logs in by SMS code and is back there with "立即评论"', async ({ app, outbox }) => {
-    test.skip(!PRODUCT_DETAIL_READY, 'the product detail page (src/pages/product/detail.vue) is not built yet')
     const mobile = uniqueMobile()
     const productId = await app.evaluate(async () => {
-      const res = await (window as any).__kx.api.getArchives({ page: 1, model: 2 })
+      const res = await window.__kx!.api.getArchives({ page: 1, model: 2 })
       return res.data.pageList.data[0].id
     })
     await push(app, `/pages/product/detail?id=${productId}`)
     const detail = top(app, 'pages/product/detail')
-    await detail.getByText('立即登录').click()
+    await detail.getByText('立即登录').tap()
 
     const codeLogin = top(app, 'pages/login/mobilelogin')
     await codeLogin.getByPlaceholder('请输入手机号码').fill(mobile)
-    await codeLogin.getByRole('button', { name: '获取验证码' }).click()
+    await codeLogin.getByRole('button', { name: '获取验证码' }).tap()
     await expect(codeLogin.getByRole('button', { name: /秒后重新获取/ })).toBeVisible()
     await codeLogin.getByPlaceholder('请输入验证码').fill(await outbox(mobile))
-    await codeLogin.getByRole('button', { name: '登录', exact: true }).click()
+    await codeLogin.getByRole('button', { name: '登录', exact: true }).tap()
 
     await expect(top(app, 'pages/product/detail')).toBeVisible()
     await expect(top(app, 'pages/product/detail').getByText('立即评论')).toBeVisible()
@@ -44,14 +43,14 @@ test.describe('logging in', () => {
     const article = top(app, 'pages/article/detail')
     await expect(article.getByRole('button', { name: '请登录再进行付费' })).toBeVisible()
     await expect(article).toContainText('……付费后可阅读全文')
-    await article.getByRole('button', { name: '请登录再进行付费' }).click()
-    await top(app, 'pages/login/mobilelogin').getByRole('button', { name: '用户名登录' }).click()
+    await article.getByRole('button', { name: '请登录再进行付费' }).tap()
+    await top(app, 'pages/login/mobilelogin').getByRole('button', { name: '用户名登录' }).tap()
     const login = top(app, 'pages/login/login')
     await login.getByPlaceholder('邮箱/手机/用户名').fill(DEMO_ACCOUNTS[0])
     await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await tick(login)
-    await login.getByRole('button', { name: '登录', exact: true }).click()
-    await app.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意', exact: true }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await app.getByRole('dialog', { name: '隐私政策' }).getByRole('button', { name: '同意', exact: true }).tap()
 
     await expect(article).toBeVisible()
     expect(await stack(app)).toEqual(['pages/index/index', 'pages/article/detail'])
@@ -67,17 +66,17 @@ test.describe('logging in', () => {
     const page = top(app, 'pages/login/mobilelogin')
     await expect(page.getByRole('button', { name: '用户名登录' })).toBeVisible()
     await expect(page.getByText('微信登录')).toBeVisible()
-    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByRole('button', { name: '获取验证码' }).tap()
     await expect(app.getByText('手机号码格式不正确！')).toBeVisible()
     await page.getByPlaceholder('请输入手机号码').fill(mobile)
-    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByRole('button', { name: '获取验证码' }).tap()
     await expect(page.getByRole('button', { name: /^\d+秒后重新获取$/ })).toBeVisible()
     await shot(app, 'code-login-counting')
-    await page.getByRole('button', { name: /秒后重新获取/ }).click()
+    await page.getByRole('button', { name: /秒后重新获取/ }).tap()
     await expect(app.getByText('倒计时结束后再发送')).toBeVisible()
 
     await page.getByPlaceholder('请输入验证码').fill(await outbox(mobile))
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(top(app, 'pages/index/index')).toBeVisible()
     expect(await storeKey(app, 'token')).not.toBe('')
     expect((await storeKey(app, 'user')).mobile ?? (await storeKey(app, 'user')).username).toBeTruthy()
@@ -85,22 +84,22 @@ test.describe('logging in', () => {
 
   test('password login after the privacy dialog; the next call carries the session id', async ({ app }) => {
     await push(app, '/pages/login/mobilelogin')
-    await top(app, 'pages/login/mobilelogin').getByRole('button', { name: '用户名登录' }).click()
+    await top(app, 'pages/login/mobilelogin').getByRole('button', { name: '用户名登录' }).tap()
     const page = top(app, 'pages/login/login')
     await page.getByPlaceholder('邮箱/手机/用户名').fill(DEMO_ACCOUNTS[1])
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect(app.getByText('请先阅读并同意隐私协议和用户协议')).toBeVisible()
 
     // The link opens its page and leaves the box as it was.
-    await page.getByRole('link', { name: '《隐私协议》' }).click()
+    await page.getByRole('link', { name: '《隐私协议》' }).tap()
     await expect(top(app, 'pages/my/agreement')).toBeVisible()
     await shot(app, 'agreement-privacy-server')
     await app.goBack()
     await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
     await tick(page)
 
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     const dialog = app.getByRole('dialog', { name: '隐私政策' })
     await expect(dialog).toContainText('欢迎使用“Karvelo”，我们非常重视您的个人信息和隐私保护。')
     await expect(dialog).toContainText(
@@ -109,14 +108,14 @@ test.describe('logging in', () => {
     )
     await expect(dialog.locator('br')).toHaveCount(2)
     await shot(app, 'login-privacy-dialog')
-    await dialog.getByRole('button', { name: '不同意' }).click()
+    await dialog.getByRole('button', { name: '不同意' }).tap()
     await expect(app.getByText('您已拒绝隐私政策，无法登录')).toBeVisible()
     expect(await storeKey(app, 'privacy_agreed')).toBe(false)
 
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     const loginCall = app.waitForRequest((r) => pathOf(r.url()) === '/addons/cms/api.login/login')
     const userCall = app.waitForRequest((r) => pathOf(r.url()) === '/addons/cms/api.user/index')
-    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await dialog.getByRole('button', { name: '同意', exact: true }).tap()
     expect((await (await loginCall).allHeaders()).sid).toBeTruthy()
     const next = await (await userCall).allHeaders()
     expect(next.sid).toMatch(/\S{8,}/)
@@ -130,19 +129,19 @@ test.describe('logging in', () => {
   test('registration with a new phone number logs the user in', async ({ app }) => {
     const mobile = uniqueMobile()
     await push(app, '/pages/login/login')
-    await top(app, 'pages/login/login').getByRole('link', { name: '注册账号' }).click()
+    await top(app, 'pages/login/login').getByRole('link', { name: '注册账号' }).tap()
     const page = top(app, 'pages/login/register')
-    await page.getByRole('button', { name: '注册' }).click()
+    await page.getByRole('button', { name: '注册' }).tap()
     await expect(app.getByText('请阅读并同意遵守《用户协议》和《隐私协议》')).toBeVisible()
     await page.getByPlaceholder('请输入手机号').fill(mobile)
     await page.getByPlaceholder('请输入密码').fill('e2e-Pass-1')
     await page.getByPlaceholder('请再次输入密码').fill('e2e-Pass-2')
     await tick(page)
-    await page.getByRole('button', { name: '注册' }).click()
+    await page.getByRole('button', { name: '注册' }).tap()
     await expect(app.getByText('两次输入的密码不一致')).toBeVisible()
     await page.getByPlaceholder('请再次输入密码').fill('e2e-Pass-1')
     await shot(app, 'register-filled')
-    await page.getByRole('button', { name: '注册' }).click()
+    await page.getByRole('button', { name: '注册' }).tap()
 
     await expect(top(app, 'pages/index/index')).toBeVisible()
     expect(await stack(app)).toEqual(['pages/index/index'])
@@ -158,8 +157,8 @@ test.describe('logging in', () => {
 
   test('WeChat sandbox login of an unknown identity opens bind mode; "立即绑定" creates the account', async ({ app }) => {
     await push(app, '/pages/login/mobilelogin')
-    await top(app, 'pages/login/mobilelogin').getByText('微信登录').click()
-    await app.getByRole('button', { name: '新的微信用户' }).click()
+    await top(app, 'pages/login/mobilelogin').getByText('微信登录').tap()
+    await app.getByRole('button', { name: '新的微信用户' }).tap()
 
     const page = top(app, 'pages/login/register')
     await expect(page.getByRole('heading', { name: '创建或绑定账号' })).toBeVisible()
@@ -167,7 +166,7 @@ test.describe('logging in', () => {
     expect(await storeKey(app, 'token')).toBe('')
     await shot(app, 'register-bind-mode')
     await tick(page)
-    await page.getByRole('button', { name: '立即绑定' }).click()
+    await page.getByRole('button', { name: '立即绑定' }).tap()
 
     await expect(top(app, 'pages/index/index')).toBeVisible()
     expect(await stack(app)).toEqual(['pages/index/index'])
@@ -177,11 +176,11 @@ test.describe('logging in', () => {
   test('WeChat sandbox login of the demo identity logs in at once; a cancel says "授权失败！"', async ({ app }) => {
     await push(app, '/pages/login/login')
     const page = top(app, 'pages/login/login')
-    await page.getByText('微信登录').click()
-    await app.getByRole('button', { name: '取消' }).click()
+    await page.getByText('微信登录').tap()
+    await app.getByRole('button', { name: '取消' }).tap()
     await expect(app.getByText('授权失败！')).toBeVisible()
-    await page.getByText('微信登录').click()
-    await app.getByRole('button', { name: '演示微信用户' }).click()
+    await page.getByText('微信登录').tap()
+    await app.getByRole('button', { name: '演示微信用户' }).tap()
     await expect(top(app, 'pages/index/index')).toBeVisible()
     expect((await storeKey(app, 'user')).id).toBe(1)
   })
@@ -190,23 +189,23 @@ test.describe('logging in', () => {
 test.describe('other account pages', () => {
   test('password reset by phone: code from the outbox, new password, back to the password page', async ({ app, outbox, freshUser }) => {
     await push(app, '/pages/login/login')
-    await top(app, 'pages/login/login').getByRole('link', { name: '忘记密码' }).click()
+    await top(app, 'pages/login/login').getByRole('link', { name: '忘记密码' }).tap()
     const page = top(app, 'pages/login/forgetpwd')
-    await page.getByRole('radio', { name: '邮箱' }).click()
+    await page.getByRole('radio', { name: '邮箱' }).tap()
     await expect(page.getByPlaceholder('请填写邮箱')).toBeVisible()
-    await page.getByRole('radio', { name: '手机' }).click()
+    await page.getByRole('radio', { name: '手机' }).tap()
     await page.getByPlaceholder('请填写手机号码').fill(freshUser.mobile)
-    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByRole('button', { name: '获取验证码' }).tap()
     await page.getByPlaceholder('请输入验证码').fill(await outbox(freshUser.mobile))
     await page.getByPlaceholder('请输入密码').fill('e2e-New-456')
     await shot(app, 'forgetpwd-filled')
-    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByRole('button', { name: '提交' }).tap()
     await expect(app.getByText('重置密码成功')).toBeVisible()
     await expect(top(app, 'pages/login/login')).toBeVisible()
     expect(await stack(app)).toEqual(['pages/index/index', 'pages/login/login'])
 
     const answer = await app.evaluate(
-      (a) => (window as any).__kx.api.goLogin({ account: a, password: 'e2e-New-456', agreement: true }),
+      (a) => window.__kx!.api.goLogin({ account: a, password: 'e2e-New-456', agreement: true }),
       freshUser.mobile,
     )
     expect(answer.code).toBe(1)
@@ -232,7 +231,7 @@ test.describe('other account pages', () => {
     const page = top(app, 'pages/login/openid')
     await expect(page.getByRole('dialog')).toContainText('未获得微信授权，请返回重试')
     await shot(app, 'wechat-waiting')
-    await page.getByRole('button', { name: '返回' }).last().click()
+    await page.getByRole('button', { name: '返回' }).last().tap()
     expect(await stack(app)).toEqual(['pages/index/index'])
   })
 })

@@ -22,7 +22,7 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
   await openApp(page)
   const home = page.locator(HOME)
   await expect(home.locator('.kx-item').first()).toBeVisible()
-  for (let p = 2; p <= 10; p++) await page.evaluate(() => (window as any).__kx.nav.top().hooks.onReachBottom())
+  for (let p = 2; p <= 10; p++) await page.evaluate(() => window.__kx!.nav.top()!.hooks!.onReachBottom!())
   await expect(home.locator('.kx-items-host')).toHaveAttribute('data-count', '200')
   // Only the rows near the screen are in the page.
   expect(await home.locator('.kx-item').count()).toBeLessThan(40)
@@ -44,14 +44,14 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
   await shot(page, 'long-list-row-151')
 
   const before = await home.evaluate((el) => el.scrollTop)
-  await row.click()
+  await row.tap()
   await expect(page.locator('[data-route="pages/article/detail"][data-top="true"], [data-route="pages/product/detail"][data-top="true"]')).toBeVisible()
   await page.goBack()
   await expect(page.locator(HOME)).toBeVisible()
   await expect(row).toBeVisible()
   expect(Math.abs((await home.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(4)
 
-  await home.getByRole('button', { name: '回到顶部' }).click()
+  await home.getByRole('button', { name: '回到顶部' }).tap()
   await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(0)
   await expect(home.getByRole('button', { name: '第1行 长列表的档案' })).toBeVisible()
 })
@@ -80,7 +80,7 @@ test('rows of different heights, handed from archive to archive while scrolling,
   await openApp(page)
   const home = page.locator(HOME)
   await expect(home.locator('.kx-item').first()).toBeVisible()
-  for (let p = 2; p <= 8; p++) await page.evaluate(() => (window as any).__kx.nav.top().hooks.onReachBottom())
+  for (let p = 2; p <= 8; p++) await page.evaluate(() => window.__kx!.nav.top()!.hooks!.onReachBottom!())
   await expect(home.locator('.kx-items-host')).toHaveAttribute('data-count', '160')
 
   // Down past row 120 a screen at a time, then back up a little: every row on the way was drawn in

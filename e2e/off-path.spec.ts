@@ -2,7 +2,7 @@ import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt } from 
 import type { Page } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** 王建国 has several records in 我的档案. */
 const FILLED = '13800000003'
@@ -53,7 +53,7 @@ test.describe('my archives', () => {
     await swipe(page, second.x + second.width - 20, second.x + 40, second.y + second.height / 2)
     await expect(deleteOf(1)).toBeInViewport({ ratio: 1 })
     await expect(deleteOf(0)).not.toBeInViewport()
-    await rows.nth(0).getByRole('button', { name: /^操作：/ }).click()
+    await rows.nth(0).getByRole('button', { name: /^操作：/ }).tap()
     await expect(deleteOf(0)).toBeInViewport({ ratio: 1 })
     await expect(deleteOf(1)).not.toBeInViewport()
     await shot(page, 'off-path-one-swipe-row')

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt } from './fixtures'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** 王建国 (seeded) has records in several channels, each with pictures, and a next title ahead. */
 const OWNER = '13800000003'

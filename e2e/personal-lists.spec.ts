@@ -1,8 +1,8 @@
-import { test, expect, shot, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt } from './fixtures'
+import { test, expect, shot, openApp, setLoginToken, skipPrivacyPrompt, openAsUser } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** Seeded accounts (see the README): 陈思远 has a balance for buying a membership; 王建国 has every list filled. */
 const BUYER = '13800000004'
@@ -10,17 +10,7 @@ const FILLED = '13800000003'
 /** 赵磊's membership ended on 2025-12-31. */
 const EXPIRED = '13800000006'
 
-async function openAs(page: Page, account: string) {
-  await skipPrivacyPrompt(page)
-  await loginByPassword(page, account)
-  await openApp(page)
-  // The personal page keeps the user record in the store; these journeys open the pages under it directly.
-  await page.evaluate(async () => {
-    const kx = (window as any).__kx
-    const answer = await kx.api.getUserIndex({ apptype: 'native' })
-    kx.store.set('user', answer.data.userInfo)
-  })
-}
+const openAs = openAsUser
 
 test('a demo user buys a VIP level by balance and sees the new level', async ({ page }) => {
   await openAs(page, BUYER)
@@ -30,12 +20,12 @@ test('a demo user buys a VIP level by balance and sees the new level', async ({ 
   await expect(vip.getByText('请先购买会员吧！')).toBeVisible()
   await expect(vip.getByRole('button', { name: '立即购买' })).toBeVisible()
 
-  await vip.getByRole('tab', { name: '高级会员' }).click()
+  await vip.getByRole('tab', { name: '高级会员' }).tap()
   // The level's default duration (12 months) is chosen first; take 3 months instead.
   await expect(vip.getByRole('radio', { name: /12个月/ })).toHaveAttribute('aria-checked', 'true')
-  await vip.getByRole('radio', { name: /3个月/ }).click()
+  await vip.getByRole('radio', { name: /3个月/ }).tap()
   await shot(page, 'personal-vip-choose')
-  await vip.getByRole('button', { name: '立即购买' }).click()
+  await vip.getByRole('button', { name: '立即购买' }).tap()
 
   const sheet = page.getByRole('dialog', { name: '购买VIP' })
   await expect(sheet).toContainText('需支付金额：￥49.00')
@@ -43,7 +33,7 @@ test('a demo user buys a VIP level by balance and sees the new level', async ({ 
   await expect(sheet).toContainText('高级会员 · 3个月')
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toContainText(/（余额：￥\d+\.\d{2}）/)
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
-  await sheet.getByRole('button', { name: '立即支付' }).click()
+  await sheet.getByRole('button', { name: '立即支付' }).tap()
   await expect(page.getByText('支付成功！')).toBeVisible()
   await expect(sheet).toBeHidden()
 
@@ -53,7 +43,7 @@ test('a demo user buys a VIP level by balance and sees the new level', async ({ 
   await expect(vip.getByRole('button', { name: '我要续费' })).toBeVisible()
   await expect(vip.getByText(/^\d{4}-\d{1,2}-\d{1,2} 后过期$/)).toBeVisible()
   // A lower level is refused now.
-  await vip.getByRole('tab', { name: '普通会员' }).click()
+  await vip.getByRole('tab', { name: '普通会员' }).tap()
   await expect(vip.getByRole('button', { name: '不可操作' })).toBeVisible()
   await shot(page, 'personal-vip-bought')
 })
@@ -86,7 +76,7 @@ test('orders, both logs with their second page, collections and comments', async
   await expect(orders.getByText('职称申报业绩材料汇编模板')).toBeVisible()
   await expect(orders.getByText('19.90')).toBeVisible()
   await shot(page, 'personal-orders')
-  await orders.getByRole('button', { name: '主治医师晋升材料汇总' }).click()
+  await orders.getByRole('button', { name: '主治医师晋升材料汇总' }).tap()
   await expect(page.locator(top('pages/article/detail'))).toBeVisible()
 
   for (const [route, name] of [['moneylog', 'balance'], ['scorelog', 'points']] as const) {
@@ -108,7 +98,7 @@ test('orders, both logs with their second page, collections and comments', async
   await expect(collections.getByText(/^收藏于:/).first()).toBeVisible()
   await shot(page, 'personal-collections')
   // A row is named by all it shows: the title first.
-  await collections.getByRole('button', { name: /^用户协议\s/ }).click()
+  await collections.getByRole('button', { name: /^用户协议\s/ }).tap()
   await expect(page.getByText('暂不支持查看')).toBeVisible()
 
   await push(page, '/pages/my/comment')
@@ -126,7 +116,7 @@ test('my archives lists the rows with their marks and actions', async ({ page })
   expect(await mine.locator('.kx-myarc').count()).toBeGreaterThanOrEqual(4)
   await expect(mine.getByText('付费').first()).toBeVisible()
   await expect(mine.getByText('公开').first()).toBeVisible()
-  await mine.getByRole('button', { name: '操作：城市道路改造项目业绩证明材料' }).click()
+  await mine.getByRole('button', { name: '操作：城市道路改造项目业绩证明材料' }).tap()
   const row = mine.locator('.kx-myarc').filter({ hasText: '城市道路改造项目业绩证明材料' })
   await expect(row.getByRole('button', { name: '转为私密' })).toBeVisible()
   await expect(row.getByRole('button', { name: '编辑' })).toBeVisible()
@@ -134,9 +124,9 @@ test('my archives lists the rows with their marks and actions', async ({ page })
   await expect(row.getByRole('button', { name: '删除' })).toBeInViewport({ ratio: 1 })
   await shot(page, 'personal-my-archives')
   // Deleting asks first; cancelling keeps the row.
-  await row.getByRole('button', { name: '删除' }).click()
+  await row.getByRole('button', { name: '删除' }).tap()
   await expect(page.getByText('确定要删除该文章吗？')).toBeVisible()
-  await page.getByRole('button', { name: '取消' }).click()
+  await page.getByRole('button', { name: '取消' }).tap()
   await expect(row).toBeVisible()
 })
 
@@ -176,6 +166,6 @@ test('a list whose first answer never came offers "重新加载"', async ({ page
   await shot(page, 'personal-orders-skeleton')
   release()
   await expect(orders.getByText('网络不可用')).toBeVisible()
-  await orders.getByRole('button', { name: '重新加载' }).click()
+  await orders.getByRole('button', { name: '重新加载' }).tap()
   await expect(orders.locator('.kx-myorder')).toHaveCount(2)
 })

@@ -9,8 +9,8 @@ const PROFILE = top('pages/my/profile')
 const CROPPER = top('pages/cropper/cropper')
 const BIND = top('pages/my/bind')
 
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
-const stack = (page: Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
+const stack = (page: Page) => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
 
 /** A small PNG of `w` × `h` with a colour gradient, so a crop shows something. */
 function png(w = 160, h = 120): Buffer {
@@ -65,20 +65,20 @@ test.describe('personal centre', () => {
     await shot(app, 'my-guest')
 
     for (const entry of ['个人资料', '上传档案', '我上传的档案', '我的消费订单', '我的VIP会员', '我的收藏', '余额', '积分']) {
-      await my.getByText(entry, { exact: true }).click()
+      await my.getByText(entry, { exact: true }).tap()
       // The bubble of the tap before may still be fading out.
       await expect(app.getByText('请先登录再操作！').last()).toBeVisible()
       expect(await stack(app)).toEqual(['pages/index/index', 'pages/index/my'])
     }
     // The open entries work for a guest.
-    await my.getByText('联系客服', { exact: true }).click()
+    await my.getByText('联系客服', { exact: true }).tap()
     await expect(app.locator('.van-image-preview')).toBeVisible()
-    await app.locator('.van-image-preview__close-icon').click()
+    await app.locator('.van-image-preview__close-icon').tap()
     await expect(app.locator('.van-image-preview')).toBeHidden()
-    await my.getByRole('link', { name: '用户协议' }).click()
+    await my.getByRole('link', { name: '用户协议' }).tap()
     await expect(app.locator(top('pages/my/aboutus'))).toBeVisible()
     await app.goBack()
-    await my.getByRole('button', { name: '立即登录' }).click()
+    await my.getByRole('button', { name: '立即登录' }).tap()
     await expect(app.locator(top('pages/login/mobilelogin'))).toBeVisible()
   })
 
@@ -113,14 +113,14 @@ test.describe('personal centre', () => {
       await shot(page, 'my-career-path')
 
       // The profile: a new title date, and a cropped avatar.
-      await my.getByText('个人资料', { exact: true }).click()
+      await my.getByText('个人资料', { exact: true }).tap()
       const profile = page.locator(PROFILE)
       await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue(before.userInfo.nickname)
       await expect(profile.getByPlaceholder('请选择职称获取时间')).toHaveValue(restore.jobtime)
       await shot(page, 'profile-filled')
 
       const chooser = page.waitForEvent('filechooser')
-      await profile.getByRole('button', { name: '更换头像' }).click()
+      await profile.getByRole('button', { name: '更换头像' }).tap()
       const cropper = page.locator(CROPPER)
       await expect(cropper).toBeVisible()
       const picker = await chooser
@@ -134,22 +134,22 @@ test.describe('personal centre', () => {
       expect(Math.round(box!.width)).toBe(260)
       await page.waitForTimeout(400) // the banner's slide
       await shot(page, 'cropper-image')
-      await cropper.getByRole('button', { name: '确定' }).click()
+      await cropper.getByRole('button', { name: '确定' }).tap()
 
       await expect(page.locator(PROFILE)).toBeVisible()
       await expect(profile.locator('.kx-profile__avatar img')).toHaveAttribute('src', /\/uploads\//)
       await expect(profile.getByRole('progressbar')).toHaveCount(0)
 
-      await profile.getByPlaceholder('请选择职称获取时间').click()
+      await profile.getByPlaceholder('请选择职称获取时间').tap()
       const dates = page.locator('.van-popup').filter({ has: page.locator('.van-picker__title', { hasText: '职称获取时间' }) })
       await expect(dates).toBeVisible()
       const newYear = Number(restore.jobtime.slice(0, 4)) + 2
-      await dates.locator('.van-picker-column').first().getByText(String(newYear), { exact: true }).click()
+      await dates.locator('.van-picker-column').first().getByText(String(newYear), { exact: true }).tap()
       await page.waitForTimeout(400) // the column's settle
-      await dates.getByRole('button', { name: '确认' }).click()
+      await dates.getByRole('button', { name: '确认' }).tap()
       await expect(profile.getByPlaceholder('请选择职称获取时间')).toHaveValue(new RegExp(`^${newYear}-`))
       await shot(page, 'profile-new-date')
-      await profile.getByRole('button', { name: '提交' }).click()
+      await profile.getByRole('button', { name: '提交' }).tap()
       await expect(page.getByText('修改成功')).toBeVisible()
 
       // 800 ms later the personal centre shows again, loaded again.
@@ -167,7 +167,7 @@ test.describe('personal centre', () => {
       const myCareer = myNow.getByRole('region', { name: '职称路径' })
       await expect(myCareer.getByText(`预计${year}年可申报${after.next_job_info.name}`)).toBeVisible()
       const download = page.waitForEvent('download')
-      await myCareer.getByRole('button', { name: '加入日历提醒' }).click()
+      await myCareer.getByRole('button', { name: '加入日历提醒' }).tap()
       const file = await download
       expect(file.suggestedFilename()).toMatch(/\.ics$/)
       const ics = fs.readFileSync((await file.path())!, 'utf8')
@@ -178,20 +178,20 @@ test.describe('personal centre', () => {
 
       // A server without the VIP add-on: the error tips bar, below the page's own bar, and no page opens.
       await page.evaluate(() => {
-        const kx = (window as any).__kx
+        const kx = window.__kx!
         kx.store.set('user', { ...kx.store.state.user, is_install_vip: 0 })
       })
-      await myNow.getByText('我的VIP会员', { exact: true }).click()
+      await myNow.getByText('我的VIP会员', { exact: true }).tap()
       const tips = page.locator('.van-notify', { hasText: '请先安装VIP会员插件并启用' })
       await expect(tips).toBeVisible()
       await expect.poll(async () => Math.round((await tips.boundingBox())?.y ?? 0)).toBe(44)
       await shot(page, 'my-vip-refused')
       expect((await stack(page)).at(-1)).toBe('pages/index/my')
 
-      await myNow.getByText('退出登录', { exact: true }).click()
+      await myNow.getByText('退出登录', { exact: true }).tap()
       await expect(myNow.getByRole('button', { name: '立即登录' })).toBeVisible()
       const kept = await page.evaluate(() => {
-        const s = (window as any).__kx.store.state
+        const s = window.__kx!.store.state
         return { token: s.token, user: s.user, openid: s.openid, lasturl: s.lasturl, setting: s.setting }
       })
       expect(kept).toEqual({ token: '', user: {}, openid: '', lasturl: '', setting: {} })
@@ -210,7 +210,7 @@ test.describe('personal centre', () => {
     await push(page, '/pages/cropper/cropper')
     const cropper = page.locator(CROPPER)
     await expect(cropper.getByText('请点击“重新选择”')).toBeVisible()
-    await cropper.getByRole('button', { name: '确定' }).click()
+    await cropper.getByRole('button', { name: '确定' }).tap()
     await expect(page.getByText('请先选择图片再裁剪')).toBeVisible()
     await page.goBack()
 
@@ -219,17 +219,17 @@ test.describe('personal centre', () => {
     const row = bind.getByRole('button', { name: /微信/ })
     await expect(row).toContainText('未绑定')
     await shot(page, 'bind-unbound')
-    await row.click()
-    await page.getByRole('button', { name: '新的微信用户' }).click()
+    await row.tap()
+    await page.getByRole('button', { name: '新的微信用户' }).tap()
     // Bound: the page goes back; opened again it shows the binding.
     await expect(bind).toHaveCount(0)
     await push(page, '/pages/my/bind')
     await expect(row).toContainText('已绑定')
     await shot(page, 'bind-bound')
 
-    await row.click()
+    await row.tap()
     await expect(page.getByText('确认是否解绑该账号？')).toBeVisible()
-    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '确认' }).tap()
     await expect(page.getByText('解绑成功')).toBeVisible()
     await expect(row).toContainText('未绑定')
   })

@@ -1,15 +1,16 @@
-import { test, expect, registerUser, setLoginToken, openApp, skipPrivacyPrompt, shot } from './fixtures'
+import { test, expect, registerUser, setLoginToken, openApp, skipPrivacyPrompt, shot, type Json } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 
 const TOP = '[data-top="true"]'
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]${TOP}`)
-const push = (page: Page, url: string) => page.evaluate((u) => (window as any).__kx.nav.push(u), url)
-const stack = (page: Page) => page.evaluate(() => (window as any).__kx.nav.stack().map((p: { route: string }) => p.route))
+const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
+const stack = (page: Page) => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
 /** A call through the app's own catalogue, as the logged-in user. */
 const call = (page: Page, op: string, params: Record<string, unknown>) =>
-  page.evaluate(([o, p]) => (window as any).__kx.api[o as string](p), [op, params] as const) as Promise<any>
+  // The operation is named at run time, so its answer is left untyped.
+  page.evaluate(([o, p]) => (window.__kx!.api as unknown as Record<string, (q: unknown) => Promise<unknown>>)[o](p), [op, params] as const) as Promise<Json>
 
 const SHOTS = process.env.B1_SHOTS
 const look = async (page: Page, name: string) => {
@@ -37,10 +38,10 @@ async function openAs(page: Page, token: string) {
 
 async function pickChannel(page: Page, name: string) {
   const channel = top(page, 'pages/publish/channel')
-  await channel.getByRole('button', { name: /^请选择栏目：/ }).click()
-  await popup(page, '请选择栏目').getByRole('radio', { name }).click()
+  await channel.getByRole('button', { name: /^请选择栏目：/ }).tap()
+  await popup(page, '请选择栏目').getByRole('radio', { name }).tap()
   await expect(channel.getByRole('button', { name: `请选择栏目：${name}` })).toBeVisible()
-  await channel.getByRole('button', { name: '下一步' }).click()
+  await channel.getByRole('button', { name: '下一步' }).tap()
   return top(page, 'pages/publish/archives')
 }
 
@@ -53,14 +54,14 @@ async function uploadImages(page: Page, field: Locator, files: { name: string; m
 
 async function uploadFile(page: Page, field: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser')
-  await field.getByRole('button', { name: '选择文件' }).click()
+  await field.getByRole('button', { name: '选择文件' }).tap()
   const done = page.waitForResponse((r) => r.url().includes('/api.common/upload'))
   await (await chooser).setFiles(file)
   expect((await (await done).json()).code).toBe(1)
 }
 
 async function confirmPicker(page: Page) {
-  await page.locator('.van-popup--bottom .van-picker__confirm').filter({ visible: true }).click()
+  await page.locator('.van-popup--bottom .van-picker__confirm').filter({ visible: true }).tap()
 }
 
 test.describe('publishing a record', () => {
@@ -74,7 +75,7 @@ test.describe('publishing a record', () => {
 
     // the channel picker: nothing chosen yet
     const channel = top(page, 'pages/publish/channel')
-    await channel.getByRole('button', { name: '下一步' }).click()
+    await channel.getByRole('button', { name: '下一步' }).tap()
     await expect(page.getByText('请先选择栏目！')).toBeVisible()
     await look(page, 'publish-channel')
     const form = await pickChannel(page, '我的档案')
@@ -87,42 +88,42 @@ test.describe('publishing a record', () => {
 
     // a conditional field: shown and required only while the type is 论文著作
     await expect(item(form, 'paper_journal')).toHaveCount(0)
-    await item(form, 'record_type').getByRole('button').click()
-    await popup(page, '档案类型').getByRole('radio', { name: '论文著作' }).click()
+    await item(form, 'record_type').getByRole('button').tap()
+    await popup(page, '档案类型').getByRole('radio', { name: '论文著作' }).tap()
     await expect(item(form, 'paper_journal')).toBeVisible()
     await expect(item(form, 'paper_journal').locator('.van-field__label--required')).toBeVisible()
     let posts = 0
     page.on('request', (r) => void (r.url().includes('/api.archives/archives_post') && posts++))
-    await form.getByRole('button', { name: '提交', exact: true }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).tap()
     await expect(item(form, 'paper_journal').getByText('刊物名称不能为空')).toBeVisible()
     await expect(item(form, 'content').getByText('档案内容不能为空')).toBeVisible()
     await look(page, 'publish-archive-errors')
-    await item(form, 'record_type').getByRole('button').click()
-    await popup(page, '档案类型').getByRole('radio', { name: '资格证书' }).click()
+    await item(form, 'record_type').getByRole('button').tap()
+    await popup(page, '档案类型').getByRole('radio', { name: '资格证书' }).tap()
     await expect(item(form, 'paper_journal')).toHaveCount(0)
 
     // radio and its own conditional fields
-    await item(form, 'has_cert').getByRole('radio', { name: '是' }).click()
+    await item(form, 'has_cert').getByRole('radio', { name: '是' }).tap()
     await item(form, 'cert_no').getByRole('textbox').fill('ZS-2025-0101')
-    await item(form, 'cert_date').click()
+    await item(form, 'cert_date').tap()
     await confirmPicker(page)
     await expect(item(form, 'cert_date').getByRole('textbox')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
 
     // option list, fixed choices, paged choices
-    await item(form, 'materials').getByRole('checkbox', { name: '复印件' }).click()
-    await item(form, 'series').getByRole('button').click()
-    await popup(page, '适用系列').getByRole('checkbox', { name: '工程' }).click()
-    await popup(page, '适用系列').getByRole('checkbox', { name: '卫生' }).click()
-    await popup(page, '适用系列').getByRole('button', { name: '确定' }).click()
+    await item(form, 'materials').getByRole('checkbox', { name: '复印件' }).tap()
+    await item(form, 'series').getByRole('button').tap()
+    await popup(page, '适用系列').getByRole('checkbox', { name: '工程' }).tap()
+    await popup(page, '适用系列').getByRole('checkbox', { name: '卫生' }).tap()
+    await popup(page, '适用系列').getByRole('button', { name: '确定' }).tap()
     await expect(item(form, 'series').getByText('工程,卫生')).toBeVisible()
-    await item(form, 'issuer').getByRole('button').click()
-    await popup(page, '发证或评审单位').getByRole('radio').first().click()
+    await item(form, 'issuer').getByRole('button').tap()
+    await popup(page, '发证或评审单位').getByRole('radio').first().tap()
     await expect(item(form, 'issuer').locator('.kx-choice-field--empty')).toHaveCount(0)
-    await item(form, 'related_units').getByRole('button').click()
+    await item(form, 'related_units').getByRole('button').tap()
     const units = popup(page, '相关单位')
-    await units.getByRole('checkbox').nth(0).click()
-    await units.getByRole('checkbox').nth(1).click()
-    await units.getByRole('button', { name: '确定' }).click()
+    await units.getByRole('checkbox').nth(0).tap()
+    await units.getByRole('checkbox').nth(1).tap()
+    await units.getByRole('button', { name: '确定' }).tap()
     await expect(item(form, 'related_units').locator('.kx-choice-field--empty')).toHaveCount(0)
 
     // uploads: one image, two images
@@ -131,40 +132,40 @@ test.describe('publishing a record', () => {
 
     await item(form, 'description').getByRole('textbox').fill('本人2025年度职称评审的证书与业绩材料。')
     const editor = item(form, 'content').locator('.ql-editor')
-    await editor.click()
+    await editor.tap()
     await editor.pressSequentially('近五年主持完成市级项目三项。')
     await expect(item(form, 'content').getByText('档案内容不能为空')).toHaveCount(0)
     await item(form, 'tags').getByRole('textbox').fill('高级职称')
-    await item(form, 'tags').getByRole('button', { name: '添加' }).click()
+    await item(form, 'tags').getByRole('button', { name: '添加' }).tap()
     await item(form, 'work_years').getByRole('textbox').fill('8')
 
     // the pickers: place (the browser asks for a name), time, date and time, range, city
     page.once('dialog', (d) => void d.accept('北京市东城区'))
-    await item(form, 'place').click()
+    await item(form, 'place').tap()
     await expect(item(form, 'place').getByRole('textbox')).toHaveValue(/^北京市东城区,[\d.]+,[\d.]+$/)
-    await item(form, 'exam_time').click()
+    await item(form, 'exam_time').tap()
     await confirmPicker(page)
     await expect(item(form, 'exam_time').getByRole('textbox')).toHaveValue(/^\d{2}:\d{2}:\d{2}$/)
-    await item(form, 'archived_at').click()
-    await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).click()
-    await page.locator('.van-picker-group').getByRole('button', { name: '确认' }).click()
+    await item(form, 'archived_at').tap()
+    await page.locator('.van-picker-group').getByRole('button', { name: '下一步' }).tap()
+    await page.locator('.van-picker-group').getByRole('button', { name: '确认' }).tap()
     await expect(item(form, 'archived_at').getByRole('textbox')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    await item(form, 'valid_period').click()
+    await item(form, 'valid_period').tap()
     const calendar = page.locator('.van-calendar')
-    await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: /^10$/ }).first().click()
-    await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: /^20$/ }).first().click()
+    await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: /^10$/ }).first().tap()
+    await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: /^20$/ }).first().tap()
     await look(page, 'publish-archive-calendar')
-    await calendar.getByRole('button', { name: '确认' }).click()
+    await calendar.getByRole('button', { name: '确认' }).tap()
     await expect(item(form, 'valid_period').getByRole('textbox')).toHaveValue(/^\d{4}-\d{2}-10 00:00:00 - \d{4}-\d{2}-20 23:59:59$/)
-    await item(form, 'region').click()
-    await page.locator('[aria-label="选择地区"] .van-picker__confirm').click()
+    await item(form, 'region').tap()
+    await page.locator('[aria-label="选择地区"] .van-picker__confirm').tap()
     await expect(item(form, 'region').getByRole('textbox')).toHaveValue(/^[^/]+\/[^/]+\/[^/]+$/)
 
     // files, switch, a checked text, key-value rows, download rows
     await uploadFile(page, item(form, 'attachment'), { name: '评审表.pdf', mimeType: 'application/pdf', buffer: PDF })
     await expect(item(form, 'attachment').getByRole('button', { name: '选择文件' })).toHaveCount(0)
     await uploadFile(page, item(form, 'attachments'), { name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('补充说明') })
-    await item(form, 'is_original').getByRole('switch').click()
+    await item(form, 'is_original').getByRole('switch').tap()
     await item(form, 'contact_email').getByRole('textbox').fill('zhang@')
     await expect(item(form, 'contact_email').getByText('请填写正确邮箱')).toBeVisible()
     await item(form, 'contact_email').getByRole('textbox').fill('zhang@example.com')
@@ -175,7 +176,7 @@ test.describe('publishing a record', () => {
     await look(page, 'publish-archive-filled')
 
     expect(posts).toBe(0)
-    await form.getByRole('button', { name: '提交', exact: true }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).tap()
     await expect(page.getByText('发布成功，请等待审核')).toBeVisible()
     // 1500 ms later: back past the channel picker, on the archive list, which has reloaded
     const mine = top(page, 'pages/my/article')
@@ -197,10 +198,10 @@ test.describe('publishing a record', () => {
     expect(JSON.parse(values.downloadurl)[0]).toMatchObject({ url: 'https://pan.example.com/s/1abc', password: 'k7m2' })
 
     // edit: the channel comes preselected, the form holds the stored values
-    await mine.getByRole('button', { name: `操作：${title}` }).click()
-    await row.getByRole('button', { name: '编辑' }).click()
+    await mine.getByRole('button', { name: `操作：${title}` }).tap()
+    await row.getByRole('button', { name: '编辑' }).tap()
     await expect(top(page, 'pages/publish/channel').getByRole('button', { name: '请选择栏目：我的档案' })).toBeVisible()
-    await top(page, 'pages/publish/channel').getByRole('button', { name: '下一步' }).click()
+    await top(page, 'pages/publish/channel').getByRole('button', { name: '下一步' }).tap()
     const edit = top(page, 'pages/publish/archives')
     await expect(edit.getByRole('heading', { name: '编辑文章' })).toBeVisible()
     await expect(item(edit, 'title').getByRole('textbox')).toHaveValue(title)
@@ -210,28 +211,28 @@ test.describe('publishing a record', () => {
     await look(page, 'publish-archive-edit')
     const edited = `${title}（修订）`
     await item(edit, 'title').getByRole('textbox').fill(edited)
-    await edit.getByRole('button', { name: '提交', exact: true }).click()
+    await edit.getByRole('button', { name: '提交', exact: true }).tap()
     await expect(page.getByText('修改成功，请等待审核')).toBeVisible()
     const editedRow = mine.locator('.kx-myarc').filter({ hasText: edited })
     await expect(editedRow.getByText('审核中')).toBeVisible()
 
     // private, then public with a price
-    await mine.getByRole('button', { name: `操作：${edited}` }).click()
-    await editedRow.getByRole('button', { name: '转为私密' }).click()
+    await mine.getByRole('button', { name: `操作：${edited}` }).tap()
+    await editedRow.getByRole('button', { name: '转为私密' }).tap()
     await expect(editedRow.getByText('私密', { exact: true })).toBeVisible()
-    await mine.getByRole('button', { name: `操作：${edited}` }).click()
-    await editedRow.getByRole('button', { name: '转为公开' }).click()
+    await mine.getByRole('button', { name: `操作：${edited}` }).tap()
+    await editedRow.getByRole('button', { name: '转为公开' }).tap()
     await page.getByPlaceholder('请输入价格').fill('9.9')
-    await page.getByRole('dialog', { name: '设置价格' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog', { name: '设置价格' }).getByRole('button', { name: '确定' }).tap()
     await expect(editedRow.getByText('公开', { exact: true })).toBeVisible()
     await expect(editedRow.getByText('付费')).toBeVisible()
     await expect(editedRow.getByText('¥9.90')).toBeVisible()
 
     // delete
-    await mine.getByRole('button', { name: `操作：${edited}` }).click()
-    await editedRow.getByRole('button', { name: '删除' }).click()
+    await mine.getByRole('button', { name: `操作：${edited}` }).tap()
+    await editedRow.getByRole('button', { name: '删除' }).tap()
     await expect(page.getByText('确定要删除该文章吗？')).toBeVisible()
-    await page.getByRole('button', { name: '确定' }).last().click()
+    await page.getByRole('button', { name: '确定' }).last().tap()
     await expect(editedRow).toHaveCount(0)
     const after = await call(page, 'myArchives', { page: 1 })
     expect(after.data.archivesList.data.some((a: { id: number }) => a.id === id)).toBe(false)
@@ -248,28 +249,28 @@ test.describe('publishing a record', () => {
     // the draft is written shortly after the last change
     await page.waitForTimeout(800)
     await page.reload()
-    await page.waitForFunction(() => Boolean((window as any).__kx?.nav))
+    await page.waitForFunction(() => Boolean(window.__kx?.nav))
     // The reload keeps the form where it was, and the form offers what was typed.
     expect(await stack(page)).toEqual(['pages/index/index', 'pages/publish/channel', 'pages/publish/archives'])
     form = top(page, 'pages/publish/archives')
     await expect(page.getByText('上次填写的内容还未提交，是否恢复？')).toBeVisible()
     await look(page, 'publish-draft-offer')
-    await page.getByRole('button', { name: '恢复草稿' }).click()
+    await page.getByRole('button', { name: '恢复草稿' }).tap()
     await expect(item(form, 'title').getByRole('textbox')).toHaveValue('写到一半的档案')
     await expect(item(form, 'work_years').getByRole('textbox')).toHaveValue('6')
     await expect(item(form, 'image').locator('.van-uploader__preview')).toHaveCount(1)
 
     // another channel's form is not offered this draft; discarding forgets it
-    await top(page, 'pages/publish/archives').getByRole('button', { name: '返回' }).click()
+    await top(page, 'pages/publish/archives').getByRole('button', { name: '返回' }).tap()
     form = await pickChannel(page, '我的档案')
     await expect(item(form, 'title')).toBeVisible()
     await page.waitForTimeout(900)
     await expect(page.getByText('上次填写的内容还未提交，是否恢复？')).toBeHidden()
-    await top(page, 'pages/publish/archives').getByRole('button', { name: '返回' }).click()
+    await top(page, 'pages/publish/archives').getByRole('button', { name: '返回' }).tap()
     form = await pickChannel(page, '证书材料')
-    await page.getByRole('button', { name: '丢弃' }).click()
+    await page.getByRole('button', { name: '丢弃' }).tap()
     await expect(item(form, 'title').getByRole('textbox')).toHaveValue('')
-    await top(page, 'pages/publish/archives').getByRole('button', { name: '返回' }).click()
+    await top(page, 'pages/publish/archives').getByRole('button', { name: '返回' }).tap()
     await pickChannel(page, '证书材料')
     await page.waitForTimeout(900)
     await expect(page.getByText('上次填写的内容还未提交，是否恢复？')).toBeHidden()
@@ -295,21 +296,21 @@ test.describe('custom form', () => {
     await expect.poll(() => images).toBe(1)
     await look(page, 'publish-diyform')
 
-    await form.getByRole('button', { name: '提交', exact: true }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).tap()
     await expect(item(form, 'captcha').getByText('请输入验证码')).toBeVisible()
     await expect(item(form, 'title').getByText('申报人姓名不能为空')).toBeVisible()
     await look(page, 'publish-diyform-errors')
 
     await item(form, 'title').getByRole('textbox').fill('张晓明')
     await item(form, 'mobile').getByRole('textbox').fill('13800000001')
-    await item(form, 'city').click()
-    await page.locator('[aria-label="选择地区"] .van-picker__confirm').click()
-    await item(form, 'level').getByRole('button').click()
-    await popup(page, '申报级别').getByRole('radio', { name: '副高级' }).click()
+    await item(form, 'city').tap()
+    await page.locator('[aria-label="选择地区"] .van-picker__confirm').tap()
+    await item(form, 'level').getByRole('button').tap()
+    await popup(page, '申报级别').getByRole('radio', { name: '副高级' }).tap()
     // the certificate number shows for 副高级 and above, and is required then
     await item(form, 'current_cert_no').getByRole('textbox').fill('GJ-2019-88')
-    await item(form, 'unit_id').getByRole('button').click()
-    await popup(page, '评审委员会').getByRole('radio').first().click()
+    await item(form, 'unit_id').getByRole('button').tap()
+    await popup(page, '评审委员会').getByRole('radio').first().tap()
     await uploadImages(page, item(form, 'photo'), [png('photo.png')])
     // every array of a custom form is key-value rows
     await expect(item(form, 'experience').locator('.kx-rows__head')).toContainText('起止年份')
@@ -317,7 +318,7 @@ test.describe('custom form', () => {
     const first = await currentCode()
     expect(first).toMatch(/^[2-9A-Z]{4}$/)
     await item(form, 'captcha').getByRole('textbox').fill(first === '2222' ? '3333' : '2222')
-    await form.getByRole('button', { name: '提交', exact: true }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).tap()
     await expect(page.getByText('验证码不正确或已失效，请重新输入')).toBeVisible()
     await expect.poll(() => images).toBe(2)
     await expect(item(form, 'title').getByRole('textbox')).toHaveValue('张晓明')
@@ -326,7 +327,7 @@ test.describe('custom form', () => {
     const second = await currentCode()
     await item(form, 'captcha').getByRole('textbox').fill(second.toLowerCase())
     const posted = page.waitForRequest((r) => r.url().includes('/api.diyform/postForm'))
-    await form.getByRole('button', { name: '提交', exact: true }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).tap()
     const body = (await posted).postDataJSON()
     expect(body).toMatchObject({ title: '张晓明', keywords: '职称评审', level: '3', diyname: 'apply', form_id: '', captcha: second.toLowerCase() })
     await expect(page.getByText('提交成功，请等待审核')).toBeVisible()

@@ -77,6 +77,17 @@ async function check(name, cmd, args) {
   return code === 0
 }
 
+/** ESLint, then Prettier's check of the formatting; one counted check, with the way to mend it. */
+async function lint() {
+  const name = '代码检查 ESLint + Prettier'
+  say(name)
+  let code = await run(bin('eslint'), ['.'])
+  if (code === 0) code = await run(bin('prettier'), ['--check', '.'])
+  const hint = '运行 npm run format 修正格式，再看 npx eslint . 的报告'
+  if (code !== 0) console.error(hint)
+  record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1, 0, code === 0 ? undefined : hint)
+}
+
 async function vitest() {
   const name = 'Vitest（app + server）'
   say(name)
@@ -123,6 +134,7 @@ let exitCode = 0
 try {
   if (await prepare()) {
     const browser = await prepareBrowser()
+    await lint()
     await check('类型检查（应用）vue-tsc', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
     await check('类型检查（内容服务器）tsc', bin('tsc'), ['--noEmit', '-p', 'content-server/tsconfig.json'])
     await vitest()

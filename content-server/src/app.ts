@@ -80,9 +80,8 @@ export function buildApp(settings: Settings, modules: Module[] = allModules): Bu
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   }
-  let db: DB
   const ctxOf = (d: DB): ModuleContext => ({ db: d, settings, outbox, log, origin })
-  db = openDatabase(settings, modules, ctxOf)
+  const db = openDatabase(settings, modules, ctxOf)
   const ctx = ctxOf(db)
   app.addHook('onClose', async () => db.close())
 

@@ -3,6 +3,10 @@ import { testSettings, type Settings } from '../src/settings'
 import { issueLoginToken } from '../src/user-store'
 import { issueFormToken } from '../src/formtoken'
 
+/** A JSON answer as a test reads it: field by field, where a wrong field fails the assertion. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type of the server tests
+export type Json = any
+
 /** A fresh server on an in-memory database, seeded as on a first start. */
 export function testServer(over: Partial<Settings> = {}) {
   // production refuses the published demo password
@@ -18,7 +22,7 @@ export function testServer(over: Partial<Settings> = {}) {
       method === 'GET'
         ? await built.app.inject({ method, url, query: stringify(params), headers })
         : await built.app.inject({ method, url, payload: { __token__: formToken(), ...params }, headers })
-    return { status: res.statusCode, headers: res.headers, body: res.json() as any }
+    return { status: res.statusCode, headers: res.headers, body: res.json() as Json }
   }
   /** A user of this test alone, logged in: its id and login token. */
   function addUser(name: string) {

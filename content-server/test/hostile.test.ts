@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import { performance } from 'node:perf_hooks'
 import fc from 'fast-check'
-import { testServer } from './helpers'
+import { testServer, type Json } from './helpers'
 import { testSettings } from '../src/settings'
 import { isEmail, MAX_LEN, plainText, stripTags } from '../src/text'
 import { checkValue, type RuleField } from '../src/modules/fields/rules'
@@ -127,7 +127,7 @@ describe('bad values are refused by name, never answered as a failure', () => {
     expect(r.json().code).toBe(1)
   })
 
-  it.each<[string, () => Promise<{ json(): any }>]>([
+  it.each<[string, () => Promise<{ json(): Json }>]>([
     ['a form token of multi-byte characters', () => s.app.inject({ method: 'POST', url: '/addons/cms/api.login/login', payload: { __token__: `1.a.${'é'.repeat(32)}`, account: 'a', password: 'b' } })],
     ['a captcha cookie of multi-byte characters', () => s.app.inject({ method: 'GET', url: '/__dev/captcha?ident=1', headers: { cookie: `kx_captcha=${'a'.repeat(32)}.${'é'.repeat(32)}` } })],
     ['a sandbox payment signature of multi-byte characters', () => s.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token: s.tokenFor(1) }, payload: { out_trade_no: 'x', sign: 'é'.repeat(32) } })],
@@ -192,7 +192,7 @@ describe('allowances per client address and per user', () => {
     limited.app.inject({ method: 'POST', url: '/addons/cms/api.diyform/postForm', payload: { __token__: limited.formToken(), diyname: 'supplement', title: '补充', category: '1', content: '说明' }, headers: { token }, ...from(ip) })
   const upload = (ip: string, token: string) =>
     limited.app.inject({ method: 'POST', url: '/addons/cms/api.common/upload', headers: { token, 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n', ...from(ip) })
-  const refused = (r: { headers: Record<string, unknown>; json(): any }) => String(r.headers['content-type']).includes('json') && r.json().msg === TOO_OFTEN
+  const refused = (r: { headers: Record<string, unknown>; json(): Json }) => String(r.headers['content-type']).includes('json') && r.json().msg === TOO_OFTEN
 
   it('turns a call away before reading its body', async () => {
     const ip = '10.9.9.9'
@@ -201,7 +201,7 @@ describe('allowances per client address and per user', () => {
     expect(r.json().msg).toBe(TOO_OFTEN)
   })
 
-  it.each<[string, number, (ip: string, token: string) => Promise<any>]>([
+  it.each<[string, number, (ip: string, token: string) => Promise<Parameters<typeof refused>[0]>]>([
     ['captcha pictures', 3, captcha],
     ['comments', 2, comment],
     ['custom form entries', 2, postForm],

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { testServer } from './helpers'
+import { testServer, type Json } from './helpers'
 import type { Settings } from '../src/settings'
 
 /** A test server listening on a free loopback port, with a data folder of its own. */
@@ -77,7 +77,7 @@ export function uploadHead(token: string, contentType: string, length: number): 
 }
 
 /** The envelope of a raw HTTP answer (its JSON body), or null when there is none. */
-export function envelopeOf(raw: string): { code: number; msg: string; data: any } | null {
+export function envelopeOf(raw: string): { code: number; msg: string; data: Json } | null {
   const body = raw.slice(raw.indexOf('\r\n\r\n') + 4)
   try {
     return JSON.parse(body)

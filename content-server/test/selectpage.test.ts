@@ -36,9 +36,9 @@ describe('paged choices', () => {
     const all = await s.call('GET', '/addons/cms/api.common/selectpage', { id, pageNumber: 1 })
     const [a, b] = all.body.list
     const one = await s.call('GET', '/addons/cms/api.common/selectpage', { id, keyValue: String(a.id) })
-    expect(one.body.list.map((r: any) => r.id)).toEqual([a.id])
+    expect(one.body.list.map((r: { id: number }) => r.id)).toEqual([a.id])
     const two = await s.call('GET', '/addons/cms/api.common/selectpage', { id, keyValue: `${a.id},${b.id}` })
-    expect(two.body.list.map((r: any) => r.id).sort()).toEqual([a.id, b.id].sort())
+    expect(two.body.list.map((r: { id: number }) => r.id).sort()).toEqual([a.id, b.id].sort())
   })
 
   it.each([[{ id: 999999 }], [{ id: 'abc' }], [{}]])('answers an empty list for a field that pages nothing: %j', async (params) => {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { buildApp } from '../src/app'
 import { testSettings } from '../src/settings'
+import type { Json } from './helpers'
 
 // Real server processes on port 0 (the banner names the port taken) and a data folder of their own.
 
@@ -72,11 +73,11 @@ function start(dir: string, env: Record<string, string> = {}, as?: { uid: number
 
 const get = async (url: string, headers: Record<string, string> = {}) => {
   const res = await fetch(url, { headers })
-  return { body: (await res.json()) as any, headers: res.headers }
+  return { body: (await res.json()) as Json, headers: res.headers }
 }
 const post = async (url: string, body: Record<string, unknown>, headers: Record<string, string> = {}) => {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return (await res.json()) as any
+  return (await res.json()) as Json
 }
 const formToken = async (url: string) => (await get(url + '/addons/cms/api.common/init')).headers.get('__token__')!
 const DB_FILE = 'karvelo.sqlite'

@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { describe, it, expect, afterAll, beforeAll, afterEach, vi } from 'vitest'
-import { connect, envelopeOf, eventually, filesUnder, listening, multipartOf, pngOf, serverProcess, sleep, uploadHead } from './net'
-import { testServer } from './helpers'
+import { connect, envelopeOf, eventually, filesUnder, listening, multipartOf, pngOf, sleep, uploadHead } from './net'
+import { testServer, type Json } from './helpers'
 import { BUSY_TEXT, PER_USER_TEXT } from '../src/modules/upload/gate'
 import { MALFORMED_TEXT, NO_BOUNDARY_TEXT, NO_SPACE_TEXT, dailyCountText, dailySizeText, partialRoot, uploadsRoot } from '../src/modules/upload'
 import { DEFAULT_UPLOAD_LIMITS } from '../src/server-settings'
@@ -115,7 +115,7 @@ async function injected(s: ReturnType<typeof testServer>, token: string, content
     payload: Readable.from(chunksOf(Buffer.concat([mp.head, content, mp.tail]), 64 * 1024)),
     headers: { token, 'content-type': contentType ?? mp.contentType },
   })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as { code: number; msg: string; data: Json }
 }
 
 function onDisk(over: Parameters<typeof testServer>[0] = {}) {
@@ -204,7 +204,7 @@ describe('a write that fails', () => {
       const handle = await realOpen(...args)
       const real = handle[method].bind(handle) as (...a: unknown[]) => Promise<unknown>
       let calls = 0
-      ;(handle as any)[method] = async (...a: unknown[]) => {
+      ;(handle as unknown as Record<string, unknown>)[method] = async (...a: unknown[]) => {
         if (++calls > afterCalls) throw noSpace()
         return real(...a)
       }

@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`. Only Node's own modules here: these run
 // before the project's packages are installed.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'

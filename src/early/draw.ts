@@ -17,6 +17,7 @@ import { cdnurlOf } from '@/shell/behaviours'
 import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/theme'
 import { forgetLast, keepLast, readLast, rowView, type HomeView } from './last'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)

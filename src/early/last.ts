@@ -10,6 +10,7 @@
  * phone a guest (or another user) never sees someone else's last list.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)

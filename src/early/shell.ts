@@ -7,6 +7,7 @@
 import { HOME_ROUTE, STORE_PREFIX, readJson, startsOnHome } from '@/server/early'
 import { readableOn } from '@/shell/contrast'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -87,18 +87,20 @@ const mutation: fc.Arbitrary<Mutation> = fc.record({
 })
 
 function mutate(sample: unknown, changes: readonly Mutation[]): unknown {
-  let root = structuredClone(sample) as Record<string, unknown>
+  const root = structuredClone(sample) as Record<string, unknown>
   for (const m of changes) {
     const all = paths(root)
     if (!all.length) break
     const path = all[m.pick % all.length]
-    const parent = path.slice(0, -1).reduce<any>((o, k) => o?.[k], root)
+    const parent = path.slice(0, -1).reduce<Record<string, unknown> | undefined>((o, k) => o?.[k] as Record<string, unknown> | undefined, root)
     const key = path[path.length - 1]
     if (!parent || typeof parent !== 'object') continue
     const current = parent[key]
     // JSON has no holes: an entry taken out of a list closes up.
-    if (m.kind === 'delete') Array.isArray(parent) ? parent.splice(Number(key), 1) : delete parent[key]
-    else if (m.kind === 'bare-list') parent[key] = [current]
+    if (m.kind === 'delete') {
+      if (Array.isArray(parent)) parent.splice(Number(key), 1)
+      else delete parent[key]
+    } else if (m.kind === 'bare-list') parent[key] = [current]
     else if (m.kind === 'unwrap' && Array.isArray(current)) parent[key] = current[0] ?? null
     else parent[key] = m.value
   }

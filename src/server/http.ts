@@ -10,7 +10,7 @@ export interface HttpDeps {
   /** Scheme and host, no trailing "/"; "" = the origin that served the app. */
   baseUrl: string
   transport: Transport
-  store: { get(key: string): any; set(key: string, value: unknown): void }
+  store: { get(key: string): unknown; set(key: string, value: unknown): void }
   /** Opens the code login page; the supplier keeps it from stacking up. */
   openLogin(): void
   /** A plain text toast, no icon. */
@@ -57,7 +57,7 @@ export function createHttpClient(deps: HttpDeps): HttpClient {
 }
 
 export interface DeviceInfoDeps {
-  store: { get(key: string): any }
+  store: { get(key: string): unknown }
   systemInfo(): object
 }
 

@@ -8,7 +8,10 @@
 export type Id = number | string
 
 /** The form of every answer pages see. `code` 1 is the only success. */
-export interface Envelope<T = any> {
+/** An upload's answer as it may really arrive: every field read with a guard. */
+export type LooseUploadAnswer = { code?: unknown; msg?: unknown; data?: { url?: unknown; fullurl?: unknown } | null } | undefined
+
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T

@@ -25,7 +25,7 @@ export interface PreparedCall {
 }
 
 export interface RequestDeps {
-  store: { get(key: string): any }
+  store: { get(key: string): unknown }
   openLogin(): void
   getDb(key: string): unknown
   setDb(key: string, value: unknown): void
@@ -33,7 +33,7 @@ export interface RequestDeps {
 }
 
 export interface ResponseDeps {
-  store: { get(key: string): any; set(key: string, value: unknown): void }
+  store: { get(key: string): unknown; set(key: string, value: unknown): void }
   openLogin(): void
   toast(msg: string): void
 }
@@ -218,12 +218,12 @@ export function requestRule(call: Call, deps: RequestDeps): { cancel: true } | (
 
 // ---------------------------------------------------------------- response rule
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 interface ResponseDraft {
   answer: Answer
   /** The body, or an empty record in place of an empty one. */
-  body: any
+  body: unknown
 }
 
 export type ResponseOutcome = { result: unknown } | { error: Error }
@@ -268,7 +268,7 @@ export const RESPONSE_STEPS: readonly ResponseStep[] = [
         return { result: d.body }
       }
       if (code === 403) {
-        const msg = text(d.body.msg)
+        const msg = text(isRecord(d.body) ? d.body.msg : undefined)
         if (msg) deps.toast(msg)
         return { result: d.body }
       }

@@ -14,7 +14,7 @@ export interface UploadDeps {
   baseUrl: string
   /** fetch by default. */
   transport?: Transport
-  store: { get(key: string): any; set(key: string, value: unknown): void }
+  store: { get(key: string): unknown; set(key: string, value: unknown): void }
   openLogin(): void
   toast(msg: string): void
   /** The largest file in bytes (`getByteSize` of `config.upload.maxsize`); 0 or less: no limit. */
@@ -83,7 +83,9 @@ export function createUpload(deps: UploadDeps): GoUpload {
     if (max > 0 && blob.size > max) throw new Error(TOO_LARGE_TEXT)
 
     const form = new FormData()
-    const extra = deps.multipart ? deps.multipart() : deps.store.get('config')?.upload?.multipart
+    const config = deps.store.get('config')
+    const upload = isRecord(config) ? config.upload : undefined
+    const extra = deps.multipart ? deps.multipart() : isRecord(upload) ? upload.multipart : undefined
     if (isRecord(extra)) for (const [k, v] of Object.entries(extra)) form.append(k, text(v))
     form.append(params.name || 'file', blob, uploadFileName(params, blob))
 

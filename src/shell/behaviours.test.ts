@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { createBehaviours, cdnurlOf } from './behaviours'
 import { createNavigator } from './navigator'
 import { createStore } from './store'
+import type { Platform } from '@/platform/types'
 
 function setup(cdnurl?: string) {
   const nav = createNavigator()
@@ -18,15 +19,16 @@ function setup(cdnurl?: string) {
     nav,
     store,
     platform: {
-      ui: { toast, confirm } as any,
-      images: { preview } as any,
-      files: { openWindow } as any,
-      app: { currentUrl: () => 'https://app.example/#/pages/index/index' } as any,
-      clipboard: {} as any,
+      ui: { toast, confirm } as unknown as Platform['ui'],
+      images: { preview } as unknown as Platform['images'],
+      files: { openWindow } as unknown as Platform['files'],
+      app: { currentUrl: () => 'https://app.example/#/pages/index/index' } as unknown as Platform['app'],
+      clipboard: {} as unknown as Platform['clipboard'],
     },
     copyText: ({ content, success, error }) => {
       copied.push(content)
-      copyFails ? error?.() : success?.()
+      if (copyFails) error?.()
+      else success?.()
     },
   })
   return { nav, store, behaviours, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }

@@ -6,7 +6,7 @@ function memoryStorage() {
   const m = new Map<string, unknown>()
   return {
     m,
-    get: (k: string) => (m.has(k) ? structuredClone(m.get(k)) : undefined) as any,
+    get: (k: string) => (m.has(k) ? structuredClone(m.get(k)) : undefined) as never,
     set: (k: string, v: unknown) => void m.set(k, structuredClone(v)),
     remove: (k: string) => void m.delete(k),
   }
@@ -17,7 +17,7 @@ describe('store', () => {
     const s = createStore()
     for (const k of ['user', 'config', 'setting', 'signin', 'third', 'webs'] as const) {
       expect(s.state[k]).toEqual({})
-      expect((s.state[k] as any).nickname).toBeUndefined()
+      expect((s.state[k] as { nickname?: unknown }).nickname).toBeUndefined()
     }
     expect(s.state.theme).toEqual({ key: '' })
     expect(s.state.privacy_agreed).toBe(false)

@@ -2,6 +2,7 @@ import { reactive, readonly, toRaw, type DeepReadonly } from 'vue'
 import type { Storage } from '@/platform/types'
 
 /** A JSON-like record whose fields readers may read without guards. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the server's records, read field by field with guards at each use
 export type Rec = Record<string, any>
 
 export interface TabbarItem {

@@ -53,7 +53,7 @@ describe('theme colours', () => {
     ['other fields come along', { ...T, extra: 'x' }, { extra: 'x' }],
     ['a colour that is not one gives no entry', { bgColor: 'blue', color: '#ffffff' }, { lightColor: '#f5f5f5' }],
   ])('%s', (_name, value, expected) => {
-    expect(themeColours(value as any)).toMatchObject(expected)
+    expect(themeColours(value as Parameters<typeof themeColours>[0])).toMatchObject(expected)
   })
 
   it('a huge ladder costs no list', () => {

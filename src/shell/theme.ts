@@ -150,7 +150,7 @@ export function paintTheme(root: HTMLElement, t: ReturnType<typeof createTheme>)
 }
 
 export interface LaunchDeps {
-  api: { getConfig(): Promise<any> }
+  api: { getConfig(): Promise<unknown> }
   store: Store
   util: { getCachedImage(url: string): Promise<string>; setTabbar(tabbar: Tabbar): void }
   /** Shows local copies of the tab icons, keyed by the configuration's addresses, for this run. */
@@ -170,7 +170,7 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
  */
 export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   const { store } = deps
-  let answer: any
+  let answer: unknown
   try {
     answer = await deps.api.getConfig()
   } catch {

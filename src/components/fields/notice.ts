@@ -7,12 +7,13 @@ import { onBeforeUnmount } from 'vue'
 export const NOTICE_DELAY_MS = 50
 
 type Emit = {
-  (e: 'update:modelValue', value: any): void
+  (e: 'update:modelValue', value: unknown): void
   (e: 'blur'): void
   (e: 'change'): void
 }
 
-export function useNotice(emit: (...args: any[]) => void) {
+// Any component's emit: each declares its own events, of which these three are the ones used here.
+export function useNotice(emit: (...args: never[]) => void) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const later = (fn: () => void) => {
     const id = setTimeout(() => {
@@ -25,7 +26,7 @@ export function useNotice(emit: (...args: any[]) => void) {
     for (const id of timers) clearTimeout(id)
     timers.clear()
   })
-  const e = emit as Emit
+  const e = emit as unknown as Emit
   return {
     /** A new value: emitted now, blur 50 ms later. */
     value(v: unknown) {

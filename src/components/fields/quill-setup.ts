@@ -6,8 +6,10 @@
 import Quill from 'quill'
 import 'quill/dist/quill.core.css'
 
-const BlockEmbed = Quill.import('blots/block/embed') as any
-const BaseImage = Quill.import('formats/image') as any
+// Quill's registry hands its blots back untyped; these are the parts the two embeds use.
+type Blot = new (...args: never[]) => { domNode: Node; format(name: string, value: unknown): void }
+const BlockEmbed = Quill.import('blots/block/embed') as Blot
+const BaseImage = Quill.import('formats/image') as Blot
 
 class Divider extends BlockEmbed {
   static blotName = 'divider'
@@ -24,7 +26,7 @@ class KxImage extends BaseImage {
   }
   format(name: string, value: unknown) {
     if (IMAGE_ATTRIBUTES.includes(name)) {
-      const node = (this as any).domNode as Element
+      const node = this.domNode as Element
       if (value) node.setAttribute(name, String(value))
       else node.removeAttribute(name)
     } else {

@@ -5,6 +5,7 @@
  */
 import type { Api } from '@/server/catalogue'
 import type { UploadParams } from '@/server/upload'
+import type { LooseUploadAnswer } from '@/server/protocol'
 
 export const UPLOAD_FAILED_TOAST = '上传失败了！'
 
@@ -13,7 +14,7 @@ export type UploadOutcome =
   | { ok: false; message: string; res?: unknown }
 
 export async function uploadOne(api: Pick<Api, 'goUpload'>, params: UploadParams, onProgress?: (fraction: number) => void): Promise<UploadOutcome> {
-  let res: any
+  let res: LooseUploadAnswer
   try {
     res = await api.goUpload({ ...params, onProgress })
   } catch {
@@ -21,7 +22,7 @@ export async function uploadOne(api: Pick<Api, 'goUpload'>, params: UploadParams
   }
   const url = res?.data?.url
   if (Number(res?.code) === 1 && typeof url === 'string' && url !== '') {
-    const fullurl = typeof res.data.fullurl === 'string' ? res.data.fullurl : undefined
+    const fullurl = typeof res?.data?.fullurl === 'string' ? res.data.fullurl : undefined
     return { ok: true, data: { url, fullurl }, res }
   }
   // 401 has already opened the login page; its msg is no news to the user here

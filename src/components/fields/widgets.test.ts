@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive, type Component } from 'vue'
+import { reactive, type Component, type DefineComponent } from 'vue'
 import { createTestContext } from '@/testing/context'
 import { APP_CONTEXT } from '@/shell/context'
 import KxUploadImage from './KxUploadImage.vue'
@@ -14,7 +14,7 @@ import KxSwitch from './KxSwitch.vue'
 function render(c: Component, props: Record<string, unknown>, store: Record<string, unknown> = {}, script?: (api: ReturnType<typeof createTestContext>['api']) => void) {
   const t = createTestContext({ route: '/pages/publish/archives', store })
   script?.(t.api)
-  const w = mount(c as any, { props, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } }, attachTo: document.body })
+  const w = mount(c as DefineComponent<Record<string, unknown>>, { props, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } }, attachTo: document.body })
   const values = () => (w.emitted('update:modelValue') ?? []).map((e) => e[0])
   return { ...t, w, values }
 }
@@ -140,7 +140,7 @@ describe('paged choice widget', () => {
   it('looks up its starting value, pages on demand, searches, and emits the chosen key', async () => {
     vi.useFakeTimers()
     const r = render(KxSelectpages, { kxId: 5, showField: 'name', keyField: 'id', title: '评审委员会', showValue: '7' }, {}, (api) =>
-      api.answer('selectpage', (p: any) => (p.keyValue ? { list: [{ id: 7, name: '单位7' }], total: 1 } : units(p.pageNumber, p.q_word))),
+      api.answer('selectpage', (p: { keyValue?: unknown; pageNumber: number; q_word?: string }) => (p.keyValue ? { list: [{ id: 7, name: '单位7' }], total: 1 } : units(p.pageNumber, p.q_word))),
     )
     await flushPromises()
     expect(r.w.find('.kx-choice-field').text()).toContain('单位7')
@@ -183,7 +183,7 @@ describe('tags widget', () => {
     await r.w.find('.kx-tags__add').trigger('click')
     expect(r.values().at(-1)).toBe('a,b,c')
     expect(r.w.emitted('change')!.at(-1)![0]).toEqual(['a', 'b', 'c'])
-    ;(r.w.vm as any).addTags(true)
+    ;(r.w.vm as unknown as { addTags(force: boolean): void }).addTags(true)
     expect(r.platform.toasts).toEqual(['请输入标签内容'])
     await r.w.find('[aria-label="删除标签a"]').trigger('click')
     expect(r.values().at(-1)).toBe('b,c')

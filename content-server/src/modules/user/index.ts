@@ -37,7 +37,7 @@ function seedMessages(ctx: ModuleContext) {
 export function readAvatar(p: Params): string | null {
   const v = p.str('avatar').trim()
   if (!v) return null
-  const m = /^(?:https?:\/\/[^/]+)?(\/(?:uploads|assets)\/[A-Za-z0-9._\/-]+)$/.exec(v)
+  const m = /^(?:https?:\/\/[^/]+)?(\/(?:uploads|assets)\/[A-Za-z0-9._/-]+)$/.exec(v)
   if (!m || m[1].includes('..')) fail('头像地址无效')
   return m![1]
 }
