@@ -331,3 +331,13 @@ test.describe('the back key and the picture preview', () => {
     await expect(page.locator(`${HOME}[data-top="true"]`).getByRole('button', { name: '返回' })).toHaveCount(0)
   })
 })
+
+test('a new theme at run time recolours the open page at once', async ({ app }) => {
+  await app.locator('.kx-tabbar').getByText('我的').tap()
+  const head = app.locator('[data-route="pages/index/my"][data-top="true"] .kx-my__head')
+  await expect(head).toHaveCSS('background-color', 'rgb(3, 1, 197)')
+  await app.evaluate(() => window.__kx!.store.set('theme', { key: 'run', value: { bgColor: '#123456', color: '#fefefe' } }))
+  await expect(head).toHaveCSS('background-color', 'rgb(18, 52, 86)')
+  await expect(head).toHaveCSS('color', 'rgb(254, 254, 254)')
+  await shot(app, 'my-theme-changed')
+})

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KxBanners from './KxBanners.vue'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { APP_CONTEXT } from '@/shell/context'
 
 describe('the banner carousel', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { APP_CONTEXT } from '@/shell/context'
 import KxSearch from './KxSearch.vue'
 

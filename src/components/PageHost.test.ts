@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/App.vue'
 import { bindPage, usePage } from '@/shell/context'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import type { StackNavigator } from '@/shell/navigator'
 import type { PageHooks } from '@/shell/nav-types'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { shareOrCopy } from './share'
 
 const data = { title: '标题', summary: '标题', image: 'https://x.test/a.png', href: 'https://x.test/pages/article/detail?id=3' }

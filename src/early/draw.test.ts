@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
-import { scriptedTransport, type ScriptedAnswer } from '@/server/scripted'
-import { drawFromEarly, DRAWN_CLASS, DRAWN_ROWS } from './draw'
-import { dropStartScreen } from './handover'
+import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
+import { drawFromEarly, DRAWN_ROWS } from './draw'
+import { DRAWN_CLASS, dropStartScreen } from '@/shell/handover'
 import { LAST_KEY } from './last'
 
 const BASE = 'https://cms.test'

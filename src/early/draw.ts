@@ -2,14 +2,15 @@
  * Draws the home page's first screen into the start screen as soon as the early calls are
  * answered: the first banner picture and the first archive rows, in the markup and classes the
  * app's list uses, so that when the app mounts its rows land exactly where these were. The app
- * then removes the start screen (src/early/handover.ts). Everything from the server is set as
+ * then removes the start screen (src/shell/handover.ts). Everything from the server is set as
  * text or as checked picture addresses; nothing is parsed as HTML.
  *
  * Taps on these rows do nothing: the start screen is a picture of the page until the app has
  * taken over (a fraction of a second), and replaying a tap later would open a page the user
  * may no longer expect.
  */
-import { EYE, THUMB } from '@/components/icon-paths'
+import { EYE, THUMB } from '@/shell/icon-paths'
+import { DRAWN_CLASS } from '@/shell/handover'
 import type { EarlyCall } from '@/server/early'
 import type { TransportAnswer } from '@/server/transport'
 import { cdnurlOf } from '@/shell/behaviours'
@@ -23,9 +24,6 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 
 /** As many rows as a phone screen shows below the banner: the rest come with the app. */
 export const DRAWN_ROWS = 6
-
-/** Marks a start screen that holds drawn rows: the app keeps it until its own rows are in. */
-export const DRAWN_CLASS = 'kxs-drawn'
 
 const ICONS = { thumb: THUMB, eye: EYE }
 

@@ -5,7 +5,8 @@
 import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
 import { paintShell, stored } from './shell'
-import { DRAWN_CLASS, drawFromEarly } from './draw'
+import { drawFromEarly } from './draw'
+import { DRAWN_CLASS } from '@/shell/handover'
 import { pictureIn, startApp } from './entry'
 
 interface UaData {

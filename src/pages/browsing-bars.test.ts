@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { APP_CONTEXT, PAGE_SLOT, type PageSlot } from '@/shell/context'
 import KxNavbar from '@/components/KxNavbar.vue'
 import Home from './index/index.vue'

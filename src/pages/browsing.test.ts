@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createHomePage } from './index/index'
 import { createArticlePage } from './article/article'
 import { createProductPage } from './product/product'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CATALOGUE, createApi, type OpName } from './catalogue'
 import { createHttpClient, type HttpClient } from './http'
 import { GUEST_WHITELIST } from './rules'
-import { fakeDeps, scriptedTransport } from './scripted'
+import { fakeDeps, scriptedTransport } from '@/testing/scripted'
 
 function setup(state: Record<string, unknown> = {}) {
   const t = scriptedTransport()

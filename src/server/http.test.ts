@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createDeviceInfo, createHttpClient } from './http'
-import { NETWORK_ERROR_TEXT, NetworkError } from './rules'
-import { fakeDeps, scriptedTransport } from './scripted'
+import { NetworkError } from './rules'
+import { NETWORK_ERROR_TEXT } from './texts'
+import { fakeDeps, scriptedTransport } from '@/testing/scripted'
 
 function setup(state: Record<string, unknown> = {}) {
   const t = scriptedTransport()

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   GUEST_WHITELIST,
-  NETWORK_ERROR_TEXT,
   NetworkError,
   isWhitelisted,
   requestRule,
@@ -10,7 +9,8 @@ import {
   type Call,
   type PreparedCall,
 } from './rules'
-import { fakeDeps, scriptedTransport } from './scripted'
+import { NETWORK_ERROR_TEXT } from './texts'
+import { fakeDeps, scriptedTransport } from '@/testing/scripted'
 
 const deps = (state: Record<string, unknown> = {}) => fakeDeps(scriptedTransport().transport, state)
 

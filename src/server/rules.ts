@@ -3,6 +3,7 @@
  * and what they are handed. Each is an ordered list of named steps with one job each; the
  * order is part of the protocol (the body's form token must win over the header's).
  */
+import { NETWORK_ERROR_TEXT } from './texts'
 
 export type Method = 'GET' | 'POST'
 
@@ -46,7 +47,6 @@ export interface Answer {
   cause?: unknown
 }
 
-export const NETWORK_ERROR_TEXT = '网络请求错误！'
 export const SESSION_KEY = 'session'
 
 /** No answer, or a bad status without an app code. Pages with no error path just stop. */

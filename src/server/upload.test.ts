@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeDeps, scriptedTransport } from './scripted'
-import { NETWORK_ERROR_TEXT } from './rules'
-import { TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, createUpload, uploadFileName, type UploadDeps } from './upload'
+import { fakeDeps, scriptedTransport } from '@/testing/scripted'
+import { NETWORK_ERROR_TEXT, TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT } from './texts'
+import { createUpload, uploadFileName, type UploadDeps } from './upload'
 
 const png = (bytes = 4) => new File([new Uint8Array(bytes)], 'photo.png', { type: 'image/png' })
 const ok = { code: 1, msg: '上传成功', data: { url: '/uploads/a.png', fullurl: 'https://cdn.test/uploads/a.png' } }

@@ -6,10 +6,9 @@ import type { Envelope, UploadData } from './protocol'
 import { responseRule, type Answer } from './rules'
 import { failedAnswer } from './http'
 import { TIMEOUT_MS, fetchTransport, type Transport } from './transport'
+import { TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT } from './texts'
 
 export const UPLOAD_PATH = '/addons/cms/api.common/upload'
-export const TOO_LARGE_TEXT = '文件大小超过限制'
-export const UPLOAD_FAILED_TEXT = '上传失败'
 
 export interface UploadDeps {
   baseUrl: string

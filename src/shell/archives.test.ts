@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from './testing'
+import { createTestContext } from '@/testing/context'
 import { createArchives, parseBannerLink } from './archives'
 
 const HOME = { channel: -1, model: 3 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from './testing'
+import { createTestContext } from '@/testing/context'
 import { useLogin } from './login'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from './testing'
+import { createTestContext } from '@/testing/context'
 import { createPagedList } from './paged-list'
 import type { Envelope, Paged } from '@/server/protocol'
 

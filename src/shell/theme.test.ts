@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createStore, FALLBACK_TABBAR } from './store'
@@ -8,6 +9,7 @@ import {
   gradient,
   kxBorderColorOf,
   lightColorOf,
+  paintTheme,
   runLaunch,
   themeColours,
 } from './theme'
@@ -73,6 +75,24 @@ describe('theme colours', () => {
     store.set('theme', { key: 'k', value: { ...T, lightColor: '#123456' } })
     expect(t.theme.value).toMatchObject({ bgColor: '#000000', lightColor: '#123456' })
     expect(t.lightColor.value).toBe(ten[9])
+  })
+
+  it('paints the custom properties on the root, repaints on a new theme and drops a colour the theme lacks', async () => {
+    const store = createStore()
+    const root = document.createElement('div')
+    const stop = paintTheme(root, createTheme(store))
+    const read = () => ['--kx-bg', '--kx-color', '--kx-light', '--kx-border'].map((n) => root.style.getPropertyValue(n))
+    expect(read()).toEqual(['#0301c5', '#ffffff', '#f5f5f5', '#f5f5f5'])
+    store.set('theme', { key: 'k', value: T })
+    await nextTick()
+    expect(read()).toEqual([T.bgColor, T.color, ten[9], ten[5]])
+    store.set('theme', { key: 'k2', value: { color: '#222222' } })
+    await nextTick()
+    expect(read()).toEqual(['', '#222222', '#f5f5f5', '#f5f5f5'])
+    stop()
+    store.set('theme', { key: '' })
+    await nextTick()
+    expect(read()[1]).toBe('#222222')
   })
 })
 

@@ -2,7 +2,7 @@
  * The launch routine (configuration, theme, tab icons) and the theme behaviours every
  * page and component shares.
  */
-import { computed, type ComputedRef } from 'vue'
+import { computed, watchEffect, type ComputedRef } from 'vue'
 import type { Rec, Store, Tabbar } from './store'
 // In the entry, not a chunk of its own: the configuration answer is usually in (asked for by the
 // page's starter) before the app runs, and waiting for one more file would draw the banners and
@@ -131,6 +131,22 @@ export function createTheme(store: Store) {
     kxBorderColor: computed(() => kxBorderColorOf(value())) as ComputedRef<string>,
     cmsTitleStyle: readableTitleStyle,
   }
+}
+
+/**
+ * Keeps the theme on `root` as the custom properties every style reads (--kx-bg, --kx-color,
+ * --kx-light, --kx-border), a colour the theme lacks left unset, until the returned function
+ * is called. The document element is the root, so that popups moved to the body see them too.
+ */
+export function paintTheme(root: HTMLElement, t: ReturnType<typeof createTheme>): () => void {
+  return watchEffect(() => {
+    const c = t.theme.value
+    const all = [['bg', c.bgColor], ['color', c.color], ['light', t.lightColor.value], ['border', t.kxBorderColor.value]]
+    for (const [name, v] of all) {
+      if (typeof v === 'string' && v) root.style.setProperty('--kx-' + name, v)
+      else root.style.removeProperty('--kx-' + name)
+    }
+  })
 }
 
 export interface LaunchDeps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { createFakePlatform } from '@/platform/fake'
-import { scriptedApi } from './testing'
+import { scriptedApi } from '@/testing/context'
 import { useVote } from './vote'
 
 function setup(archive: Record<string, unknown>) {

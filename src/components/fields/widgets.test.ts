@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive, type Component, type DefineComponent } from 'vue'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { APP_CONTEXT } from '@/shell/context'
 import KxUploadImage from './KxUploadImage.vue'
 import KxUploadFile from './KxUploadFile.vue'

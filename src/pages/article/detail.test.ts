@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createArticleDetailPage } from './detail'
 
 const ROUTE = '/pages/article/detail'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { AVATAR_CROPPED, NO_IMAGE, createCropperPage, cropperSetup, type CropEngine, type CropEngineOptions } from './cropper'
 
 const ROUTE = '/pages/cropper/cropper'

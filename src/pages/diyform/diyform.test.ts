@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import type { FieldDescriptor } from '@/server/protocol'
 import { createDiyformListPage, picturesOf, relativeTimeOf, titleOf } from './lists'
 import { createDiyformDetailPage, extensionOf, fieldView } from './detail'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { MENU, TEXTS, createMyPage, needsJobTitle } from './my'
 
 const ROUTE = '/pages/index/my'

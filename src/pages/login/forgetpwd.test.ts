@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createForgetpwdPage } from './forgetpwd'
 
 const HOME = '/pages/index/index'

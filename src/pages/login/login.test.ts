@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createHttpClient } from '@/server/http'
 import { createApi } from '@/server/catalogue'
-import { scriptedTransport } from '@/server/scripted'
+import { scriptedTransport } from '@/testing/scripted'
 import { createLoginPage } from './login'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

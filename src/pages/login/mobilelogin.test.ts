@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createMobileLoginPage } from './mobilelogin'
 
 const HOME = '/pages/index/index'

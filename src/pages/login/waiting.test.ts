@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createWaitingPage, WAITING_TEXTS } from './waiting'
 
 describe('WeChat waiting screens', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { APP_CONTEXT } from '@/shell/context'
 import { createAboutusPage } from './aboutus'
 import { createAgreementPage } from './agreement'

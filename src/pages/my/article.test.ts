@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { createMyArchivesPage, DELETE_CONFIRM, publishDate, readPrice } from './article'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

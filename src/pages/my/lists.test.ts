@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { DEFAULT_THEME } from '@/shell/theme'
 import { AMOUNT_SIZE, createLogPage, logStyles } from './logs'
 import { createMyCollectionPage, NOT_SUPPORTED } from './collection'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { NetworkError } from '@/server/rules'
 import { AVATAR_CROPPED } from '@/pages/cropper/cropper'
 import { CROPPER, LIST_FAILED, SAVE_FAILED, createProfilePage, formFromUser } from './profile'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { countdownMs, createVipPage, defaultDurationIndex, expiryText, purchaseOf } from './vip'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

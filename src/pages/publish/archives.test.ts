@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { DRAFT_PREFIX } from '@/components/form/drafts'
 import { DRAFT_DIALOG, SETTLE_MS } from '@/components/form/form'
 import { createArchivesPage } from './archives'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { DRAFT_PREFIX } from '@/components/form/drafts'
 import { SETTLE_MS } from '@/components/form/form'
 import { createDiyformPage } from './diyform'

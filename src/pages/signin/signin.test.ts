@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '@/shell/testing'
+import { createTestContext } from '@/testing/context'
 import { ALREADY_SIGNED, createSigninPage, ruleRows } from './signin'
 import { createSignLogsPage } from './logs'
 import { createRankingPage, medalOf, showsSelfBar } from './ranking'

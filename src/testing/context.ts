@@ -4,15 +4,15 @@
  */
 import { createFakePlatform } from '@/platform/fake'
 import type { Api } from '@/server/catalogue'
-import { createStore } from './store'
-import { createNavigator } from './navigator'
-import { createBehaviours } from './behaviours'
-import { createTheme } from './theme'
-import { createUtil } from './util'
-import { setHandedTabbar } from './tabbar'
-import { findRoute } from './routes'
-import type { NavigationBarColours, PageContext } from './context'
-import type { QueryInput } from './nav-types'
+import { createStore } from '@/shell/store'
+import { createNavigator } from '@/shell/navigator'
+import { createBehaviours } from '@/shell/behaviours'
+import { createTheme } from '@/shell/theme'
+import { createUtil } from '@/shell/util'
+import { setHandedTabbar } from '@/shell/tabbar'
+import { findRoute } from '@/shell/routes'
+import type { NavigationBarColours, PageContext } from '@/shell/context'
+import type { QueryInput } from '@/shell/nav-types'
 
 export type Answer = unknown | ((params: any) => unknown)
 

@@ -4,8 +4,8 @@
  * the app draws them within the same few tasks as the page's mount, and a list that never
  * comes (an error between) lets it go after a moment so the app's retry view shows.
  */
-import { DRAWN_CLASS } from './draw'
-
+/** Marks a start screen that holds drawn rows: the app keeps it until its own rows are in. */
+export const DRAWN_CLASS = 'kxs-drawn'
 export const HANDOVER_LIMIT_MS = 3000
 
 export function dropStartScreen(doc: Document = document): void {

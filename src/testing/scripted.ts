@@ -2,8 +2,8 @@
  * Test doubles for the server layer: a transport that answers from a script and records
  * what was sent, and the deps of the HTTP client over a plain record store.
  */
-import type { HttpDeps } from './http'
-import type { Transport, TransportAnswer, TransportRequest } from './transport'
+import type { HttpDeps } from '@/server/http'
+import type { Transport, TransportAnswer, TransportRequest } from '@/server/transport'
 
 type Scripted = Partial<TransportAnswer> | Error
 export type ScriptedAnswer = Scripted | ((req: TransportRequest) => Scripted | Promise<Scripted>)
