@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS, openAsUser } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
-import { ROUTES } from '../src/shell/routes'
+import { ROUTES } from '../src/shell/app/routes'
 
 /**
  * An accessibility sweep: every route in its main states, audited by axe-core against WCAG 2.1 A and

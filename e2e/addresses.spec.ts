@@ -1,6 +1,6 @@
 import { test, expect, DEMO_ACCOUNTS, loginByPassword, openApp, shot, skipPrivacyPrompt, uniqueMobile } from './fixtures'
 import type { Page } from '@playwright/test'
-import { ROUTES } from '../src/shell/routes'
+import { ROUTES } from '../src/shell/app/routes'
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-top="true"]`)
 const stackOf = (page: Page): Promise<string[]> => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))

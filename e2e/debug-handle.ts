@@ -1,8 +1,8 @@
 // The handle the app hands out on `window` for tests and for debugging on a phone.
 import type { Api } from '../src/server/catalogue'
 import type { EarlyCall } from '../src/server/early'
-import type { StackNavigator } from '../src/shell/navigator'
-import type { Store } from '../src/shell/store'
+import type { StackNavigator } from '../src/shell/app/navigator'
+import type { Store } from '../src/shell/app/store'
 
 export interface DebugHandle {
   api: Api

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestContext } from '@/testing/context'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 import KxArticleItem from './KxArticleItem.vue'
 import KxListFooter from './KxListFooter.vue'
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KxBanners from './KxBanners.vue'
 import { createTestContext } from '@/testing/context'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 
 describe('the banner carousel', () => {
   afterEach(() => {

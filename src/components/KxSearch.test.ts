@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestContext } from '@/testing/context'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 import KxSearch from './KxSearch.vue'
 
 function render(props: Record<string, unknown>) {

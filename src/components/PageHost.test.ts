@@ -2,10 +2,10 @@ import { beforeAll, describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/App.vue'
-import { bindPage, usePage } from '@/shell/context'
+import { bindPage, usePage } from '@/shell/app/context'
 import { createTestContext } from '@/testing/context'
-import type { StackNavigator } from '@/shell/navigator'
-import type { PageHooks } from '@/shell/nav-types'
+import type { StackNavigator } from '@/shell/app/navigator'
+import type { PageHooks } from '@/shell/app/nav-types'
 
 // The privacy prompt is its own chunk: loaded once here, it is in by the first flush.
 beforeAll(() => import('@/components/KxPrivacyPrompt.vue'))

@@ -3,7 +3,7 @@
  * order entries and filter groups of a list answer into request parameters.
  */
 import { reactive } from 'vue'
-import { getQueryString } from '@/shell/util'
+import { getQueryString } from '@/shell/lib/util'
 import type { FilterGroup, OrderEntry } from '@/server/protocol'
 
 export type Direction = 'asc' | 'desc'

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestContext } from '@/testing/context'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 import KxPayment from './KxPayment.vue'
 import { balanceText, createPaymentSheet, defaultPaytype, payTypeList, sheetHeight, type PaymentProps } from './payment'
 

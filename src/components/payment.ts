@@ -4,9 +4,9 @@
  * phone's payment service).
  */
 import { computed, reactive, ref } from 'vue'
-import type { AppContext } from '@/shell/context'
+import type { AppContext } from '@/shell/app/context'
 import type { Envelope } from '@/server/protocol'
-import { toastAnswer } from '@/shell/vote'
+import { toastAnswer } from '@/shell/actions/vote'
 
 export type PayTypeName = 'wechat' | 'alipay' | 'balance'
 

@@ -1,5 +1,5 @@
 /** The share sheet's action: the phone's share panel where there is one, else the link is copied. */
-import type { AppContext } from '@/shell/context'
+import type { AppContext } from '@/shell/app/context'
 
 export interface ShareData {
   title?: string

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
 import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
 import { drawFromEarly, DRAWN_ROWS } from './draw'
-import { DRAWN_CLASS, dropStartScreen } from '@/shell/handover'
+import { DRAWN_CLASS, dropStartScreen } from '@/shell/app/handover'
 import { LAST_KEY } from './last'
 
 const BASE = 'https://cms.test'

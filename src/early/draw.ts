@@ -2,19 +2,19 @@
  * Draws the home page's first screen into the start screen as soon as the early calls are
  * answered: the first banner picture and the first archive rows, in the markup and classes the
  * app's list uses, so that when the app mounts its rows land exactly where these were. The app
- * then removes the start screen (src/shell/handover.ts). Everything from the server is set as
+ * then removes the start screen (src/shell/app/handover.ts). Everything from the server is set as
  * text or as checked picture addresses; nothing is parsed as HTML.
  *
  * Taps on these rows do nothing: the start screen is a picture of the page until the app has
  * taken over (a fraction of a second), and replaying a tap later would open a page the user
  * may no longer expect.
  */
-import { EYE, THUMB } from '@/shell/icon-paths'
-import { DRAWN_CLASS } from '@/shell/handover'
+import { EYE, THUMB } from '@/shell/lib/icon-paths'
+import { DRAWN_CLASS } from '@/shell/app/handover'
 import type { EarlyCall } from '@/server/early'
 import type { TransportAnswer } from '@/server/transport'
-import { cdnurlOf } from '@/shell/behaviours'
-import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/theme'
+import { cdnurlOf } from '@/shell/actions/behaviours'
+import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/app/theme'
 import { forgetLast, keepLast, readLast, rowView, type HomeView } from './last'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use

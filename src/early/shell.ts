@@ -5,7 +5,7 @@
  * app's script; the app draws the same frame over it.
  */
 import { HOME_ROUTE, STORE_PREFIX, readJson, startsOnHome } from '@/server/early'
-import { readableOn } from '@/shell/contrast'
+import { readableOn } from '@/shell/lib/contrast'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>

@@ -6,7 +6,7 @@ import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls, startsOnHome, type EarlyCal
 import { parseUserAgent } from '@/platform/ua'
 import { paintShell, stored } from './shell'
 import { drawFromEarly } from './draw'
-import { DRAWN_CLASS } from '@/shell/handover'
+import { DRAWN_CLASS } from '@/shell/app/handover'
 import { pictureIn, startApp } from './entry'
 
 interface UaData {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Placeholder from './Placeholder.vue'
 import { MAIN_PAGES, SUB_PACKAGE_LOADERS, loaderFor } from './index'
-import { ROUTES } from '@/shell/routes'
+import { ROUTES } from '@/shell/app/routes'
 
 // A route without its page would quietly show the placeholder.
 describe('the route table and the pages agree', () => {

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { ROUTES, type PackageRoot } from '@/shell/routes'
+import { ROUTES, type PackageRoot } from '@/shell/app/routes'
 import Home from './index/index.vue'
 
 type Loader = () => Promise<Component>

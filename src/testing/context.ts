@@ -4,15 +4,15 @@
  */
 import { createFakePlatform } from '@/platform/fake'
 import type { Api } from '@/server/catalogue'
-import { createStore } from '@/shell/store'
-import { createNavigator } from '@/shell/navigator'
-import { createBehaviours } from '@/shell/behaviours'
-import { createTheme } from '@/shell/theme'
-import { createUtil } from '@/shell/util'
-import { setHandedTabbar } from '@/shell/tabbar'
-import { findRoute } from '@/shell/routes'
-import type { NavigationBarColours, PageContext } from '@/shell/context'
-import type { QueryInput } from '@/shell/nav-types'
+import { createStore } from '@/shell/app/store'
+import { createNavigator } from '@/shell/app/navigator'
+import { createBehaviours } from '@/shell/actions/behaviours'
+import { createTheme } from '@/shell/app/theme'
+import { createUtil } from '@/shell/lib/util'
+import { setHandedTabbar } from '@/shell/app/tabbar'
+import { findRoute } from '@/shell/app/routes'
+import type { NavigationBarColours, PageContext } from '@/shell/app/context'
+import type { QueryInput } from '@/shell/app/nav-types'
 
 export type Answer = unknown | ((params: any) => unknown)
 

@@ -1,4 +1,4 @@
-import { serverParts } from '@/shell/dates'
+import { serverParts } from '@/shell/lib/dates'
 
 /** The date the editor inserts, on the server's clock: year/month/day without leading zeros (2024/3/9). */
 export function dateText(d: Date): string {

@@ -1,5 +1,5 @@
 /** What the upload widgets hold and send, apart from their views. */
-import { fileNameOf } from '@/shell/download'
+import { fileNameOf } from '@/shell/actions/download'
 import { splitValue } from './notice'
 
 /** An entry of the image control: one that came with the form, or one picked since. */

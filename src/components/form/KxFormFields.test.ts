@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 import { createTestContext } from '@/testing/context'
 import { useFieldForm } from './form'
 import KxFormFields from './KxFormFields.vue'

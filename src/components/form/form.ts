@@ -4,7 +4,7 @@
  */
 import { reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
-import { whenReleased } from '@/shell/press'
+import { whenReleased } from '@/shell/actions/press'
 import type { FieldDescriptor } from '@/server/protocol'
 import { buildForm, formKey, type FormField, type FormKind } from './items'
 import { firstFailure, ruleNames, type Trigger, type ValidationRule } from './rules'

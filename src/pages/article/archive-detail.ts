@@ -5,13 +5,13 @@
  */
 import { computed, nextTick, reactive, shallowRef, type UnwrapNestedRefs } from 'vue'
 import { tagPageUrl } from '@/pages/tag/address'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Archive, Envelope, Id } from '@/server/protocol'
 import type { GetArchivesDetailData } from '@/server/catalogue'
-import { useVote } from '@/shell/vote'
-import { CODE_LOGIN } from '@/shell/behaviours'
-import { APP } from '@/shell/routes'
-import type { FirstLoad } from '@/shell/pager'
+import { useVote } from '@/shell/actions/vote'
+import { CODE_LOGIN } from '@/shell/actions/behaviours'
+import { APP } from '@/shell/app/routes'
+import type { FirstLoad } from '@/shell/lists/pager'
 
 /** Wait after a failed load before leaving the page. */
 export const LEAVE_DELAY = 1500

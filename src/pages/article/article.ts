@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { createArchives } from '@/shell/archives'
+import type { PageContext } from '@/shell/app/context'
+import { createArchives } from '@/shell/lists/archives'
 
 export const ARTICLE_DEFAULTS = { channel: -1, model: -1, menu_index: 1 }
 

@@ -1,10 +1,10 @@
 /** The article detail page: an archive that is not a product, with its attachments and their download. */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { DownloadRow } from '@/server/protocol'
-import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, type AttachmentEntry } from '@/shell/download'
+import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, type AttachmentEntry } from '@/shell/actions/download'
 import { isSet, priceOf, useArchiveDetail } from './archive-detail'
-import { windowTarget } from '@/shell/links'
+import { windowTarget } from '@/shell/actions/links'
 
 /** `model_id` of a record archive with attachments. */
 export const MODEL_RECORD = 3

@@ -4,8 +4,8 @@
  * The cropping engine is handed in, so this file runs without a canvas.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import type { Query } from '@/shell/nav-types'
+import type { PageContext } from '@/shell/app/context'
+import type { Query } from '@/shell/app/nav-types'
 
 export const AVATAR_CROPPED = 'avatarCropped'
 export const BAR_HEIGHT = 50

@@ -1,10 +1,10 @@
 /** One entry of a custom form, field by field, with picture previews and file downloads. */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { DiyForm, FieldDescriptor } from '@/server/protocol'
-import { attachmentAddress, fileNameOf, serverBase } from '@/shell/download'
+import { attachmentAddress, fileNameOf, serverBase } from '@/shell/actions/download'
 import { PUBLISH } from './lists'
-import { windowTarget } from '@/shell/links'
+import { windowTarget } from '@/shell/actions/links'
 
 export type FieldView =
   | { kind: 'text'; text: string }

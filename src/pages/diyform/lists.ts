@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
-import { readServerTime } from '@/shell/dates'
-import type { PageContext } from '@/shell/context'
+import { readServerTime } from '@/shell/lib/dates'
+import type { PageContext } from '@/shell/app/context'
 import type { FormListData } from '@/server/catalogue'
 import type { FilterGroup, OrderEntry, Paged } from '@/server/protocol'
-import { createPagedList } from '@/shell/paged-list'
+import { createPagedList } from '@/shell/lists/paged-list'
 
 dayjs.extend(relativeTime)
 

@@ -2,7 +2,7 @@
  * The career path of the personal page: the ladder of job titles in rank order, the state of
  * each rung, the line under it, and the calendar reminder for the year the next title opens.
  */
-import { serverYear } from '@/shell/dates'
+import { serverYear } from '@/shell/lib/dates'
 import type { JobInfo } from '@/server/protocol'
 
 export type RungState = 'passed' | 'active' | 'ahead'

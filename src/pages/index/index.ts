@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { createArchives } from '@/shell/archives'
+import type { PageContext } from '@/shell/app/context'
+import { createArchives } from '@/shell/lists/archives'
 import type { Banner } from '@/server/catalogue'
 
 /** What the home page asks for when it is opened without parameters. */

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Message } from '@/server/protocol'
-import { shownTime } from '@/shell/dates'
+import { shownTime } from '@/shell/lib/dates'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

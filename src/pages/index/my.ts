@@ -4,10 +4,10 @@
  * change of it; the career path is the page's own and changes only with an answer.
  */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { JobInfo, UserRecord } from '@/server/protocol'
 import type { GetUserIndexData } from '@/server/catalogue'
-import { CODE_LOGIN } from '@/shell/behaviours'
+import { CODE_LOGIN } from '@/shell/actions/behaviours'
 import { careerLine, careerReminderIcs, reachableYear, reminderFileName, rungState, sortJobTimeLine, RUNG_COLOURS } from './career'
 
 export const PROFILE = '/pages/my/profile'

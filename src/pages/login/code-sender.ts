@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform/types'
 import type { Envelope } from '@/server/protocol'
-import { createCountdown } from '@/shell/countdown'
+import { createCountdown } from '@/shell/actions/countdown'
 
 /** Between the send answer and its toast, so the toast is not lost to the button's own redraw. */
 export const SEND_TOAST_DELAY = 50

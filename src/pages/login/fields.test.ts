@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestContext } from '@/testing/context'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 import PasswordField from './PasswordField.vue'
 import CodeField from './CodeField.vue'
 

@@ -3,7 +3,7 @@
  * password, then back to the password login page.
  */
 import { computed, reactive, watch } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import { createCodeSender } from './code-sender'
 import { createFormCheck, isEmail, isMobile, noBlank, phoneNumber, required, type Rules } from './form'
 import { createSubmit } from './submit'

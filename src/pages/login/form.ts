@@ -3,7 +3,7 @@
  * or on submit, and put the first failing rule's message under the field.
  */
 import { reactive } from 'vue'
-import { whenReleased } from '@/shell/press'
+import { whenReleased } from '@/shell/actions/press'
 import { phoneNumber } from '@/components/form/phone'
 
 export { phoneNumber }

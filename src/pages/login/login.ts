@@ -1,7 +1,7 @@
 /** The password login page: account and password, the agreement box and the privacy dialog. */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { useLogin, wxUserId } from '@/shell/login'
+import type { PageContext } from '@/shell/app/context'
+import { useLogin, wxUserId } from '@/shell/actions/login'
 import { createFormCheck, required, type Rules } from './form'
 import { createSubmit } from './submit'
 

@@ -1,7 +1,7 @@
 /** The code login page: phone number and SMS code; where every login gate leads. */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { useLogin, wxUserId } from '@/shell/login'
+import type { PageContext } from '@/shell/app/context'
+import { useLogin, wxUserId } from '@/shell/actions/login'
 import { createCodeSender } from './code-sender'
 import { createFormCheck, isMobile, phoneNumber, required, type Rules } from './form'
 import { createSubmit } from './submit'

@@ -1,4 +1,4 @@
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import { createWaitingPage } from './waiting'
 
 export const createOpenidPage = (ctx: PageContext) => createWaitingPage(ctx, 'openid')

@@ -3,8 +3,8 @@
  * account for the WeChat account waiting in store key `third`.
  */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { useLogin, wxUserId } from '@/shell/login'
+import type { PageContext } from '@/shell/app/context'
+import { useLogin, wxUserId } from '@/shell/actions/login'
 import { createFormCheck, isMobile, noBlank, phoneNumber, required, type Rules } from './form'
 import { createSubmit } from './submit'
 

@@ -4,9 +4,9 @@
  * login ("auth") and says how it went.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import type { Query } from '@/shell/nav-types'
-import { HOME, useLogin } from '@/shell/login'
+import type { PageContext } from '@/shell/app/context'
+import type { Query } from '@/shell/app/nav-types'
+import { HOME, useLogin } from '@/shell/actions/login'
 
 export type WaitingKind = 'openid' | 'auth'
 

@@ -1,7 +1,7 @@
 /** The two legal pages whose text the server provides: the user agreement and the privacy agreement. */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import type { FirstLoad } from '@/shell/pager'
+import type { PageContext } from '@/shell/app/context'
+import type { FirstLoad } from '@/shell/lists/pager'
 
 export type ServerAgreementOp = 'getMyboutus' | 'getMyagree'
 

@@ -3,7 +3,7 @@
  * build settings, so a deployment prints its own.
  */
 import { BUILD } from '@/config'
-import { APP } from '@/shell/routes'
+import { APP } from '@/shell/app/routes'
 
 export interface Article {
   heading: string

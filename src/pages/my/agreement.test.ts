@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createTestContext } from '@/testing/context'
-import { APP_CONTEXT } from '@/shell/context'
+import { APP_CONTEXT } from '@/shell/app/context'
 import { createAboutusPage } from './aboutus'
 import { createAgreementPage } from './agreement'
 import AgreementServer from './AgreementServer.vue'

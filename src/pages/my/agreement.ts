@@ -1,4 +1,4 @@
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import { createServerAgreementPage } from './agreement-page'
 
 /** The privacy agreement, as the server provides it. */

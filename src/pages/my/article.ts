@@ -3,12 +3,12 @@
  * the publishing pages, make private or public (with a price), delete.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { MyArchivesData } from '@/server/catalogue'
 import type { Archive, Envelope, Id } from '@/server/protocol'
-import { createPagedList } from '@/shell/paged-list'
+import { createPagedList } from '@/shell/lists/paged-list'
 import { openArchive } from './comment'
-import { dayOf } from '@/shell/dates'
+import { dayOf } from '@/shell/lib/dates'
 import { openOnly } from './swipe'
 
 export const PUBLISH_CHANNEL = '/pages/publish/channel'

@@ -3,10 +3,10 @@
  * app, binding one through the WeChat authorization, and unbinding it.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Binding } from '@/server/protocol'
-import { BIND_REGISTER, weixinAppLogin } from '@/shell/login'
-import type { FirstLoad } from '@/shell/pager'
+import { BIND_REGISTER, weixinAppLogin } from '@/shell/actions/login'
+import type { FirstLoad } from '@/shell/lists/pager'
 
 export const UNBIND_CONFIRM = '确认是否解绑该账号？'
 export const RELOAD_DELAY_MS = 1000

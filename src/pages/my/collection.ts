@@ -1,6 +1,6 @@
 /** "我的收藏": what the user collected, each leading to its page; a swipe removes one. */
-import type { PageContext } from '@/shell/context'
-import { createPagedList } from '@/shell/paged-list'
+import type { PageContext } from '@/shell/app/context'
+import { createPagedList } from '@/shell/lists/paged-list'
 import type { CollectionEntry, Envelope } from '@/server/protocol'
 import { ARTICLE_DETAIL } from './comment'
 import { openOnly } from './swipe'

@@ -1,6 +1,6 @@
 /** "我发表的评论": the comments the user wrote, each leading to its archive. */
-import type { PageContext } from '@/shell/context'
-import { createPagedList } from '@/shell/paged-list'
+import type { PageContext } from '@/shell/app/context'
+import { createPagedList } from '@/shell/lists/paged-list'
 import type { ArchiveBrief, Comment } from '@/server/protocol'
 
 export const PRODUCT_DETAIL = '/pages/product/detail'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing/context'
-import { DEFAULT_THEME } from '@/shell/theme'
+import { DEFAULT_THEME } from '@/shell/app/theme'
 import { AMOUNT_SIZE, createLogPage, logStyles } from './logs'
 import { createMyCollectionPage, NOT_SUPPORTED } from './collection'
 import { createMyCommentPage } from './comment'

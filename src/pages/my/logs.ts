@@ -2,9 +2,9 @@
  * The balance and points logs: one card per account movement, the amount in the theme colour,
  * or in a warning red with its note when it is negative.
  */
-import type { PageContext } from '@/shell/context'
-import { createPagedList } from '@/shell/paged-list'
-import { readableOn } from '@/shell/contrast'
+import type { PageContext } from '@/shell/app/context'
+import { createPagedList } from '@/shell/lists/paged-list'
+import { readableOn } from '@/shell/lib/contrast'
 import type { Envelope, MoneyLogEntry, Paged, ScoreLogEntry } from '@/server/protocol'
 
 export const NEGATIVE = '#fb8080'

@@ -1,6 +1,6 @@
 /** "我的消费订单": the user's paid orders, each leading to the archive paid for. */
-import type { PageContext } from '@/shell/context'
-import { createPagedList } from '@/shell/paged-list'
+import type { PageContext } from '@/shell/app/context'
+import { createPagedList } from '@/shell/lists/paged-list'
 import type { OrderRecord } from '@/server/protocol'
 import { openArchive } from './comment'
 

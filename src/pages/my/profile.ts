@@ -4,13 +4,13 @@
  * centre to fetch the user again.
  */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Id, JobTitle, UserRecord } from '@/server/protocol'
 import { NetworkError } from '@/server/rules'
 import { NETWORK_ERROR_TEXT, UPLOAD_FAILED_TEXT } from '@/server/texts'
 import { createFormCheck, required, type FieldRule, type Rules } from '@/pages/login/form'
 import { AVATAR_CROPPED } from '@/pages/cropper/cropper'
-import { dayOf, pickerDate, serverDay } from '@/shell/dates'
+import { dayOf, pickerDate, serverDay } from '@/shell/lib/dates'
 
 export const CROPPER = '/pages/cropper/cropper'
 export const MY = '/pages/index/my'

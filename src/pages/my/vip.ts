@@ -3,11 +3,11 @@
  * purchase (buy, renew or upgrade) through the payment sheet.
  */
 import { computed, reactive, shallowRef } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { GetVipIndexData } from '@/server/catalogue'
 import type { Envelope, VipLevel } from '@/server/protocol'
-import { readServerTime, serverDay, serverParts, unixMs } from '@/shell/dates'
-import type { FirstLoad } from '@/shell/pager'
+import { readServerTime, serverDay, serverParts, unixMs } from '@/shell/lib/dates'
+import type { FirstLoad } from '@/shell/lists/pager'
 
 export interface Duration {
   title?: string

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { PageInfo } from '@/server/protocol'
-import type { Query } from '@/shell/nav-types'
+import type { Query } from '@/shell/app/nav-types'
 
 export function createPageDetailPage(ctx: PageContext) {
   const info = ref<Partial<PageInfo>>({})

@@ -1,8 +1,8 @@
 /** The product detail page: pictures once paid for, and the comments with paging, posting and replies. */
 import { computed, nextTick, reactive, shallowRef, watch } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Comment, Envelope } from '@/server/protocol'
-import { toastMessage } from '@/shell/vote'
+import { toastMessage } from '@/shell/actions/vote'
 import { isSet, useArchiveDetail } from '../article/archive-detail'
 
 /** `productdata` as a list of addresses: servers send a list or a comma-separated text. */

@@ -1,5 +1,5 @@
 /** The archive form: one of the user's records, new or edited, in the fields its channel asks for. */
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Archive } from '@/server/protocol'
 import { archivesBody } from '@/components/form/body'
 import { formPageState, useFormPage } from './form-page'

@@ -1,6 +1,6 @@
 /** The channel picker: the first step of uploading or editing a record. */
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Channel } from '@/server/protocol'
 
 export const ARCHIVES_FORM = '/pages/publish/archives'

@@ -1,11 +1,11 @@
 /** A custom form of the server: a new entry, or one of the user's entries edited. */
 import { shallowRef } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { DiyForm } from '@/server/protocol'
 import { postFormBody } from '@/components/form/body'
 import type { ValidationRule } from '@/components/form/rules'
-import { APP } from '@/shell/routes'
-import { toastMessage } from '@/shell/vote'
+import { APP } from '@/shell/app/routes'
+import { toastMessage } from '@/shell/actions/vote'
 import { formPageState, useFormPage } from './form-page'
 
 export const CAPTCHA_KEY = 'captcha'

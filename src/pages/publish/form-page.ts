@@ -4,11 +4,11 @@
  * the reload of the page below. The options tell the pages apart.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Envelope } from '@/server/protocol'
 import { useFieldForm, type FieldForm } from '@/components/form/form'
 import type { FormKind } from '@/components/form/items'
-import { toastMessage } from '@/shell/vote'
+import { toastMessage } from '@/shell/actions/vote'
 
 /** After a successful send, the wait before going back. */
 export const RETURN_DELAY = 1500

@@ -1,6 +1,6 @@
-import type { PageContext } from '@/shell/context'
-import { createOrderedList } from '@/shell/archives'
-import type { Query } from '@/shell/nav-types'
+import type { PageContext } from '@/shell/app/context'
+import { createOrderedList } from '@/shell/lists/archives'
+import type { Query } from '@/shell/app/nav-types'
 
 export function createSearchPage(ctx: PageContext) {
   const list = createOrderedList(ctx, (p) => ctx.api.search({ ...p, q: String(list.state.keyword ?? '') }))

@@ -7,7 +7,7 @@
 import { computed, reactive } from 'vue'
 import type { Api } from '@/server/catalogue'
 import type { UI } from '@/platform/types'
-import { serverDay } from '@/shell/dates'
+import { serverDay } from '@/shell/lib/dates'
 
 export type DayKind = 'signed' | 'filled' | 'missed' | 'today' | 'today-signed' | 'future' | 'past'
 

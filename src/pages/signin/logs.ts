@@ -1,7 +1,7 @@
 /** The user's own sign-in log, page by page. */
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { Paged, SignLogEntry } from '@/server/protocol'
-import { createPagedList } from '@/shell/paged-list'
+import { createPagedList } from '@/shell/lists/paged-list'
 
 export function createSignLogsPage(ctx: PageContext) {
   const list = createPagedList<Paged<SignLogEntry>, SignLogEntry>(ctx, {

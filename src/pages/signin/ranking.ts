@@ -1,6 +1,6 @@
 /** The ranking of unbroken sign-in runs, with the user's own place when it is beyond the list. */
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { RankEntry } from '@/server/protocol'
 
 /** Places 1 to 3 wear a medal picture; the rest show their number. */

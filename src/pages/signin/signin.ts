@@ -1,6 +1,6 @@
 /** The sign-in desk: today's state, points, run and rank, the points table and the month calendar. */
 import { computed, reactive, shallowRef } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import type { SigninStatus } from '@/server/protocol'
 
 export const SCORELOG = '/pages/my/scorelog'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { createPager, startPaging, type PagingFields } from '@/shell/pager'
-import type { Query } from '@/shell/nav-types'
+import type { PageContext } from '@/shell/app/context'
+import { createPager, startPaging, type PagingFields } from '@/shell/lists/pager'
+import type { Query } from '@/shell/app/nav-types'
 import type { Archive, Special } from '@/server/protocol'
 import type { SpecialIndexData } from '@/server/catalogue'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { createPager, startPaging, type PagingFields } from '@/shell/pager'
+import type { PageContext } from '@/shell/app/context'
+import { createPager, startPaging, type PagingFields } from '@/shell/lists/pager'
 import type { Envelope, Paged, Special } from '@/server/protocol'
 
 export function createSpecialListPage(ctx: PageContext) {

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { createOrderedList } from '@/shell/archives'
-import type { Query } from '@/shell/nav-types'
+import type { PageContext } from '@/shell/app/context'
+import { createOrderedList } from '@/shell/lists/archives'
+import type { Query } from '@/shell/app/nav-types'
 import { decodeOnce } from './address'
 
 export { decodeOnce, tagPageUrl } from './address'

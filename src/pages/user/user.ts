@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '@/shell/context'
-import { createPager, startPaging, type PagingFields } from '@/shell/pager'
-import type { Query } from '@/shell/nav-types'
+import type { PageContext } from '@/shell/app/context'
+import { createPager, startPaging, type PagingFields } from '@/shell/lists/pager'
+import type { Query } from '@/shell/app/nav-types'
 import type { Archive, ArchiveBrief, Comment, UserRecord } from '@/server/protocol'
 import type { GetUserInfoData } from '@/server/catalogue'
-import { serverDay } from '@/shell/dates'
+import { serverDay } from '@/shell/lib/dates'
 
 type Entry = Archive | Comment
 type TabType = 'archives' | 'comments'

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
-import type { PageContext } from '@/shell/context'
+import type { PageContext } from '@/shell/app/context'
 import { httpAddress } from '@/platform/address'
-import { webTarget, type LinkPlaces } from '@/shell/links'
+import { webTarget, type LinkPlaces } from '@/shell/actions/links'
 
 /** Only an http(s) address is shown; anything else (javascript:, data:, file:...) gives an empty page. */
 export function webAddress(url: unknown): string {

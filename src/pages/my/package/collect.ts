@@ -6,7 +6,7 @@
  */
 import type { Api } from '@/server/catalogue'
 import type { Archive, FieldDescriptor, Id, JobInfo } from '@/server/protocol'
-import { dayOf } from '@/shell/dates'
+import { dayOf } from '@/shell/lib/dates'
 import { reachableYear } from '@/pages/index/career'
 import type { PackageRecord } from './build-pdf'
 import { keysToName, writeField, type ValueDeps, type WrittenField } from './values'

@@ -3,7 +3,7 @@
  * per channel; the build with its progress, cancel and retry; the file once made.
  */
 import { computed, reactive } from 'vue'
-import { serverParts } from '@/shell/dates'
+import { serverParts } from '@/shell/lib/dates'
 import type { Api } from '@/server/catalogue'
 import type { Id } from '@/server/protocol'
 import type { Files, Platform } from '@/platform/types'

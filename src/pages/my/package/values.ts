@@ -4,12 +4,12 @@
  * PDF writer lays out.
  */
 import type { FieldDescriptor } from '@/server/protocol'
-import { serverParts } from '@/shell/dates'
+import { serverParts } from '@/shell/lib/dates'
 import { optionsFrom } from '@/components/fields/choice'
 import { switchOn } from '@/components/fields/choice'
 import { splitValue } from '@/components/fields/notice'
 import { downloadRowsFrom, keyValueRowsFrom } from '@/components/fields/arrays'
-import { attachmentLabel, fileNameOf } from '@/shell/download'
+import { attachmentLabel, fileNameOf } from '@/shell/actions/download'
 
 export type Block =
   | { kind: 'text'; text: string }

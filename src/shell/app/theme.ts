@@ -7,8 +7,8 @@ import type { Rec, Store, Tabbar } from './store'
 // In the entry, not a chunk of its own: the configuration answer is usually in (asked for by the
 // page's starter) before the app runs, and waiting for one more file would draw the banners and
 // colours a moment after the first rows, pushing them down.
-import { themeDigest } from './digest'
-import { readableOn } from './contrast'
+import { themeDigest } from '../lib/digest'
+import { readableOn } from '../lib/contrast'
 
 export interface ThemeColours {
   bgColor: string

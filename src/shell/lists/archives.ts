@@ -5,8 +5,8 @@
 import { computed, reactive } from 'vue'
 import type { Archive, Envelope, FilterGroup, OrderEntry, Paged } from '@/server/protocol'
 import type { Banner, CategoryTab } from '@/server/catalogue'
-import type { PageContext } from './context'
-import type { Query, QueryInput } from './nav-types'
+import type { PageContext } from '../app/context'
+import type { Query, QueryInput } from '../app/nav-types'
 import { createPager, startPaging, type PagingFields } from './pager'
 
 type Rec = Record<string, unknown>

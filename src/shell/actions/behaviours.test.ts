@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createBehaviours, cdnurlOf } from './behaviours'
-import { createNavigator } from './navigator'
-import { createStore } from './store'
+import { createNavigator } from '../app/navigator'
+import { createStore } from '../app/store'
 import type { Platform } from '@/platform/types'
 
 function setup(cdnurl?: string) {

@@ -13,7 +13,7 @@ import {
   runLaunch,
   themeColours,
 } from './theme'
-import { themeDigest } from './digest'
+import { themeDigest } from '../lib/digest'
 
 describe('gradient', () => {
   it.each([

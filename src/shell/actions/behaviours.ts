@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types'
-import type { Navigator } from './nav-types'
-import type { Store } from './store'
+import type { Navigator } from '../app/nav-types'
+import type { Store } from '../app/store'
 import { OUTSIDE_TITLE, outsideQuestion, richTextTarget, webTarget, windowTarget, type LinkPlaces, type LinkTarget } from './links'
 
 export const WEBVIEW = '/pages/webview/webview'

@@ -3,8 +3,8 @@
  * reaches the phone only through the platform it is given.
  */
 import type { Platform } from '@/platform/types'
-import type { Tabbar } from './store'
-import { serverAddress, type IconCache } from './icons'
+import type { Tabbar } from '../app/store'
+import { serverAddress, type IconCache } from '../app/icons'
 
 export interface UtilDeps {
   platform: Platform

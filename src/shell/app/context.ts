@@ -3,9 +3,9 @@ import type { Platform } from '@/platform/types'
 import type { Api } from '@/server/catalogue'
 import type { Store } from './store'
 import type { Navigator, PageEntry, PageHooks, Query } from './nav-types'
-import type { Behaviours } from './behaviours'
+import type { Behaviours } from '../actions/behaviours'
 import type { RouteDef } from './routes'
-import type { createUtil } from './util'
+import type { createUtil } from '../lib/util'
 import type { createTheme } from './theme'
 
 export type Util = ReturnType<typeof createUtil>

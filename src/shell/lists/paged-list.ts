@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue'
 import type { Envelope, Paged } from '@/server/protocol'
-import type { PageContext } from './context'
+import type { PageContext } from '../app/context'
 import { createPager, startPaging, type FirstLoad, type FooterStatus, type PagingFields } from './pager'
 
 export interface PagedListState<T> extends PagingFields {

@@ -4,8 +4,8 @@
  * app login.
  */
 import type { Envelope } from '@/server/protocol'
-import type { AppContext } from './context'
-import type { PageEntry } from './nav-types'
+import type { AppContext } from '../app/context'
+import type { PageEntry } from '../app/nav-types'
 
 export const LOGIN_ROUTE_MARK = 'pages/login/'
 export const HOME = '/pages/index/index'

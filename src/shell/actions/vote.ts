@@ -2,7 +2,7 @@
  * The vote behaviour of the detail pages: liking an archive and collecting it. Both need a
  * login; a guest's call is stopped by the request rule, which opens the code login page.
  */
-import type { AppContext } from './context'
+import type { AppContext } from '../app/context'
 import type { Envelope } from '@/server/protocol'
 
 type VoteDeps = Pick<AppContext, 'api' | 'platform'>
