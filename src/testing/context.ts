@@ -14,17 +14,21 @@ import { findRoute } from '@/shell/app/routes'
 import type { NavigationBarColours, PageContext } from '@/shell/app/context'
 import type { QueryInput } from '@/shell/app/nav-types'
 
-export type Answer = unknown | ((params: any) => unknown)
+/** Parameters as a test reads them back, field by field: its assertions check them, not types. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Sent = any
+
+export type Answer = unknown | ((params: Sent) => unknown)
 
 export interface ScriptedApi {
   api: Api
   /** Every operation called, in order, with the parameters it was given. */
-  calls: { op: string; params: any }[]
+  calls: { op: string; params: Sent }[]
   /** What `op` answers from now on: a value, or a function of the parameters (may return a promise). */
   answer(op: string, value: Answer): void
   /** Answers `op` once, then falls back to its standing answer. */
   answerOnce(op: string, value: Answer): void
-  callsOf(op: string): any[]
+  callsOf(op: string): Sent[]
 }
 
 /**
@@ -34,15 +38,15 @@ export interface ScriptedApi {
 export function scriptedApi(): ScriptedApi {
   const standing = new Map<string, Answer>()
   const once = new Map<string, Answer[]>()
-  const calls: { op: string; params: any }[] = []
-  const run = async (op: string, params: any) => {
+  const calls: { op: string; params: Sent }[] = []
+  const run = async (op: string, params: Sent) => {
     calls.push({ op, params })
     const queued = once.get(op)
     const a = queued?.length ? queued.shift() : standing.has(op) ? standing.get(op) : { code: 0, msg: `unscripted ${op}` }
-    return typeof a === 'function' ? (a as (p: any) => unknown)(params) : structuredClone(a)
+    return typeof a === 'function' ? (a as (p: Sent) => unknown)(params) : structuredClone(a)
   }
   const api = new Proxy({} as Api, {
-    get: (_t, op: string) => (params: any = {}) => run(op, params),
+    get: (_t, op: string) => (params: Sent = {}) => run(op, params),
   })
   return {
     api,

@@ -29,6 +29,8 @@ export function scriptedTransport(): ScriptedTransport {
 }
 
 export interface FakeDeps extends HttpDeps {
+  // The store's keys as the tests set and read them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   state: Record<string, any>
   db: Map<string, unknown>
   toasts: string[]
