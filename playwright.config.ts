@@ -12,7 +12,8 @@ const root = path.dirname(fileURLToPath(import.meta.url))
 // data folder are chosen once, in the runner, and reach the workers through their environment.
 if (!process.env.E2E_PORT) {
   // Ask the system for a free port in a child, since a config file cannot wait on a socket.
-  const probe = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  const probe =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
   process.env.E2E_PORT = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim()
 }
 if (!process.env.E2E_DATA_DIR) {

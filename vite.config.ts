@@ -32,7 +32,9 @@ function vantIconFontAsFile(): Plugin {
       fs.writeFileSync(font, Buffer.from(m[1], 'base64'))
       const rel = path.relative(path.dirname(file), font).split(path.sep).join('/')
       // The whole src list goes: the embedded font and the outside fallback alike.
-      return css.replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:swap')
+      return css
+        .replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${rel}") format("woff2")`)
+        .replace('font-display:auto', 'font-display:swap')
     },
   }
 }
@@ -131,7 +133,8 @@ function installableApp() {
         {
           // The home page's calls (written out: the function runs in the worker, apart from this file).
           urlPattern: ({ url, request }) =>
-            request.method === 'GET' && /\/addons\/cms\/(api\.common\/init|api\.common\/getCategory|api\.archives\/index)$/.test(url.pathname),
+            request.method === 'GET' &&
+            /\/addons\/cms\/(api\.common\/init|api\.common\/getCategory|api\.archives\/index)$/.test(url.pathname),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'kx-home-answers',
@@ -163,7 +166,11 @@ function installableApp() {
                   const headers = new Headers(cachedResponse.headers)
                   headers.delete('__token__')
                   headers.set('x-kx-stored', '1')
-                  return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
+                  return new Response(await cachedResponse.blob(), {
+                    status: cachedResponse.status,
+                    statusText: cachedResponse.statusText,
+                    headers,
+                  })
                 },
               },
             ],
@@ -195,7 +202,8 @@ function startScreenFirst(): Plugin {
       handler(html) {
         const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/
-        if (!script.test(html) || !styles.test(html)) throw new Error('index.html: the entry script or stylesheet is not where the start screen expects it')
+        if (!script.test(html) || !styles.test(html))
+          throw new Error('index.html: the entry script or stylesheet is not where the start screen expects it')
         return html
           .replace(script, `<link rel="modulepreload" crossorigin href="$1" id="${ENTRY_ID}" fetchpriority="low">`)
           .replace(styles, `<link rel="stylesheet" crossorigin href="$1" media="print" id="${STYLES_ID}">`)
@@ -241,7 +249,9 @@ function precompress(): Plugin {
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
       for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue
         const body = fs.readFileSync(file)
@@ -256,7 +266,16 @@ function precompress(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
-  plugins: [vantIconFontAsFile(), inlineStarter(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), startScreenFirst(), retryingImports(), precompress()],
+  plugins: [
+    vantIconFontAsFile(),
+    inlineStarter(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    installableApp(),
+    startScreenFirst(),
+    retryingImports(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // `vite` during development: the API, uploads and server pictures come from the content server.

@@ -14,7 +14,10 @@ const BUDGET = { total: 100 * 1024, js: 75 * 1024 }
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) {
   console.log(`${DIST} is missing: building first (vite build)`)
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', DIST, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', DIST, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
   if (r.status !== 0) {
     console.error('build failed; nothing to measure')
     process.exit(1)
@@ -30,7 +33,11 @@ function resolveRef(ref, fromFile) {
   return clean.startsWith('/') ? path.join(DIST, clean) : path.resolve(path.dirname(fromFile), clean)
 }
 
-const attr = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'))?.slice(1).find((v) => v !== undefined)
+const attr = (tag, name) =>
+  tag
+    .match(new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i'))
+    ?.slice(1)
+    .find((v) => v !== undefined)
 
 const htmlFile = path.join(DIST, 'index.html')
 const html = fs.readFileSync(htmlFile, 'utf8')
@@ -63,7 +70,8 @@ for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
 
 // Static imports and re-exports only: `import(` (a lazy chunk) never matches, since a quote,
 // a name, "*" or "{" must follow the keyword.
-const STATIC_IMPORT = /(?:^|[^\w$.])(?:import\s*(?:[\w$*{][^"'();]*?\bfrom\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"']+)["']/g
+const STATIC_IMPORT =
+  /(?:^|[^\w$.])(?:import\s*(?:[\w$*{][^"'();]*?\bfrom\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"']+)["']/g
 while (queue.length) {
   const file = queue.shift()
   if (!fs.existsSync(file)) continue
@@ -103,7 +111,9 @@ const width = Math.max(30, ...rows.map((r) => r.file.length))
 console.log(`Home page critical path (${path.relative(ROOT, DIST) || DIST}, gzip level 9)\n`)
 console.log(`${'file'.padEnd(width)}  kind  ${pad('raw', 11)}  ${pad('gzip', 11)}`)
 for (const r of rows) {
-  console.log(`${r.file.padEnd(width)}  ${r.kind.padEnd(4)}  ${pad(kib(r.raw), 11)}  ${pad(kib(r.gzip), 11)}${r.missing ? '  (missing)' : ''}`)
+  console.log(
+    `${r.file.padEnd(width)}  ${r.kind.padEnd(4)}  ${pad(kib(r.raw), 11)}  ${pad(kib(r.gzip), 11)}${r.missing ? '  (missing)' : ''}`,
+  )
 }
 console.log('')
 const line = (label, t, budget) =>
@@ -132,5 +142,16 @@ const out = path.join(ROOT, 'bench', 'results')
 fs.mkdirSync(out, { recursive: true })
 fs.writeFileSync(
   path.join(out, 'critical-path.json'),
-  JSON.stringify({ time: new Date().toISOString(), budget: BUDGET, totals, files: rows, fonts: [...fonts.keys()].map((f) => path.relative(DIST, f)), external: [...external] }, null, 2),
+  JSON.stringify(
+    {
+      time: new Date().toISOString(),
+      budget: BUDGET,
+      totals,
+      files: rows,
+      fonts: [...fonts.keys()].map((f) => path.relative(DIST, f)),
+      external: [...external],
+    },
+    null,
+    2,
+  ),
 )

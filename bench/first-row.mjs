@@ -16,7 +16,9 @@ async function firstRow(browser, baseURL, url, selector, { repeat = false } = {}
     // cache left on as a returning phone has it.
     await page.goto(url)
     await page.waitForSelector(selector)
-    await page.waitForFunction(() => !('serviceWorker' in navigator) || !!navigator.serviceWorker.controller, undefined, { timeout: 20_000 }).catch(() => {})
+    await page
+      .waitForFunction(() => !('serviceWorker' in navigator) || !!navigator.serviceWorker.controller, undefined, { timeout: 20_000 })
+      .catch(() => {})
     await page.reload()
     await page.waitForSelector(selector)
     await page.waitForTimeout(500)
@@ -24,7 +26,7 @@ async function firstRow(browser, baseURL, url, selector, { repeat = false } = {}
   await context.addInitScript((sel) => {
     const seen = () => {
       if (!document.querySelector(sel)) return false
-      requestAnimationFrame(() => ((window).__firstRow = performance.now()))
+      requestAnimationFrame(() => (window.__firstRow = performance.now()))
       return true
     }
     new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true })
@@ -32,13 +34,14 @@ async function firstRow(browser, baseURL, url, selector, { repeat = false } = {}
     new MutationObserver((_, obs) => {
       if (!document.querySelector('#app ' + sel)) return
       obs.disconnect()
-      requestAnimationFrame(() => ((window).__appRow = performance.now()))
+      requestAnimationFrame(() => (window.__appRow = performance.now()))
     }).observe(document, { childList: true, subtree: true })
   }, selector)
   await throttle(cdp, { cache: repeat })
   await page.goto(url)
-  const ms = await page.waitForFunction(() => (window).__firstRow, undefined, { timeout: 60_000, polling: 50 }).then((h) => h.jsonValue())
-  if (url !== '/floor.html' && !repeat) appRows.push(await page.waitForFunction(() => (window).__appRow, undefined, { timeout: 60_000, polling: 50 }).then((h) => h.jsonValue()))
+  const ms = await page.waitForFunction(() => window.__firstRow, undefined, { timeout: 60_000, polling: 50 }).then((h) => h.jsonValue())
+  if (url !== '/floor.html' && !repeat)
+    appRows.push(await page.waitForFunction(() => window.__appRow, undefined, { timeout: 60_000, polling: 50 }).then((h) => h.jsonValue()))
   await context.close()
   return ms
 }
@@ -64,8 +67,12 @@ try {
   console.log('First archive row after navigation start (150 ms RTT, 1.6 Mbps down, 4x CPU; median of %d)', RUNS)
   console.log(`  home page   ${a.toFixed(0).padStart(6)} ms   runs: ${fmt(app)}`)
   console.log(`  floor page  ${f.toFixed(0).padStart(6)} ms   runs: ${fmt(floor)}`)
-  console.log(`  ratio       ${(a / f).toFixed(2).padStart(6)}      goal: at most 1.60 now, 1.20 later (${a / f <= 1.6 ? 'met' : 'not met'})`)
-  console.log(`  app's own  ${median(appRows).toFixed(0).padStart(6)} ms   (cold: the app's rows in place of the start screen's) runs: ${fmt(appRows)}`)
+  console.log(
+    `  ratio       ${(a / f).toFixed(2).padStart(6)}      goal: at most 1.60 now, 1.20 later (${a / f <= 1.6 ? 'met' : 'not met'})`,
+  )
+  console.log(
+    `  app's own  ${median(appRows).toFixed(0).padStart(6)} ms   (cold: the app's rows in place of the start screen's) runs: ${fmt(appRows)}`,
+  )
   console.log(`  repeat visit${r.toFixed(0).padStart(6)} ms   runs: ${fmt(repeat)}`)
   console.log(`  repeat/cold ${(r / a).toFixed(2).padStart(6)}      goal: at most 0.50 (${r / a <= 0.5 ? 'met' : 'not met'})`)
   keep('first-row', { runs: RUNS, app, floor, repeat, appMedian: a, floorMedian: f, repeatMedian: r, ratio: a / f, repeatRatio: r / a })

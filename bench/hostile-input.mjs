@@ -15,14 +15,23 @@ const DETAIL_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 1
 
 // The allowances are lifted so that every hostile request reaches the checks it is aimed at,
 // rather than being turned away as too frequent: the worst case for the browsing clients.
-const lifted = Object.fromEntries(['LOGIN', 'CODE', 'REGISTER', 'CAPTCHA', 'FORM', 'COMMENT', 'UPLOAD'].map((k) => [`KARVELO_LIMIT_${k}`, '1000000000']))
+const lifted = Object.fromEntries(
+  ['LOGIN', 'CODE', 'REGISTER', 'CAPTCHA', 'FORM', 'COMMENT', 'UPLOAD'].map((k) => [`KARVELO_LIMIT_${k}`, '1000000000']),
+)
 const base = await startBenchServer({ ...lifted, KARVELO_MODE: 'test' })
 
 const post = (url, body, token = '') =>
   fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
 
 const formToken = (await fetch(`${base}/addons/cms/api.common/init`)).headers.get('__token__')
-const loggedIn = await (await post('/addons/cms/api.login/login', { account: '13800000001', password: process.env.KARVELO_DEMO_PASSWORD || 'karvelo2026', agreement: true, __token__: formToken })).json()
+const loggedIn = await (
+  await post('/addons/cms/api.login/login', {
+    account: '13800000001',
+    password: process.env.KARVELO_DEMO_PASSWORD || 'karvelo2026',
+    agreement: true,
+    __token__: formToken,
+  })
+).json()
 const token = loggedIn?.data?.userinfo?.token ?? ''
 if (!token) {
   console.error('could not log in the demo account: ' + JSON.stringify(loggedIn))
@@ -34,11 +43,36 @@ const channelId = records.data.channel.find((c) => !c.disabled)?.id
 const open = (n) => '<'.repeat(n)
 /** Each hostile request is aimed at one check, at the longest value it lets in or just past it. */
 const HOSTILE_CALLS = [
-  ['login: account of dots between two "@" (64)', () => post('/addons/cms/api.login/login', { account: 'a@' + '.'.repeat(61) + '@', password: 'x', __token__: formToken })],
-  ['login: account of 60,000 characters', () => post('/addons/cms/api.login/login', { account: 'a@' + '.'.repeat(60_000) + '@', password: 'x', __token__: formToken })],
-  ['e-mail code: dots between two "@" (254)', () => post('/addons/cms/api.ems/send', { email: 'a@' + '.'.repeat(251) + '@', event: 'register', __token__: formToken })],
-  ['archive: content of 200,000 "<"', () => post('/addons/cms/api.archives/archives_post', { channel_id: channelId, title: open(200), content: open(200_000), __token__: formToken }, token)],
-  ['custom form: text of 5,000 "<"', () => post('/addons/cms/api.diyform/postForm', { diyname: 'supplement', title: open(200), category: '1', content: open(5_000), __token__: formToken }, token)],
+  [
+    'login: account of dots between two "@" (64)',
+    () => post('/addons/cms/api.login/login', { account: 'a@' + '.'.repeat(61) + '@', password: 'x', __token__: formToken }),
+  ],
+  [
+    'login: account of 60,000 characters',
+    () => post('/addons/cms/api.login/login', { account: 'a@' + '.'.repeat(60_000) + '@', password: 'x', __token__: formToken }),
+  ],
+  [
+    'e-mail code: dots between two "@" (254)',
+    () => post('/addons/cms/api.ems/send', { email: 'a@' + '.'.repeat(251) + '@', event: 'register', __token__: formToken }),
+  ],
+  [
+    'archive: content of 200,000 "<"',
+    () =>
+      post(
+        '/addons/cms/api.archives/archives_post',
+        { channel_id: channelId, title: open(200), content: open(200_000), __token__: formToken },
+        token,
+      ),
+  ],
+  [
+    'custom form: text of 5,000 "<"',
+    () =>
+      post(
+        '/addons/cms/api.diyform/postForm',
+        { diyname: 'supplement', title: open(200), category: '1', content: open(5_000), __token__: formToken },
+        token,
+      ),
+  ],
   ['search: 50 "<"', () => fetch(`${base}/addons/cms/api.search/index?q=${encodeURIComponent(open(50))}`)],
 ]
 
@@ -125,6 +159,18 @@ console.log(`hostile clients cost browsing ${(cost * 100).toFixed(1)}% of its re
 fs.mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true })
 fs.writeFileSync(
   path.join(ROOT, 'bench', 'results', 'hostile-input.json'),
-  JSON.stringify({ date: new Date().toISOString(), seconds: SECONDS, rounds: ROUNDS, alone, attacked, longest_ms: Object.fromEntries(longest), browse_cost: +cost.toFixed(3) }, null, 2),
+  JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      seconds: SECONDS,
+      rounds: ROUNDS,
+      alone,
+      attacked,
+      longest_ms: Object.fromEntries(longest),
+      browse_cost: +cost.toFixed(3),
+    },
+    null,
+    2,
+  ),
 )
 process.exit(0)

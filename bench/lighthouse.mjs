@@ -22,7 +22,22 @@ async function startChrome() {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-lh-'))
   // Chromium refuses to run as root inside its sandbox (containers, CI).
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  const child = spawn(exe, [...sandbox, '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const child = spawn(
+    exe,
+    [
+      ...sandbox,
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
   const port = await new Promise((resolve, reject) => {
     let err = ''
     child.stderr.on('data', (d) => {
@@ -81,7 +96,8 @@ async function visitOnce(port, url) {
 }
 
 async function findIds(baseURL) {
-  const get = async (model) => (await (await fetch(`${baseURL}/addons/cms/api.archives/index?page=1&channel=-1&model=${model}`)).json()).data.pageList.data
+  const get = async (model) =>
+    (await (await fetch(`${baseURL}/addons/cms/api.archives/index?page=1&channel=-1&model=${model}`)).json()).data.pageList.data
   const articles = (await get(1)).filter((a) => !(Number(a.price) > 0))
   const products = (await get(2)).filter((a) => !(Number(a.price) > 0))
   return { article: (articles[0] ?? (await get(3))[0]).id, product: products[0]?.id }
@@ -111,7 +127,13 @@ try {
         await prepare(chrome.port, server.baseURL, { fresh: true })
         if (visit === 'repeat') await visitOnce(chrome.port, url)
         if (process.env.BENCH_VERBOSE) console.log('run', name, visit, i)
-        const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+        const r = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          disableStorageReset: true,
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        })
         const lhr = r.lhr
         const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100)
         const num = (a) => lhr.audits[a]?.numericValue ?? NaN
@@ -124,13 +146,32 @@ try {
           cls: num('cumulative-layout-shift'),
           fcp: num('first-contentful-paint'),
           failing: Object.values(lhr.audits)
-            .filter((a) => a.score !== null && a.score < 1 && ['accessibility', 'best-practices'].some((c) => lhr.categories[c]?.auditRefs.some((ref) => ref.id === a.id && ref.weight > 0)))
+            .filter(
+              (a) =>
+                a.score !== null &&
+                a.score < 1 &&
+                ['accessibility', 'best-practices'].some((c) =>
+                  lhr.categories[c]?.auditRefs.some((ref) => ref.id === a.id && ref.weight > 0),
+                ),
+            )
             .map((a) => a.id),
         })
-        if (process.env.BENCH_KEEP_REPORTS) fs.writeFileSync(path.join(ROOT, 'bench', 'results', `lighthouse-${name}-${visit}-${i}.json`), JSON.stringify(lhr))
+        if (process.env.BENCH_KEEP_REPORTS)
+          fs.writeFileSync(path.join(ROOT, 'bench', 'results', `lighthouse-${name}-${visit}-${i}.json`), JSON.stringify(lhr))
       }
       const m = (k) => median(runs.map((r) => r[k]))
-      results[`${name}/${visit}`] = { runs, median: { performance: m('performance'), accessibility: m('accessibility'), bestPractices: m('bestPractices'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), fcp: m('fcp') } }
+      results[`${name}/${visit}`] = {
+        runs,
+        median: {
+          performance: m('performance'),
+          accessibility: m('accessibility'),
+          bestPractices: m('bestPractices'),
+          lcp: m('lcp'),
+          tbt: m('tbt'),
+          cls: m('cls'),
+          fcp: m('fcp'),
+        },
+      }
       const md = results[`${name}/${visit}`].median
       const failing = [...new Set(runs.flatMap((r) => r.failing))]
       console.log(
@@ -140,7 +181,9 @@ try {
       )
     }
   }
-  console.log(`(Lighthouse 12.2.3 mobile, median of ${RUNS}; goals: perf 100, LCP ≤ 1.25 s, TBT ≤ 50 ms, CLS ≤ 0.02, a11y 100, best practices 100)`)
+  console.log(
+    `(Lighthouse 12.2.3 mobile, median of ${RUNS}; goals: perf 100, LCP ≤ 1.25 s, TBT ≤ 50 ms, CLS ≤ 0.02, a11y 100, best practices 100)`,
+  )
   keep('lighthouse', { runs: RUNS, ids, results })
 } finally {
   chrome.close()

@@ -44,7 +44,10 @@ let dumps = 0
 async function traceTasks(cdp, during, from = '', to = '') {
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
   await during()
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
@@ -61,7 +64,11 @@ async function traceTasks(cdp, during, from = '', to = '') {
 }
 
 /** Frames until the page has drawn at least one frame after `ms` of quiet. */
-const settle = (page, ms) => page.evaluate((ms) => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms))), ms)
+const settle = (page, ms) =>
+  page.evaluate(
+    (ms) => new Promise((r) => requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms))),
+    ms,
+  )
 
 // The list's length, not its rows in the page: a long list draws only the rows near the screen.
 const COUNT = `Number(document.querySelector('[data-top="true"] .kx-items-host')?.getAttribute('data-count') || 0)`
@@ -125,12 +132,18 @@ async function once(browser, baseURL, ext) {
     const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
     route.fulfill({
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 60, per_page: PER_PAGE, data: rows(n, ext) } } }),
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 60, per_page: PER_PAGE, data: rows(n, ext) } },
+      }),
     })
   })
   await page.goto('/')
   // The app's own list, not the start screen's drawing of its first rows.
-  await page.waitForFunction(() => window.__kx?.nav?.top()?.hooks?.onReachBottom && document.querySelector('[data-top="true"] .kx-items-host'))
+  await page.waitForFunction(
+    () => window.__kx?.nav?.top()?.hooks?.onReachBottom && document.querySelector('[data-top="true"] .kx-items-host'),
+  )
   await page.evaluate(() => window.__kx.nav.top().hooks.onReachBottom())
   await page.waitForFunction(`${COUNT} === 40`)
   // Rows 41–60: a short list, drawn whole, as most readers see it.
@@ -152,7 +165,9 @@ async function once(browser, baseURL, ext) {
   const long = await traceAppend(page, cdp, 1000)
   // What the page does anyway (the banner carousel's timer, the worker's messages) in a window
   // as long as the append's: printed beside it, not taken off it.
-  const quietTasks = await traceTasks(cdp, () => page.evaluate((ms) => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms)), long.wall))
+  const quietTasks = await traceTasks(cdp, () =>
+    page.evaluate((ms) => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r)), ms)), long.wall),
+  )
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.evaluate(() => (document.querySelector('[data-top="true"]').scrollTop = 0))

@@ -35,7 +35,7 @@ async function once(browser, baseURL, noWorkers) {
       for (let k = 0; k < 60; k++) {
         g.fillStyle = `hsla(${(k * 53 + i * 11) % 360} 70% ${30 + (k % 5) * 10}% / 0.5)`
         g.beginPath()
-        g.arc(((k * 911 + i * 97) % 4032), ((k * 577 + i * 61) % 3024), 80 + ((k * 131) % 500), 0, Math.PI * 2)
+        g.arc((k * 911 + i * 97) % 4032, (k * 577 + i * 61) % 3024, 80 + ((k * 131) % 500), 0, Math.PI * 2)
         g.fill()
       }
       // Sensor noise, as photos have, in tiles.
@@ -58,7 +58,8 @@ async function once(browser, baseURL, noWorkers) {
     const rich =
       '<h2>工作概况</h2><p>本人自取得工程师资格以来，主持和参与<strong>城市道路与桥梁</strong>项目十余项，负责方案设计、施工技术管理与质量控制。</p>' +
       '<ul><li>主持城市主干道改造项目，全长3.2公里</li><li>参与跨江大桥施工监控</li><li>编写企业技术标准两项</li></ul>' +
-      '<p>项目均按期通过竣工验收，获得建设单位好评。'.repeat(3) + '</p>'
+      '<p>项目均按期通过竣工验收，获得建设单位好评。'.repeat(3) +
+      '</p>'
     const records = Array.from({ length: 20 }, (_, i) => ({
       id: i + 1,
       title: `第${i + 1}份档案：项目业绩证明材料（${2020 + (i % 6)}年度）`,
@@ -73,7 +74,10 @@ async function once(browser, baseURL, noWorkers) {
         { title: '是否原件', blocks: [{ kind: 'text', text: i % 2 ? '是' : '否' }] },
         { title: '档案内容', blocks: [{ kind: 'rich', html: rich }] },
         { title: '档案图片', blocks: [{ kind: 'pictures', urls: [photos[i * 2], photos[i * 2 + 1]] }] },
-        { title: '主要附件', blocks: [{ kind: 'files', files: [{ name: `proof-${i + 1}.pdf`, url: `${location.origin}/uploads/proof-${i + 1}.pdf` }] }] },
+        {
+          title: '主要附件',
+          blocks: [{ kind: 'files', files: [{ name: `proof-${i + 1}.pdf`, url: `${location.origin}/uploads/proof-${i + 1}.pdf` }] }],
+        },
       ],
     }))
     const t0 = performance.now()
@@ -108,7 +112,9 @@ try {
   for (const f of Object.values(figures)) {
     console.log(`${f.label}`)
     console.log(`  build time  ${f.seconds.toFixed(2)} s   limit ${LIMIT.seconds} s: ${f.seconds <= LIMIT.seconds ? 'within' : 'OVER'}`)
-    console.log(`  file size   ${f.megabytes.toFixed(2)} MB  limit ${LIMIT.megabytes} MB: ${f.megabytes <= LIMIT.megabytes ? 'within' : 'OVER'}`)
+    console.log(
+      `  file size   ${f.megabytes.toFixed(2)} MB  limit ${LIMIT.megabytes} MB: ${f.megabytes <= LIMIT.megabytes ? 'within' : 'OVER'}`,
+    )
   }
   keep('package-pdf', figures)
 } finally {

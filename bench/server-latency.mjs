@@ -63,7 +63,15 @@ async function run(name, call) {
   await Promise.all(Array.from({ length: CLIENTS }, client))
   const elapsed = (performance.now() - start) / 1000
   const q = quantiles(latencies, 2)
-  return { operation: name, requests: latencies.length, failures, seconds: +elapsed.toFixed(2), median_ms: q(0.5), p99_ms: q(0.99), per_second: Math.round(latencies.length / elapsed) }
+  return {
+    operation: name,
+    requests: latencies.length,
+    failures,
+    seconds: +elapsed.toFixed(2),
+    median_ms: q(0.5),
+    p99_ms: q(0.99),
+    per_second: Math.round(latencies.length / elapsed),
+  }
 }
 
 /** Browsing (list and detail in turn) by BROWSERS clients for MIX_SECONDS, with or without LOGGERS logging in. */
@@ -128,6 +136,15 @@ console.log(`logins cost browsing ${(cost * 100).toFixed(1)}% of its requests pe
 fs.mkdirSync(path.join(ROOT, 'bench', 'results'), { recursive: true })
 fs.writeFileSync(
   path.join(ROOT, 'bench', 'results', 'server-latency.json'),
-  JSON.stringify({ clients: CLIENTS, date: new Date().toISOString(), results, mixed: { seconds: MIX_SECONDS, runs: mix, browse_cost: +cost.toFixed(3) } }, null, 2),
+  JSON.stringify(
+    {
+      clients: CLIENTS,
+      date: new Date().toISOString(),
+      results,
+      mixed: { seconds: MIX_SECONDS, runs: mix, browse_cost: +cost.toFixed(3) },
+    },
+    null,
+    2,
+  ),
 )
 process.exit(0)

@@ -24,7 +24,7 @@ const Database = createRequire(import.meta.url)('better-sqlite3')
 const MB = 1024 * 1024
 
 if (!fs.existsSync('/proc/self/status')) {
-  console.error('upload-memory reads the server\'s memory from /proc: Linux only')
+  console.error("upload-memory reads the server's memory from /proc: Linux only")
   process.exit(1)
 }
 
@@ -34,7 +34,16 @@ function startServer(env) {
     cwd: SERVER_ROOT,
     // Every upload comes from 127.0.0.1: the hourly allowance of uploads per address is lifted, or
     // it would turn most of them away before the limits measured here are met.
-    env: { ...process.env, KARVELO_MODE: 'development', KARVELO_DATA_DIR: dataDir, KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', KARVELO_LIMIT_UPLOAD: '1000000000', ...env },
+    env: {
+      ...process.env,
+      KARVELO_MODE: 'development',
+      KARVELO_DATA_DIR: dataDir,
+      KARVELO_APP_DIR: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KARVELO_LIMIT_UPLOAD: '1000000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const stop = () => {
@@ -144,9 +153,13 @@ async function run(name, env) {
   for (const a of answers ?? []) tally[a] = (tally[a] ?? 0) + 1
   console.log(`\n${name}`)
   if (!answers) console.log(`  did not finish within ${RUN_SECONDS} s`)
-  console.log(`  ${UPLOADS} uploads of ${(UPLOAD_BYTES / MB).toFixed(1)} MiB in ${seconds.toFixed(1)} s; most received at once: ${inFlight || 'n/a'}`)
+  console.log(
+    `  ${UPLOADS} uploads of ${(UPLOAD_BYTES / MB).toFixed(1)} MiB in ${seconds.toFixed(1)} s; most received at once: ${inFlight || 'n/a'}`,
+  )
   for (const [msg, n] of Object.entries(tally)) console.log(`  ${String(n).padStart(4)} × ${msg}`)
-  console.log(`  server RSS: before ${(before.rss / MB).toFixed(0)} MiB, peak ${(peak / MB).toFixed(0)} MiB, 3 s after ${(after / MB).toFixed(0)} MiB`)
+  console.log(
+    `  server RSS: before ${(before.rss / MB).toFixed(0)} MiB, peak ${(peak / MB).toFixed(0)} MiB, 3 s after ${(after / MB).toFixed(0)} MiB`,
+  )
 }
 
 const lifted = {

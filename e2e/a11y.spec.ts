@@ -37,7 +37,9 @@ class Sweep {
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue
-      const where = v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`)
+      const where = v.nodes
+        .slice(0, 4)
+        .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''}`)
       this.found.push(`${label}: ${v.id} [${v.impact}] × ${v.nodes.length}: ${where.join(' | ')}`)
     }
   }
@@ -180,7 +182,8 @@ test('personal lists empty and failing, and the payment sheet of a paid record',
   await setLoginToken(page, freshUser.token)
   await openApp(page)
   const s = new Sweep(page)
-  for (const route of ['order', 'collection', 'comment', 'article', 'moneylog', 'scorelog']) await s.visit(`/pages/my/${route}`, `${route} empty`)
+  for (const route of ['order', 'collection', 'comment', 'article', 'moneylog', 'scorelog'])
+    await s.visit(`/pages/my/${route}`, `${route} empty`)
   await page.route('**/addons/cms/api.my/order*', (r) => r.abort())
   await s.visit('/pages/my/order', 'orders failing', (p) => p.getByRole('button', { name: '重新加载' }))
   await page.unroute('**/addons/cms/api.my/order*')
@@ -190,7 +193,9 @@ test('personal lists empty and failing, and the payment sheet of a paid record',
   await loginByPassword(other, BUYER)
   await openApp(other)
   const s2 = new Sweep(other)
-  const record = await s2.visit(`/pages/article/detail?id=${PAID_RECORD}`, 'paid record', (p) => p.getByRole('button', { name: '立即付费阅读' }))
+  const record = await s2.visit(`/pages/article/detail?id=${PAID_RECORD}`, 'paid record', (p) =>
+    p.getByRole('button', { name: '立即付费阅读' }),
+  )
   await record.getByRole('button', { name: '立即付费阅读' }).tap()
   await expect(other.getByRole('dialog', { name: '立即支付' })).toBeVisible()
   await s2.audit('payment sheet')
@@ -213,7 +218,10 @@ test('publishing: channel picker, the archive form, the custom form, the cropper
   await expect(form.getByRole('button', { name: '提交' })).toBeVisible()
   await s.audit('archive form')
   await form.locator('[data-field="archived_at"]').tap()
-  const picker = page.locator('.van-popup--bottom').filter({ has: page.locator('.van-picker') }).filter({ visible: true })
+  const picker = page
+    .locator('.van-popup--bottom')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ visible: true })
   await expect(picker).toBeVisible()
   await s.audit('archive form date picker')
   await picker.locator('.van-picker__cancel').tap()

@@ -8,10 +8,28 @@ const HOME = 'pages/index/index'
 
 /** What each page shows once its first answer has come. */
 const ADDRESSES = [
-  { hash: '#/pages/signin/signin', route: 'pages/signin/signin', gated: true, drawn: (p: Page) => top(p, 'pages/signin/signin').getByRole('button', { name: /签到/ }).first() },
+  {
+    hash: '#/pages/signin/signin',
+    route: 'pages/signin/signin',
+    gated: true,
+    drawn: (p: Page) => top(p, 'pages/signin/signin').getByRole('button', { name: /签到/ }).first(),
+  },
   { hash: '#/pages/my/bind', route: 'pages/my/bind', gated: true, drawn: (p: Page) => top(p, 'pages/my/bind').getByText('未绑定') },
-  { hash: '#/pages/my/comment', route: 'pages/my/comment', gated: true, drawn: (p: Page) => top(p, 'pages/my/comment').getByText('您还没有评论哦..') },
-  { hash: '#/pages/diyform/lists?diyname=apply', route: 'pages/diyform/lists', gated: false, drawn: (p: Page) => top(p, 'pages/diyform/lists').getByRole('button', { name: /新增|添加|\+/ }).first() },
+  {
+    hash: '#/pages/my/comment',
+    route: 'pages/my/comment',
+    gated: true,
+    drawn: (p: Page) => top(p, 'pages/my/comment').getByText('您还没有评论哦..'),
+  },
+  {
+    hash: '#/pages/diyform/lists?diyname=apply',
+    route: 'pages/diyform/lists',
+    gated: false,
+    drawn: (p: Page) =>
+      top(p, 'pages/diyform/lists')
+        .getByRole('button', { name: /新增|添加|\+/ })
+        .first(),
+  },
 ]
 
 async function codeLogin(page: Page, mobile: string, outbox: (m?: string) => Promise<string>) {

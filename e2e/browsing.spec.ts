@@ -7,7 +7,9 @@ const HOME = top('pages/index/index')
 /** Titles of the archive rows on the page on top, in order. */
 /** The titles of a list's rows, as drawn (the paid badge is no part of a title). */
 const rowTitles = (page: Page, route: string) =>
-  page.locator(`${top(route)} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.querySelector('.kx-item__title > span:last-child')?.textContent?.trim() ?? ''))
+  page
+    .locator(`${top(route)} .kx-item__tap`)
+    .evaluateAll((els) => els.map((e) => e.querySelector('.kx-item__title > span:last-child')?.textContent?.trim() ?? ''))
 
 async function apiGet<T = Json>(page: Page, op: string, params: Record<string, string | number>): Promise<Envelope<T>> {
   const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
@@ -62,7 +64,14 @@ test('a channel tab and then a filter narrow what the list shows, each keeping t
   await drawer.getByRole('button', { name: '确定' }).tap()
   await expect(drawer).toBeHidden()
 
-  const filtered = await apiGet(app, 'api.archives/index', { channel: 7, model: 3, page: 1, tag: '会计系列', orderby: 'default', orderway: 'desc' })
+  const filtered = await apiGet(app, 'api.archives/index', {
+    channel: 7,
+    model: 3,
+    page: 1,
+    tag: '会计系列',
+    orderby: 'default',
+    orderway: 'desc',
+  })
   const expected = filtered.data.pageList.data.map((a: { title: string }) => a.title)
   expect(expected.length).toBeLessThan(inChannel.data.pageList.data.length)
   await expect.poll(() => rowTitles(app, 'pages/index/index')).toEqual(expected)
@@ -107,7 +116,10 @@ test('a tag chip of an archive opens its tag page', async ({ app }) => {
   const detail = app.locator(top('pages/article/detail'))
   const chip = detail.getByRole('button', { name: /^标签 / }).first()
   // The detail page is built in its own issue; until its tag chips show, there is nothing to tap.
-  const hasChips = await chip.waitFor({ timeout: 5_000 }).then(() => true, () => false)
+  const hasChips = await chip.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  )
   test.skip(!hasChips, 'the article detail page shows no tag chips yet')
   const name = (await chip.innerText()).trim()
   await chip.tap()
@@ -122,12 +134,16 @@ test('a special topic opens with its head and archives', async ({ app }) => {
   await expect(topic.getByRole('heading', { name: '2026年度职称评审专题' })).toBeVisible()
   await expect(topic.getByText('年度专题')).toBeVisible()
   const expected = await apiGet(app, 'api.special/index', { diyname: 'review2026', page: 1 })
-  await expect.poll(() => rowTitles(app, 'pages/special/detail')).toEqual(expected.data.archivesList.data.map((a: { title: string }) => a.title))
+  await expect
+    .poll(() => rowTitles(app, 'pages/special/detail'))
+    .toEqual(expected.data.archivesList.data.map((a: { title: string }) => a.title))
   await shot(app, 'browsing-special')
 })
 
 test('a banner with an outside address asks first, naming the host, and opens it outside the app', async ({ app }) => {
-  await app.context().route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>职称政策</h1>' }))
+  await app
+    .context()
+    .route('https://www.example.com/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>职称政策</h1>' }))
   const home = app.locator(HOME)
   const banner = home.getByRole('button', { name: '职称政策查询' })
   await expect(async () => {
@@ -237,7 +253,9 @@ test('tapping the selected channel tab again reloads its first page', async ({ a
   const tabs = app.locator(HOME).getByRole('tablist', { name: '栏目' })
   await tabs.getByRole('tab', { name: '证书材料' }).tap()
   await expect(tabs.getByRole('tab', { name: '证书材料' })).toHaveAttribute('aria-selected', 'true')
-  const again = app.waitForRequest((r) => r.url().includes('/addons/cms/api.archives/index') && new URL(r.url()).searchParams.get('page') === '1')
+  const again = app.waitForRequest(
+    (r) => r.url().includes('/addons/cms/api.archives/index') && new URL(r.url()).searchParams.get('page') === '1',
+  )
   await tabs.getByRole('tab', { name: '证书材料' }).tap()
   expect(new URL((await again).url()).searchParams.get('channel')).toBe('7')
 })

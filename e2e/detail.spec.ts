@@ -39,7 +39,9 @@ test('a demo user pays a record by balance, then sees its attachments and saves 
   const sheet = page.getByRole('dialog', { name: '立即支付' })
   await expect(sheet).toBeVisible()
   await expect(sheet).toContainText('需支付金额：￥5.00')
-  expect(await sheet.getByRole('radio').evaluateAll((els) => els.map((e) => e.querySelector('.kx-payment__label')?.firstChild?.textContent))).toEqual(['微信支付', '支付宝支付', '余额支付'])
+  expect(
+    await sheet.getByRole('radio').evaluateAll((els) => els.map((e) => e.querySelector('.kx-payment__label')?.firstChild?.textContent)),
+  ).toEqual(['微信支付', '支付宝支付', '余额支付'])
   // The balance row tells what the account holds.
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toContainText(`（余额：￥${before.toFixed(2)}）`)
   await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
@@ -172,7 +174,10 @@ test.describe('offline', () => {
   })
 })
 
-test('the comment box counts to 500 and stops there; "回复" focuses it; a new comment counts in the head; 收藏 says so', async ({ page, freshUser }) => {
+test('the comment box counts to 500 and stops there; "回复" focuses it; a new comment counts in the head; 收藏 says so', async ({
+  page,
+  freshUser,
+}) => {
   await skipPrivacyPrompt(page)
   await loginByPassword(page, freshUser.mobile, freshUser.password)
   await openApp(page)

@@ -16,7 +16,7 @@ async function picture(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`) })
 }
 
-test('a guest browses a custom form\'s entries, filters and searches them, and opens one without its owner\'s papers', async ({ app }) => {
+test("a guest browses a custom form's entries, filters and searches them, and opens one without its owner's papers", async ({ app }) => {
   await push(app, '/pages/diyform/lists?diyname=apply')
   const list = app.locator(LISTS)
   const cards = list.locator('.kx-flist__card')
@@ -53,7 +53,9 @@ test('a guest browses a custom form\'s entries, filters and searches them, and o
   await expect(value('experience').locator('tbody tr')).toHaveCount(2)
   await expect(value('achievement').locator('strong')).toHaveText('跨江大桥')
   // the identity photo, certificate photos, résumé and supporting documents are the owner's alone
-  await expect(detail.locator('[data-field="photo"], [data-field="images"], [data-field="resume"], [data-field="attachments"]')).toHaveCount(0)
+  await expect(
+    detail.locator('[data-field="photo"], [data-field="images"], [data-field="resume"], [data-field="attachments"]'),
+  ).toHaveCount(0)
   // types without a display (location, tags) show nothing, not even their title
   await expect(detail.locator('[data-field="address"], [data-field="keywords"]')).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '编辑' })).toHaveCount(0)

@@ -4,7 +4,16 @@ import { expect, type BrowserContext, type Page, type Request } from '@playwrigh
  * Network faults a journey is replayed with, one per test, injected by routes (not by real
  * timing), so each run meets the fault at the same step.
  */
-export const FAULTS = ['2 s latency', 'connection reset', 'time-out', 'HTTP 500', 'empty 200', 'HTML instead of JSON', 'offline and back', 'answers out of order'] as const
+export const FAULTS = [
+  '2 s latency',
+  'connection reset',
+  'time-out',
+  'HTTP 500',
+  'empty 200',
+  'HTML instead of JSON',
+  'offline and back',
+  'answers out of order',
+] as const
 export type Fault = (typeof FAULTS)[number]
 
 /** Faults the journey gets through by itself (slowly, or with answers in another order). */
@@ -64,7 +73,11 @@ export async function arm(page: Page, context: BrowserContext, fault: Fault, cal
       case 'empty 200':
         return route.fulfill({ status: 200, contentType: 'application/json', body: '' })
       case 'HTML instead of JSON':
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>' })
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>',
+        })
       case 'answers out of order': {
         if (held) return route.fallback()
         heldUrl = route.request().url()

@@ -49,7 +49,12 @@ async function formToken(request: APIRequestContext): Promise<string> {
 }
 
 /** A POST to the content server as the app sends it: JSON body with the form token. */
-export async function apiPost<T = Json>(request: APIRequestContext, op: string, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
+export async function apiPost<T = Json>(
+  request: APIRequestContext,
+  op: string,
+  body: Record<string, unknown>,
+  token = '',
+): Promise<Envelope<T>> {
   const __token__ = await formToken(request)
   const res = await request.post(API + op, { data: { ...body, __token__ }, headers: { token } })
   expect(res.ok(), `POST ${API}${op}: HTTP ${res.status()}`).toBe(true)

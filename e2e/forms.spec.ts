@@ -1,4 +1,15 @@
-import { test, expect, shot, apiPost, loginByPassword, openApp, registerUser, setLoginToken, skipPrivacyPrompt, DEMO_PASSWORD } from './fixtures'
+import {
+  test,
+  expect,
+  shot,
+  apiPost,
+  loginByPassword,
+  openApp,
+  registerUser,
+  setLoginToken,
+  skipPrivacyPrompt,
+  DEMO_PASSWORD,
+} from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
@@ -32,7 +43,9 @@ for (const timezoneId of ZONES) {
   test.describe(`with the phone in ${timezoneId}`, () => {
     test.use({ timezoneId })
 
-    test('林志强 saves the profile untouched three times: the title date stays, and each save goes back to the personal centre', async ({ page }) => {
+    test('林志强 saves the profile untouched three times: the title date stays, and each save goes back to the personal centre', async ({
+      page,
+    }) => {
       await skipPrivacyPrompt(page)
       const token = await loginByPassword(page, LIN)
       await openApp(page)
@@ -56,7 +69,7 @@ for (const timezoneId of ZONES) {
       await expect(page.locator(MY).getByText(`当前: ${before.now_job_info.name}(${before.diff_now_years}年)`)).toBeVisible()
     })
 
-    test('a new user signs in on the server\'s today and the log shows that day', async ({ page, request }) => {
+    test("a new user signs in on the server's today and the log shows that day", async ({ page, request }) => {
       const user = await registerUser(request)
       await skipPrivacyPrompt(page)
       await setLoginToken(page, user.token)
@@ -106,12 +119,30 @@ test.describe('touch taps on forms', () => {
       expect(sent).toBe(1)
       await expect(page.locator(MY).getByText('😀😀😀😀😀')).toBeVisible()
     } finally {
-      const fresh = await apiPost<{ token?: string }>(page.request, 'api.login/login', { account: LIN, password: DEMO_PASSWORD, agreement: true })
-      await apiPost(page.request, 'api.user/profile', { username: before.username, nickname: before.nickname, bio: before.bio, job_id: before.job_id, edu: before.edu, jobtime: LIN_DATE }, fresh.data.token)
+      const fresh = await apiPost<{ token?: string }>(page.request, 'api.login/login', {
+        account: LIN,
+        password: DEMO_PASSWORD,
+        agreement: true,
+      })
+      await apiPost(
+        page.request,
+        'api.user/profile',
+        {
+          username: before.username,
+          nickname: before.nickname,
+          bio: before.bio,
+          job_id: before.job_id,
+          edu: before.edu,
+          jobtime: LIN_DATE,
+        },
+        fresh.data.token,
+      )
     }
   })
 
-  test('profile: while the job list gets no answer the form stays usable; a tap on its box loads it again; the whole 头像 row opens the cropper', async ({ page }) => {
+  test('profile: while the job list gets no answer the form stays usable; a tap on its box loads it again; the whole 头像 row opens the cropper', async ({
+    page,
+  }) => {
     await skipPrivacyPrompt(page)
     await loginByPassword(page, LIN)
     let offline = true

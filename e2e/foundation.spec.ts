@@ -24,13 +24,20 @@ test.describe('first start', () => {
   test('a first start by a shared link asks before the linked page shows', async ({ page }) => {
     await openApp(page, '/#/pages/article/detail?id=1')
     // The linked page waits on the stack, undrawn (drawing it would load it before consent).
-    expect(await page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))).toEqual(['pages/index/index', 'pages/article/detail'])
+    expect(await page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))).toEqual([
+      'pages/index/index',
+      'pages/article/detail',
+    ])
     await expect(page.locator('[data-route]')).toHaveCount(0)
     const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
     await expect(prompt).toBeVisible()
     await prompt.getByRole('button', { name: '同意并接受' }).tap()
     await expect(prompt).toBeHidden()
-    await expect(page.locator('[data-route="pages/article/detail"][data-top="true"]').getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
+    await expect(
+      page
+        .locator('[data-route="pages/article/detail"][data-top="true"]')
+        .getByRole('heading', { name: '2026年度专业技术职称评审工作通知' }),
+    ).toBeVisible()
   })
 
   test('refusing twice leaves a plain screen saying the app is closed', async ({ page }) => {
@@ -118,7 +125,9 @@ test('a shared archive link opens the archive above the home page; back leads ho
   await expect(page.locator(`${HOME}[data-top="true"]`)).toBeVisible()
 })
 
-test('a shared archive link draws the archive first: the home page beneath asks for its list only after the answer, and back shows its rows', async ({ page }) => {
+test('a shared archive link draws the archive first: the home page beneath asks for its list only after the answer, and back shows its rows', async ({
+  page,
+}) => {
   await skipPrivacyPrompt(page)
   let release!: () => void
   const held = new Promise<void>((r) => (release = r))
@@ -143,7 +152,9 @@ test('a shared archive link draws the archive first: the home page beneath asks 
   await expect(article.locator('.kx-detail__title')).toBeVisible()
   // Then the home page comes beneath, with the same calls as ever.
   await expect(page.locator(HOME)).toHaveCount(1)
-  await expect.poll(() => homeCalls.map((c) => c.path).sort()).toEqual(['/addons/cms/api.archives/index', '/addons/cms/api.common/getCategory'])
+  await expect
+    .poll(() => homeCalls.map((c) => c.path).sort())
+    .toEqual(['/addons/cms/api.archives/index', '/addons/cms/api.common/getCategory'])
   expect(homeCalls.every((c) => c.afterAnswer)).toBe(true)
   await page.getByRole('button', { name: '返回' }).first().tap()
   await expect(page.locator(`${HOME}[data-top="true"] .kx-item`).first()).toBeVisible()
@@ -168,7 +179,8 @@ const look = async (page: import('@playwright/test').Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
   else await shot(page, name)
 }
-const stackOf = (page: import('@playwright/test').Page) => page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
+const stackOf = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => window.__kx!.nav.stack().map((p: { route: string }) => p.route))
 
 /**
  * Plays a browser that keeps a failed module fetch for the document's life (as Chromium long
@@ -191,7 +203,11 @@ test.describe('offline and the page code', () => {
 
   const SEARCH_CODE = /\/static\/build\/search-[^/]*\.js(\?|$)/
   const cases = [
-    { name: 'offline', cut: async (_page: import('@playwright/test').Page, context: import('@playwright/test').BrowserContext) => context.setOffline(true), mend: async (_page: import('@playwright/test').Page, context: import('@playwright/test').BrowserContext) => context.setOffline(false) },
+    {
+      name: 'offline',
+      cut: async (_page: import('@playwright/test').Page, context: import('@playwright/test').BrowserContext) => context.setOffline(true),
+      mend: async (_page: import('@playwright/test').Page, context: import('@playwright/test').BrowserContext) => context.setOffline(false),
+    },
     {
       name: 'only its script lost',
       cut: (page: import('@playwright/test').Page) => page.route(SEARCH_CODE, (r) => r.abort('connectionreset')),
@@ -199,7 +215,10 @@ test.describe('offline and the page code', () => {
     },
   ]
   for (const c of cases) {
-    test(`a page whose code cannot arrive (${c.name}) shows its bar with the back control and "重新加载", which opens it once online`, async ({ page, context }) => {
+    test(`a page whose code cannot arrive (${c.name}) shows its bar with the back control and "重新加载", which opens it once online`, async ({
+      page,
+      context,
+    }) => {
       await skipPrivacyPrompt(page)
       await keepFailedScripts(page)
       const early: string[] = []
@@ -254,7 +273,11 @@ test.describe('offline and the page code', () => {
 test.describe('addresses changed while the app is open', () => {
   test('a content address opens above, a tab address switches tabs, an unknown one is ignored; the app never closes', async ({ app }) => {
     await app.evaluate(() => (location.hash = '#/pages/article/detail?id=1'))
-    await expect(app.locator('[data-route="pages/article/detail"][data-top="true"]').getByRole('heading', { name: '2026年度专业技术职称评审工作通知' })).toBeVisible()
+    await expect(
+      app
+        .locator('[data-route="pages/article/detail"][data-top="true"]')
+        .getByRole('heading', { name: '2026年度专业技术职称评审工作通知' }),
+    ).toBeVisible()
     expect(await stackOf(app)).toEqual(['pages/index/index', 'pages/article/detail'])
 
     await app.evaluate(() => (location.hash = '#/pages/product/product'))
@@ -293,7 +316,7 @@ test('before the first-start consent nothing is sent; after it the app starts at
   expect(sent).toEqual(expect.arrayContaining(['/addons/cms/api.common/init', '/addons/cms/api.archives/index']))
 })
 
-test('the prompt\'s links open the service agreement and the privacy policy, each titled as what it shows', async ({ page }) => {
+test("the prompt's links open the service agreement and the privacy policy, each titled as what it shows", async ({ page }) => {
   await openApp(page)
   await page.getByRole('link', { name: '《服务协议》' }).tap()
   const service = page.locator('[data-route="pages/my/aboutus"][data-top="true"]')

@@ -178,7 +178,9 @@ test.describe('hostile HTML', () => {
     await push(page, '/pages/article/detail?id=1')
     const scope = top('pages/article/detail')
     await expect(page.locator(scope).getByText('正文结束')).toBeVisible()
-    await expect(page.locator(`${scope} .kx-richtext`).locator('map, area, form, script, iframe, object, embed, base, meta, link, [usemap]')).toHaveCount(0)
+    await expect(
+      page.locator(`${scope} .kx-richtext`).locator('map, area, form, script, iframe, object, embed, base, meta, link, [usemap]'),
+    ).toHaveCount(0)
     await shot(page, 'hostile-article')
     await pressEverything(page, scope)
     await expectNothingEscaped(page, w, origin)
@@ -243,7 +245,13 @@ test.describe('hostile HTML', () => {
           { name: 'pic', title: '照片', type: 'image', value: `javascript:${PWN}` },
           { name: 'doc', title: '附件', type: 'file', value: `javascript:${PWN}` },
           { name: 'docs', title: '材料', type: 'files', value: '//evil.example/a.pdf,HTTPS://evil.example/b.pdf' },
-          { name: 'table', title: '表', type: 'array', value: { [TEXT_VECTOR]: TEXT_VECTOR }, setting: { key: '<b>k</b>', value: '<i>v</i>' } },
+          {
+            name: 'table',
+            title: '表',
+            type: 'array',
+            value: { [TEXT_VECTOR]: TEXT_VECTOR },
+            setting: { key: '<b>k</b>', value: '<i>v</i>' },
+          },
           ...SCRIPT_VECTORS.map((value, i) => ({ name: `v${i}`, title: `字段${i}`, type: 'editor', value })),
         ],
       }),
@@ -257,15 +265,25 @@ test.describe('hostile HTML', () => {
     await expect(page.locator(scope).locator('[data-field="who"]')).toContainText('<img src=x onerror=')
     await pressEverything(page, scope)
     // A script as a file does nothing; a file on another site is not fetched: the app asks first, naming the host.
-    await page.locator(scope).getByRole('button', { name: /^下载附件/ }).tap()
-    for (const b of await page.locator(scope).getByRole('button', { name: /^下载材料/ }).all()) {
+    await page
+      .locator(scope)
+      .getByRole('button', { name: /^下载附件/ })
+      .tap()
+    for (const b of await page
+      .locator(scope)
+      .getByRole('button', { name: /^下载材料/ })
+      .all()) {
       await b.tap()
       const question = page.getByRole('dialog').filter({ hasText: 'evil.example' })
       await expect(question).toBeVisible()
       await question.getByRole('button', { name: '取消' }).tap()
       await expect(question).toBeHidden()
     }
-    await page.locator(scope).getByRole('button', { name: /^查看照片/ }).tap().catch(() => {})
+    await page
+      .locator(scope)
+      .getByRole('button', { name: /^查看照片/ })
+      .tap()
+      .catch(() => {})
     await page.waitForTimeout(300)
     await shot(page, 'hostile-diyform')
     await expectNothingEscaped(page, w, origin)

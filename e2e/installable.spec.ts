@@ -40,12 +40,25 @@ async function startServer(): Promise<OwnServer> {
   const port = await freePort()
   const child: ChildProcess = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['content-server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVELO_MODE: 'test', KARVELO_DATA_DIR: path.join(tmp, 'data'), KARVELO_APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KARVELO_MODE: 'test',
+      KARVELO_DATA_DIR: path.join(tmp, 'data'),
+      KARVELO_APP_DIR: appDir,
+    },
     stdio: 'ignore',
   })
   const baseURL = `http://127.0.0.1:${port}`
-  for (const until = Date.now() + 30_000; ; ) {
-    if (await fetch(`${baseURL}/__dev/outbox`).then((r) => r.ok, () => false)) break
+  for (const until = Date.now() + 30_000; ;) {
+    if (
+      await fetch(`${baseURL}/__dev/outbox`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
     if (Date.now() > until || child.exitCode !== null) throw new Error('the content server did not start')
     await new Promise((r) => setTimeout(r, 200))
   }
@@ -85,14 +98,29 @@ async function consented(page: Page) {
 /** Waits until the page is controlled by an activated worker that has its files. */
 async function installed(page: Page) {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && !!navigator.serviceWorker.controller), { timeout: 20_000 })
+    .poll(
+      () =>
+        page.evaluate(
+          async () =>
+            (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && !!navigator.serviceWorker.controller,
+        ),
+      { timeout: 20_000 },
+    )
     .toBe(true)
 }
 
-const rowTitles = (page: Page) => page.locator(`${HOME} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+const rowTitles = (page: Page) =>
+  page.locator(`${HOME} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
 
 test('an offline start shows the home page with the last list, and says the content is stored', async ({ browser, own }) => {
-  const context = await browser.newContext({ baseURL: own.baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    baseURL: own.baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await consented(page)
   await page.goto('/')
@@ -118,14 +146,29 @@ test('an offline start shows the home page with the last list, and says the cont
   await context.close()
 })
 
-test('stored home answers belong to the login they were fetched with: offline, a guest never sees a user’s last list', async ({ browser, own }) => {
-  const context = await browser.newContext({ baseURL: own.baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+test('stored home answers belong to the login they were fetched with: offline, a guest never sees a user’s last list', async ({
+  browser,
+  own,
+}) => {
+  const context = await browser.newContext({
+    baseURL: own.baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await consented(page)
-  const login = await apiPost<{ token?: string }>(page.request, 'api.login/login', { account: DEMO_ACCOUNTS[0], password: process.env.KARVELO_DEMO_PASSWORD || 'karvelo2026', agreement: true })
+  const login = await apiPost<{ token?: string }>(page.request, 'api.login/login', {
+    account: DEMO_ACCOUNTS[0],
+    password: process.env.KARVELO_DEMO_PASSWORD || 'karvelo2026',
+    agreement: true,
+  })
   const token = login.data?.token ?? ''
   expect(token).not.toBe('')
-  const setLogin = (t: string) => page.evaluate((v) => (v ? localStorage.setItem('kx_store:token', JSON.stringify(v)) : localStorage.removeItem('kx_store:token')), t)
+  const setLogin = (t: string) =>
+    page.evaluate((v) => (v ? localStorage.setItem('kx_store:token', JSON.stringify(v)) : localStorage.removeItem('kx_store:token')), t)
 
   // Logged in, online: the worker keeps this login's answers.
   await page.goto('/')
@@ -179,8 +222,16 @@ test('a new build offers "发现新版本，点击刷新", and a tap runs the ne
   await context.close()
 })
 
-test('the home page’s first calls leave from the page before its script, each once; none before the first-start consent', async ({ browser, own }) => {
-  const context = await browser.newContext({ baseURL: own.baseURL, viewport: { width: 375, height: 812 }, locale: 'zh-CN', serviceWorkers: 'block' })
+test('the home page’s first calls leave from the page before its script, each once; none before the first-start consent', async ({
+  browser,
+  own,
+}) => {
+  const context = await browser.newContext({
+    baseURL: own.baseURL,
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   const calls: string[] = []
   page.on('request', (r) => {
@@ -200,12 +251,27 @@ test('the home page’s first calls leave from the page before its script, each 
   await page.waitForTimeout(500)
   expect(await page.evaluate(() => window.__kxEarly!.length)).toBe(3)
   const home = calls.filter((c) => /api\.common\/init|api\.common\/getCategory|api\.archives\/index/.test(c))
-  expect(home.sort()).toEqual(['/addons/cms/api.archives/index?page=1&channel=-1&model=3', '/addons/cms/api.common/getCategory?channel=-1&model=3', '/addons/cms/api.common/init'])
+  expect(home.sort()).toEqual([
+    '/addons/cms/api.archives/index?page=1&channel=-1&model=3',
+    '/addons/cms/api.common/getCategory?channel=-1&model=3',
+    '/addons/cms/api.common/init',
+  ])
   await context.close()
 })
 
-test('a repeat start draws this login’s last home rows at once, before any answer, and the app takes over with the fresh ones', async ({ browser, own }) => {
-  const context = await browser.newContext({ baseURL: own.baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+test('a repeat start draws this login’s last home rows at once, before any answer, and the app takes over with the fresh ones', async ({
+  browser,
+  own,
+}) => {
+  const context = await browser.newContext({
+    baseURL: own.baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   await consented(page)
   await page.goto('/')

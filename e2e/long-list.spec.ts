@@ -14,9 +14,18 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
     const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
     const data = Array.from({ length: PER_PAGE }, (_, i) => {
       const k = (n - 1) * PER_PAGE + i
-      return k === 150 ? { ...first, title: `第151行 ${first.title}` } : { ...first, id: 100000 + k, title: `第${k + 1}行 长列表的档案`, description: '长列表里的一行' }
+      return k === 150
+        ? { ...first, title: `第151行 ${first.title}` }
+        : { ...first, id: 100000 + k, title: `第${k + 1}行 长列表的档案`, description: '长列表里的一行' }
     })
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } } }) })
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } },
+      }),
+    })
   })
   await skipPrivacyPrompt(page)
   await openApp(page)
@@ -45,7 +54,9 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
 
   const before = await home.evaluate((el) => el.scrollTop)
   await row.tap()
-  await expect(page.locator('[data-route="pages/article/detail"][data-top="true"], [data-route="pages/product/detail"][data-top="true"]')).toBeVisible()
+  await expect(
+    page.locator('[data-route="pages/article/detail"][data-top="true"], [data-route="pages/product/detail"][data-top="true"]'),
+  ).toBeVisible()
   await page.goBack()
   await expect(page.locator(HOME)).toBeVisible()
   await expect(row).toBeVisible()
@@ -56,7 +67,9 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
   await expect(home.getByRole('button', { name: '第1行 长列表的档案' })).toBeVisible()
 })
 
-test('rows of different heights, handed from archive to archive while scrolling, sit edge to edge and show their own picture', async ({ page }) => {
+test('rows of different heights, handed from archive to archive while scrolling, sit edge to edge and show their own picture', async ({
+  page,
+}) => {
   await page.route('**/addons/cms/api.archives/index?**', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
     const data = Array.from({ length: PER_PAGE }, (_, i) => {
@@ -74,7 +87,14 @@ test('rows of different heights, handed from archive to archive while scrolling,
         create_date: '2026-02-14',
       }
     })
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } } }) })
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } },
+      }),
+    })
   })
   await skipPrivacyPrompt(page)
   await openApp(page)
@@ -103,7 +123,12 @@ test('rows of different heights, handed from archive to archive while scrolling,
       .map((r) => {
         const box = r.getBoundingClientRect()
         const label = r.querySelector('.kx-item__title')!.textContent!
-        return { k: Number(/\d+/.exec(label)![0]), top: box.top - view.top, bottom: box.bottom - view.top, src: r.querySelector('img')!.getAttribute('src')! }
+        return {
+          k: Number(/\d+/.exec(label)![0]),
+          top: box.top - view.top,
+          bottom: box.bottom - view.top,
+          src: r.querySelector('img')!.getAttribute('src')!,
+        }
       })
       .sort((a, b) => a.top - b.top)
   })

@@ -34,13 +34,19 @@ test.describe('my archives', () => {
     const open = mine.locator('.kx-myarc .kx-myarc__actions').filter({ has: page.getByRole('button', { name: '删除' }) })
     const deleteOf = (i: number) => rows.nth(i).getByRole('button', { name: '删除' })
 
-    await rows.nth(0).getByRole('button', { name: /^操作：/ }).tap()
+    await rows
+      .nth(0)
+      .getByRole('button', { name: /^操作：/ })
+      .tap()
     await expect(deleteOf(0)).toBeInViewport({ ratio: 1 })
     const box = (await rows.nth(1).boundingBox())!
     await swipe(page, box.x + box.width - 20, box.x + 40, box.y + box.height / 2)
     await expect(deleteOf(1)).toBeInViewport({ ratio: 1 })
     await expect(deleteOf(0)).not.toBeInViewport()
-    await rows.nth(2).getByRole('button', { name: /^操作：/ }).tap()
+    await rows
+      .nth(2)
+      .getByRole('button', { name: /^操作：/ })
+      .tap()
     await expect(deleteOf(2)).toBeInViewport({ ratio: 1 })
     await expect(deleteOf(1)).not.toBeInViewport()
     await expect(deleteOf(0)).not.toBeInViewport()
@@ -53,7 +59,10 @@ test.describe('my archives', () => {
     await swipe(page, second.x + second.width - 20, second.x + 40, second.y + second.height / 2)
     await expect(deleteOf(1)).toBeInViewport({ ratio: 1 })
     await expect(deleteOf(0)).not.toBeInViewport()
-    await rows.nth(0).getByRole('button', { name: /^操作：/ }).tap()
+    await rows
+      .nth(0)
+      .getByRole('button', { name: /^操作：/ })
+      .tap()
     await expect(deleteOf(0)).toBeInViewport({ ratio: 1 })
     await expect(deleteOf(1)).not.toBeInViewport()
     await shot(page, 'off-path-one-swipe-row')
@@ -105,7 +114,9 @@ test.describe('lists', () => {
     await page.route('**/addons/cms/api.common/init**', async (route) => {
       const res = await route.fetch()
       const body = await res.json()
-      body.data.bannerList = [{ image: '/assets/addons/cms/img/banner-2.svg', title: '中级职称', url: '/pages/tag/tag?name=%E4%B8%AD%E7%BA%A7' }]
+      body.data.bannerList = [
+        { image: '/assets/addons/cms/img/banner-2.svg', title: '中级职称', url: '/pages/tag/tag?name=%E4%B8%AD%E7%BA%A7' },
+      ]
       await route.fulfill({ response: res, json: body })
     })
     const asked = page.waitForRequest((r) => r.url().includes('/addons/cms/api.tag/index'))
@@ -115,7 +126,10 @@ test.describe('lists', () => {
     await expect(page.locator(top('pages/tag/tag')).getByRole('heading', { name: '中级', exact: true })).toBeVisible()
   })
 
-  test('offline, a channel tab stays unmarked and the rows stay those of the marked tab; online the tab opens', async ({ page, context }) => {
+  test('offline, a channel tab stays unmarked and the rows stay those of the marked tab; online the tab opens', async ({
+    page,
+    context,
+  }) => {
     await openApp(page)
     const home = page.locator(top('pages/index/index'))
     const tabs = home.getByRole('tablist', { name: '栏目' })
@@ -160,7 +174,9 @@ test.describe('lists', () => {
     await page.locator(top('pages/article/detail')).getByRole('button', { name: '查看第1张图片' }).tap()
     const overlay = page.locator('.van-image-preview__overlay')
     await expect(overlay).toBeVisible()
-    await expect.poll(() => overlay.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).opacity])).toEqual(['rgb(0, 0, 0)', '1'])
+    await expect
+      .poll(() => overlay.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).opacity]))
+      .toEqual(['rgb(0, 0, 0)', '1'])
     await shot(page, 'off-path-preview')
   })
 })

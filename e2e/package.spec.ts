@@ -54,7 +54,10 @@ test('a package of the own records: chosen, ordered, made on the phone, saved an
   // Leave the last one out and move the first one down a place.
   const left = titles[titles.length - 1]
   await rows.filter({ hasText: left }).getByRole('checkbox').tap()
-  await rows.first().getByRole('button', { name: `下移：${titles[0]}` }).tap()
+  await rows
+    .first()
+    .getByRole('button', { name: `下移：${titles[0]}` })
+    .tap()
   await expect(rows.nth(1)).toContainText(titles[0])
   const order = [titles[1], titles[0], ...titles.slice(2, -1)]
   await expect(sheet.getByText(`已选 ${order.length} 份`)).toBeVisible()
@@ -147,7 +150,7 @@ test('cancel stops the build and offers nothing; a failing network says so and t
 
 test.describe('in another time zone', () => {
   test.use({ timezoneId: 'America/Los_Angeles' })
-  test('the list shows the server\'s calendar dates, whatever the phone\'s zone', async ({ page }) => {
+  test("the list shows the server's calendar dates, whatever the phone's zone", async ({ page }) => {
     const sheet = await openSheet(page)
     await expect(sheet.locator('.kx-pkg__row').filter({ hasText: ROAD }).locator('.kx-pkg__meta')).toContainText('2026-02-14')
   })

@@ -79,7 +79,10 @@ test('orders, both logs with their second page, collections and comments', async
   await orders.getByRole('button', { name: '主治医师晋升材料汇总' }).tap()
   await expect(page.locator(top('pages/article/detail'))).toBeVisible()
 
-  for (const [route, name] of [['moneylog', 'balance'], ['scorelog', 'points']] as const) {
+  for (const [route, name] of [
+    ['moneylog', 'balance'],
+    ['scorelog', 'points'],
+  ] as const) {
     await push(page, `/pages/my/${route}`)
     const log = page.locator(top(`pages/my/${route}`))
     await expect(log.locator('.kx-log')).toHaveCount(10)
@@ -134,7 +137,11 @@ test('a new user sees the empty texts of the lists', async ({ page, freshUser })
   await skipPrivacyPrompt(page)
   await setLoginToken(page, freshUser.token)
   await openApp(page)
-  for (const [route, text] of [['order', '订单为空...'], ['collection', '您还没有收藏哦...'], ['comment', '您还没有评论哦..']] as const) {
+  for (const [route, text] of [
+    ['order', '订单为空...'],
+    ['collection', '您还没有收藏哦...'],
+    ['comment', '您还没有评论哦..'],
+  ] as const) {
     await push(page, `/pages/my/${route}`)
     const list = page.locator(top(`pages/my/${route}`))
     await expect(list.getByText(text)).toBeVisible()

@@ -1,6 +1,17 @@
 import fs from 'node:fs'
 import zlib from 'node:zlib'
-import { test, expect, shot, apiPost, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS, DEMO_PASSWORD } from './fixtures'
+import {
+  test,
+  expect,
+  shot,
+  apiPost,
+  loginByPassword,
+  openApp,
+  setLoginToken,
+  skipPrivacyPrompt,
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+} from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 const top = (route: string) => `[data-route="${route}"][data-top="true"]`
@@ -82,7 +93,9 @@ test.describe('personal centre', () => {
     await expect(app.locator(top('pages/login/mobilelogin'))).toBeVisible()
   })
 
-  test('the demo user sees the career path, downloads its reminder, changes the title date and the avatar, then logs out', async ({ page }) => {
+  test('the demo user sees the career path, downloads its reminder, changes the title date and the avatar, then logs out', async ({
+    page,
+  }) => {
     test.setTimeout(60_000)
     await skipPrivacyPrompt(page)
     const token = await loginByPassword(page, DEMO_ACCOUNTS[0])
@@ -197,7 +210,11 @@ test.describe('personal centre', () => {
       expect(kept).toEqual({ token: '', user: {}, openid: '', lasturl: '', setting: {} })
     } finally {
       // Other journeys read this account's career path: its title date goes back.
-      const fresh = await apiPost<{ token?: string }>(page.request, 'api.login/login', { account: DEMO_ACCOUNTS[0], password: DEMO_PASSWORD, agreement: true })
+      const fresh = await apiPost<{ token?: string }>(page.request, 'api.login/login', {
+        account: DEMO_ACCOUNTS[0],
+        password: DEMO_PASSWORD,
+        agreement: true,
+      })
       await apiPost(page.request, 'api.user/profile', restore, fresh.data.token)
     }
   })

@@ -10,7 +10,10 @@ const stack = (page: Page) => page.evaluate(() => window.__kx!.nav.stack().map((
 /** A call through the app's own catalogue, as the logged-in user. */
 const call = (page: Page, op: string, params: Record<string, unknown>) =>
   // The operation is named at run time, so its answer is left untyped.
-  page.evaluate(([o, p]) => (window.__kx!.api as unknown as Record<string, (q: unknown) => Promise<unknown>>)[o](p), [op, params] as const) as Promise<Json>
+  page.evaluate(([o, p]) => (window.__kx!.api as unknown as Record<string, (q: unknown) => Promise<unknown>>)[o](p), [
+    op,
+    params,
+  ] as const) as Promise<Json>
 
 const SHOTS = process.env.B1_SHOTS
 const look = async (page: Page, name: string) => {
@@ -190,8 +193,36 @@ test.describe('publishing a record', () => {
     const id = list.data.archivesList.data.find((a: { title: string }) => a.title === title).id
     const fields = await call(page, 'getChannelFields', { channel_id: 6, archives_id: id })
     const values = Object.fromEntries(fields.data.fields.map((f: { name: string; value: string }) => [f.name, f.value]))
-    expect(values).toMatchObject({ title, record_type: '2', has_cert: '1', cert_no: 'ZS-2025-0101', materials: '1,2', series: '1,2', work_years: '8', is_original: '1', contact_email: 'zhang@example.com', paper_journal: '', tags: '高级职称' })
-    for (const name of ['cert_date', 'issuer', 'related_units', 'image', 'images', 'content', 'place', 'exam_time', 'archived_at', 'valid_period', 'region', 'attachment', 'attachments', 'extra_info', 'downloadurl']) {
+    expect(values).toMatchObject({
+      title,
+      record_type: '2',
+      has_cert: '1',
+      cert_no: 'ZS-2025-0101',
+      materials: '1,2',
+      series: '1,2',
+      work_years: '8',
+      is_original: '1',
+      contact_email: 'zhang@example.com',
+      paper_journal: '',
+      tags: '高级职称',
+    })
+    for (const name of [
+      'cert_date',
+      'issuer',
+      'related_units',
+      'image',
+      'images',
+      'content',
+      'place',
+      'exam_time',
+      'archived_at',
+      'valid_period',
+      'region',
+      'attachment',
+      'attachments',
+      'extra_info',
+      'downloadurl',
+    ]) {
       expect(values[name], name).not.toBe('')
     }
     expect(values.images.split(',')).toHaveLength(2)
@@ -278,7 +309,10 @@ test.describe('publishing a record', () => {
 })
 
 test.describe('custom form', () => {
-  test('fills the application form with its captcha; a wrong code brings a new image, the right one is accepted', async ({ page, request }) => {
+  test('fills the application form with its captcha; a wrong code brings a new image, the right one is accepted', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(60_000)
     const user = await registerUser(request)
     await openAs(page, user.token)
@@ -317,7 +351,9 @@ test.describe('custom form', () => {
 
     const first = await currentCode()
     expect(first).toMatch(/^[2-9A-Z]{4}$/)
-    await item(form, 'captcha').getByRole('textbox').fill(first === '2222' ? '3333' : '2222')
+    await item(form, 'captcha')
+      .getByRole('textbox')
+      .fill(first === '2222' ? '3333' : '2222')
     await form.getByRole('button', { name: '提交', exact: true }).tap()
     await expect(page.getByText('验证码不正确或已失效，请重新输入')).toBeVisible()
     await expect.poll(() => images).toBe(2)
@@ -329,7 +365,14 @@ test.describe('custom form', () => {
     const posted = page.waitForRequest((r) => r.url().includes('/api.diyform/postForm'))
     await form.getByRole('button', { name: '提交', exact: true }).tap()
     const body = (await posted).postDataJSON()
-    expect(body).toMatchObject({ title: '张晓明', keywords: '职称评审', level: '3', diyname: 'apply', form_id: '', captcha: second.toLowerCase() })
+    expect(body).toMatchObject({
+      title: '张晓明',
+      keywords: '职称评审',
+      level: '3',
+      diyname: 'apply',
+      form_id: '',
+      captcha: second.toLowerCase(),
+    })
     await expect(page.getByText('提交成功，请等待审核')).toBeVisible()
     await expect(form).toHaveCount(0)
     const entries = await call(page, 'formList', { diyname: 'apply', page: 1 })

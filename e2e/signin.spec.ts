@@ -57,7 +57,9 @@ test('a user signs in, sees points and run grow, fills up a missed day, then ope
   await desk.getByRole('button', { name: '签到规则' }).tap()
   const rules = page.getByRole('dialog').filter({ hasText: '签到积分规则' })
   await expect(rules.locator('tbody tr').first()).toHaveText('第1天1')
-  expect(await rules.locator('tbody td:first-child').allTextContents()).toEqual(Object.keys(before.signinscore!).map((k) => `第${k.slice(1)}天`))
+  expect(await rules.locator('tbody td:first-child').allTextContents()).toEqual(
+    Object.keys(before.signinscore!).map((k) => `第${k.slice(1)}天`),
+  )
   await picture(page, 'signin-rules')
   await rules.getByRole('button', { name: '确定' }).tap()
   await expect(rules).toBeHidden()

@@ -20,7 +20,12 @@ async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   // A slow phone network: 400 ms each way and 50 KB/s.
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 50 * 1024,
+  })
 }
 
 /** Looks at the screen every 200 ms until `done` holds; a moment in the middle of a navigation is skipped. */
@@ -44,7 +49,7 @@ async function watch(page: Page, done: () => Promise<boolean>, name: string) {
 test.describe('a start on a slow network', () => {
   test.setTimeout(60_000)
 
-  test('a first start is at the phone\'s width from its first paint', async ({ page }) => {
+  test("a first start is at the phone's width from its first paint", async ({ page }) => {
     await throttle(page)
     void page.goto('/', { waitUntil: 'commit' }).catch(() => {})
     const prompt = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
@@ -70,7 +75,11 @@ test.describe('a start on a slow network', () => {
     await throttle(page)
     void page.reload({ waitUntil: 'commit' }).catch(() => {})
     const home = page.locator('[data-route="pages/index/index"][data-top="true"]')
-    const seen = await watch(page, async () => (await home.locator('.kx-item__tap').count()) > 0 && (await page.locator('#kx-splash').count()) === 0, 'slow-later-start-2s')
+    const seen = await watch(
+      page,
+      async () => (await home.locator('.kx-item__tap').count()) > 0 && (await page.locator('#kx-splash').count()) === 0,
+      'slow-later-start-2s',
+    )
     expect(seen.length).toBeGreaterThan(3)
     expect(seen.filter((m) => m.width !== 375)).toEqual([])
     expect(seen.filter((m) => m.broken.length)).toEqual([])

@@ -25,9 +25,36 @@ function star(cx, cy, outer, inner) {
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
 const MEDALS = [
-  { light: [255, 226, 110], dark: [214, 150, 20], rim: [176, 112, 0], ribbon: [[214, 48, 49], [176, 30, 34]], star: [255, 250, 228] },
-  { light: [240, 243, 247], dark: [160, 168, 180], rim: [118, 126, 138], ribbon: [[52, 110, 214], [34, 82, 170]], star: [112, 121, 136] },
-  { light: [246, 196, 150], dark: [190, 110, 56], rim: [146, 78, 34], ribbon: [[40, 160, 110], [26, 122, 82]], star: [255, 238, 220] },
+  {
+    light: [255, 226, 110],
+    dark: [214, 150, 20],
+    rim: [176, 112, 0],
+    ribbon: [
+      [214, 48, 49],
+      [176, 30, 34],
+    ],
+    star: [255, 250, 228],
+  },
+  {
+    light: [240, 243, 247],
+    dark: [160, 168, 180],
+    rim: [118, 126, 138],
+    ribbon: [
+      [52, 110, 214],
+      [34, 82, 170],
+    ],
+    star: [112, 121, 136],
+  },
+  {
+    light: [246, 196, 150],
+    dark: [190, 110, 56],
+    rim: [146, 78, 34],
+    ribbon: [
+      [40, 160, 110],
+      [26, 122, 82],
+    ],
+    star: [255, 238, 220],
+  },
 ]
 
 const CX = 32
@@ -35,8 +62,18 @@ const CY = 40
 const R = 21
 
 function draw(m) {
-  const leftBand = polygon([[14, 2], [26, 2], [36, 26], [24, 26]])
-  const rightBand = polygon([[38, 2], [50, 2], [40, 26], [28, 26]])
+  const leftBand = polygon([
+    [14, 2],
+    [26, 2],
+    [36, 26],
+    [24, 26],
+  ])
+  const rightBand = polygon([
+    [38, 2],
+    [50, 2],
+    [40, 26],
+    [28, 26],
+  ])
   const rim = circle(CX, CY, R)
   const face = circle(CX, CY, R - 3)
   const mark = star(CX, CY + 0.5, 10.5, 4.4)
@@ -45,7 +82,7 @@ function draw(m) {
     if (mark(x, y)) return m.star
     if (face(x, y)) {
       // lit from the top left
-      const t = Math.min(1, Math.max(0, ((x - CX) + (y - CY) + R) / (2 * R)))
+      const t = Math.min(1, Math.max(0, (x - CX + (y - CY) + R) / (2 * R)))
       return mix(m.light, m.dark, t)
     }
     if (rim(x, y)) return m.rim

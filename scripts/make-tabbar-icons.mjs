@@ -30,21 +30,53 @@ function frame(x0, y0, x1, y1, r, w) {
   const inner = roundRect(x0 + w, y0 + w, x1 - w, y1 - w, Math.max(0, r - w))
   return (x, y) => outer(x, y) && !inner(x, y)
 }
-const union = (...fs) => (x, y) => fs.some((f) => f(x, y))
+const union =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y))
 const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
 
 const W = 5 // stroke width
 const ICONS = {
   home: union(
     // roof: a thick chevron
-    polygon([[40.5, 9], [73, 38], [65.5, 38], [40.5, 16], [15.5, 38], [8, 38]]),
+    polygon([
+      [40.5, 9],
+      [73, 38],
+      [65.5, 38],
+      [40.5, 16],
+      [15.5, 38],
+      [8, 38],
+    ]),
     frame(18, 34, 63, 71, 3, W),
     rect(35, 49, 46, 70), // the door
   ),
   article: union(
     // a sheet with its top right corner folded over
-    minus(polygon([[16, 8], [50, 8], [65, 23], [65, 73], [16, 73]]), polygon([[21, 13], [48, 13], [60, 25], [60, 68], [21, 68]])),
-    polygon([[47, 8], [52, 8], [52, 21], [65, 21], [65, 26], [47, 26]]),
+    minus(
+      polygon([
+        [16, 8],
+        [50, 8],
+        [65, 23],
+        [65, 73],
+        [16, 73],
+      ]),
+      polygon([
+        [21, 13],
+        [48, 13],
+        [60, 25],
+        [60, 68],
+        [21, 68],
+      ]),
+    ),
+    polygon([
+      [47, 8],
+      [52, 8],
+      [52, 21],
+      [65, 21],
+      [65, 26],
+      [47, 26],
+    ]),
     rect(26, 28, 55, 32),
     rect(26, 40, 55, 44),
     rect(26, 52, 45, 56),
@@ -52,7 +84,13 @@ const ICONS = {
   image: union(
     frame(9, 15, 72, 66, 5, W),
     circle(27, 31, 6),
-    polygon([[14, 61], [33, 40], [45, 53], [53, 45], [67, 61]]),
+    polygon([
+      [14, 61],
+      [33, 40],
+      [45, 53],
+      [53, 45],
+      [67, 61],
+    ]),
   ),
   my: union(ring(40.5, 26, 14, W), minus(ring(40.5, 76, 27, W), rect(0, 71, 81, 81)), rect(14, 66, 67, 71)),
 }

@@ -92,13 +92,7 @@ async function vitest() {
   const name = 'Vitest（app + server）'
   say(name)
   const out = path.join(tmp, 'vitest.json')
-  const code = await run(bin('vitest'), [
-    'run',
-    '--passWithNoTests',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ])
+  const code = await run(bin('vitest'), ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
   const report = readJson(out)
   if (!report) return record(name, 0, 1, 0, `没有结果（退出码 ${code}）`)
   let failed = report.numFailedTests ?? 0
@@ -158,7 +152,9 @@ const total = results.reduce((t, r) => ({ passed: t.passed + r.passed, failed: t
 console.log('\n汇总：')
 for (const r of results) {
   const mark = r.failed ? '✗' : '✓'
-  console.log(`  ${mark} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}${r.note ? ` — ${r.note}` : ''}`)
+  console.log(
+    `  ${mark} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.skipped ? `, ${r.skipped} skipped` : ''}${r.note ? ` — ${r.note}` : ''}`,
+  )
 }
 if (total.failed > 0) exitCode = 1
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`)

@@ -38,7 +38,9 @@ function tabStorage() {
 }
 /** The tab bar's routes: an address of one of them opens that tab. */
 const tabRoutes = () =>
-  [...((store.state.config?.tabbar?.list as { pagePath?: string }[] | undefined) ?? []), ...store.state.tabbar.list].map((t) => String(t.pagePath ?? ''))
+  [...((store.state.config?.tabbar?.list as { pagePath?: string }[] | undefined) ?? []), ...store.state.tabbar.list].map((t) =>
+    String(t.pagePath ?? ''),
+  )
 const nav = createNavigator({ history: browserHistory(), quit: () => platform.app.quit(), tabRoutes })
 const consent = createConsent(platform.storage)
 const icons = createIconCache({
@@ -73,8 +75,12 @@ const ctx: AppContext = { api, store, nav, platform, util, behaviours, theme, ba
 
 /** The page has loaded and the main thread has a moment: the first screen is done. */
 function afterFirstScreen(): Promise<void> {
-  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
-  const idle = () => new Promise<void>((r) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 200)))
+  const loaded =
+    document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
+  const idle = () =>
+    new Promise<void>((r) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 200),
+    )
   return loaded.then(idle)
 }
 
@@ -82,7 +88,9 @@ function afterFirstScreen(): Promise<void> {
 // configuration call fails or the phone is offline.
 {
   const list = (store.state.config?.tabbar as { list?: unknown } | undefined)?.list
-  const addresses = Array.isArray(list) ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a) : []
+  const addresses = Array.isArray(list)
+    ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a)
+    : []
   void Promise.all(addresses.map(async (a) => [a, await util.peekCachedImage(a)] as const)).then((found) =>
     setLocalIcons(new Map(found.filter((f): f is readonly [string, string] => !!f[1]))),
   )
@@ -107,7 +115,11 @@ const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotice
 // long task already, and the start screen gets a frame between the two.
 void appStyles()
   .then(() => new Promise((r) => setTimeout(r, 0)))
-  .then(() => createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount('#app'))
+  .then(() =>
+    createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount(
+      '#app',
+    ),
+  )
 // The worker fetches the app's files for later: like every request, not before the consent.
 consent.whenGiven(() => registerWorker(afterFirstScreen))
 

@@ -27,7 +27,10 @@ export async function serve(from = APP_DIR) {
   const APP_DIR = from
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     console.log(`${APP_DIR} is missing: building first (vite build)`)
-    const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+    const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', APP_DIR, '--emptyOutDir'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
     if (r.status !== 0) throw new Error('build failed')
   }
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-bench-'))
@@ -37,7 +40,14 @@ export async function serve(from = APP_DIR) {
   const port = await freePort()
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['content-server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVELO_MODE: 'test', KARVELO_DATA_DIR: path.join(tmp, 'data'), KARVELO_APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KARVELO_MODE: 'test',
+      KARVELO_DATA_DIR: path.join(tmp, 'data'),
+      KARVELO_APP_DIR: appDir,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const baseURL = `http://127.0.0.1:${port}`
@@ -64,13 +74,24 @@ export async function launch() {
   const { chromium } = await import('@playwright/test')
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.')
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  })
 }
 
 /** A phone-sized page with the first-start prompt accepted, as a returning user sees the app. */
 export async function phonePage(browser, baseURL) {
   // The measuring scripts the benchmarks put into the page are not the app's: the page's policy must not stop them.
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true })
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    bypassCSP: true,
+  })
   await context.addInitScript(() => localStorage.setItem('kx_first_start_agreed', 'true'))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

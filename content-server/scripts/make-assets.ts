@@ -25,23 +25,38 @@ type Shape = (x: number, y: number) => boolean
 const S = 81
 const ICONS: Record<string, Shape> = {
   home: any(
-    minus(polygon([[40.5, 10], [72, 38], [64, 38], [64, 70], [17, 70], [17, 38], [9, 38]]), roundRect(33, 48, 48, 71, 2)),
+    minus(
+      polygon([
+        [40.5, 10],
+        [72, 38],
+        [64, 38],
+        [64, 70],
+        [17, 70],
+        [17, 38],
+        [9, 38],
+      ]),
+      roundRect(33, 48, 48, 71, 2),
+    ),
   ),
-  article: any(
-    roundFrame(16, 9, 65, 72, 6, 5),
-    segment(26, 26, 55, 26, 5),
-    segment(26, 40, 55, 40, 5),
-    segment(26, 54, 44, 54, 5),
-  ),
+  article: any(roundFrame(16, 9, 65, 72, 6, 5), segment(26, 26, 55, 26, 5), segment(26, 40, 55, 40, 5), segment(26, 54, 44, 54, 5)),
   image: any(
     roundFrame(9, 15, 72, 66, 6, 5),
-    polygon([[15, 60], [33, 36], [45, 50], [53, 42], [66, 60]]),
+    polygon([
+      [15, 60],
+      [33, 36],
+      [45, 50],
+      [53, 42],
+      [66, 60],
+    ]),
     circle(54, 29, 6),
   ),
   my: any(circle(40.5, 26, 14), minus(circle(40.5, 78, 30), rect(0, 72, 81, 81))),
 }
 for (const [name, shape] of Object.entries(ICONS)) {
-  for (const [suffix, colour] of [['', '#999999'], ['-hl', '#0301c5']]) {
+  for (const [suffix, colour] of [
+    ['', '#999999'],
+    ['-hl', '#0301c5'],
+  ]) {
     const r = new Raster(S, S)
     r.fill(hex(colour), shape)
     write(`addons/cms/img/tabbar/${name}${suffix}.png`, r.png())
@@ -82,14 +97,24 @@ function card(w: number, h: number, colour: string, title: string, sub: string, 
   const size = Math.round(w / (w > 650 ? 20 : 15))
   const top = h / 2 - ((ls.length - 1) * size * 1.3) / 2
   const deco = [0, 1, 2]
-    .map((k) => `<circle cx="${w * (0.85 - k * 0.12 + variant * 0.05)}" cy="${h * (0.2 + k * 0.28)}" r="${h * (0.28 - k * 0.06)}" fill="#fff" opacity="${0.08 + k * 0.03}"/>`)
+    .map(
+      (k) =>
+        `<circle cx="${w * (0.85 - k * 0.12 + variant * 0.05)}" cy="${h * (0.2 + k * 0.28)}" r="${h * (0.28 - k * 0.06)}" fill="#fff" opacity="${0.08 + k * 0.03}"/>`,
+    )
     .join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${colour}" stop-opacity=".65"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>${deco}` +
-    ls.map((l, i) => `<text x="${w * 0.07}" y="${top + i * size * 1.3}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${esc(l)}</text>`).join('') +
-    (sub ? `<text x="${w * 0.07}" y="${h - h * 0.1}" font-size="${Math.round(size * 0.55)}" fill="#fff" opacity=".85" ${FONT}>${esc(sub)}</text>` : '') +
+    ls
+      .map(
+        (l, i) =>
+          `<text x="${w * 0.07}" y="${top + i * size * 1.3}" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${esc(l)}</text>`,
+      )
+      .join('') +
+    (sub
+      ? `<text x="${w * 0.07}" y="${h - h * 0.1}" font-size="${Math.round(size * 0.55)}" fill="#fff" opacity=".85" ${FONT}>${esc(sub)}</text>`
+      : '') +
     `</svg>`
   )
 }
@@ -117,7 +142,12 @@ function badge(colour: string, glyph: string) {
   )
 }
 SEED_VIP_LEVELS.forEach((l) => write(l.image, badge(['#b0b7c3', '#f39c12', '#7a4fd6'][l.level - 1], `V${l.level}`)))
-const rights: Record<string, [string, string]> = { read: ['#2b85e4', '读'], badge: ['#f39c12', '标'], template: ['#18b566', '模'], expert: ['#e4393c', '专'] }
+const rights: Record<string, [string, string]> = {
+  read: ['#2b85e4', '读'],
+  badge: ['#f39c12', '标'],
+  template: ['#18b566', '模'],
+  expert: ['#e4393c', '专'],
+}
 for (const [k, [c, g]] of Object.entries(rights)) write(`addons/cms/img/vip/right-${k}.svg`, badge(c, g))
 write('addons/cms/img/wechat-avatar.svg', badge('#53c240', '微'))
 
@@ -126,19 +156,23 @@ function qr(): string {
   const n = 29
   const cell = 8
   let seed = 20260223
-  const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+  const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
   const finder = (x: number, y: number) =>
     `<rect x="${x * cell}" y="${y * cell}" width="${7 * cell}" height="${7 * cell}" fill="#000"/>` +
     `<rect x="${(x + 1) * cell}" y="${(y + 1) * cell}" width="${5 * cell}" height="${5 * cell}" fill="#fff"/>` +
     `<rect x="${(x + 2) * cell}" y="${(y + 2) * cell}" width="${3 * cell}" height="${3 * cell}" fill="#000"/>`
   const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x > n - 9 && y < 8) || (x < 8 && y > n - 9)
   let mods = ''
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) if (!inFinder(x, y) && rand() < 0.48) mods += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}"/>`
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++)
+      if (!inFinder(x, y) && rand() < 0.48) mods += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}"/>`
   const size = n * cell + 32
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size + 30}" viewBox="-16 -16 ${size} ${size + 30}">` +
     `<rect x="-16" y="-16" width="${size}" height="${size + 30}" fill="#fff"/><g fill="#000">${mods}</g>` +
-    finder(0, 0) + finder(n - 7, 0) + finder(0, n - 7) +
+    finder(0, 0) +
+    finder(n - 7, 0) +
+    finder(0, n - 7) +
     `<text x="${(n * cell) / 2}" y="${n * cell + 20}" text-anchor="middle" font-size="14" fill="#666" ${FONT}>扫码添加客服</text></svg>`
   )
 }

@@ -39,7 +39,6 @@ export class Raster {
   png(): Buffer {
     return pngFromRgba(this.width, this.height, new Uint8Array(this.data.buffer))
   }
-
 }
 
 export type RGBA = [number, number, number, number]
@@ -87,5 +86,9 @@ export const segment = (x0: number, y0: number, x1: number, y1: number, w: numbe
   const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
   return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= w / 2
 }
-export const any = (...tests: ((x: number, y: number) => boolean)[]) => (x: number, y: number) => tests.some((t) => t(x, y))
-export const minus = (a: (x: number, y: number) => boolean, b: (x: number, y: number) => boolean) => (x: number, y: number) => a(x, y) && !b(x, y)
+export const any =
+  (...tests: ((x: number, y: number) => boolean)[]) =>
+  (x: number, y: number) =>
+    tests.some((t) => t(x, y))
+export const minus = (a: (x: number, y: number) => boolean, b: (x: number, y: number) => boolean) => (x: number, y: number) =>
+  a(x, y) && !b(x, y)

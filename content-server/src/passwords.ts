@@ -63,7 +63,12 @@ export function verifyPasswordSync(pw: string, stored: string): boolean {
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, salt, key] = parts
   const expected = Buffer.from(key, 'base64')
-  const given = scryptSync(pw, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * Number(n) * Number(r) + 1024 * 1024 })
+  const given = scryptSync(pw, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 256 * Number(n) * Number(r) + 1024 * 1024,
+  })
   return timingSafeEqual(given, expected)
 }
 

@@ -113,7 +113,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     net: netFromEnv(env),
     uploads: uploadLimitsFromEnv(env),
-    trustProxy: (env.KARVELO_TRUST_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean),
+    trustProxy: (env.KARVELO_TRUST_PROXY || '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     allowDevOnNetwork: env.KARVELO_ALLOW_DEV_ON_NETWORK === '1',
     gateway: null,
   }

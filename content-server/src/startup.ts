@@ -10,8 +10,7 @@ export class StartupRefusal extends Error {}
 const RESET_HINT = '若不需要其中的数据，运行 npm run server:reset 从演示数据重新开始'
 
 export const refusals = {
-  readOnly: (dir: string) =>
-    `数据文件夹 ${dir} 无法写入：请让运行服务器的用户能写入它，或用 KARVELO_DATA_DIR 指定另一个文件夹。`,
+  readOnly: (dir: string) => `数据文件夹 ${dir} 无法写入：请让运行服务器的用户能写入它，或用 KARVELO_DATA_DIR 指定另一个文件夹。`,
   damaged: (file: string, detail: string) =>
     `数据库文件 ${file} 已损坏（${detail}），服务器不会读写它。请停止所有服务器进程，从备份恢复该文件；${RESET_HINT}。`,
   empty: (file: string) =>

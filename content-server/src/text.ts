@@ -51,7 +51,11 @@ export function stripTags(html: string): string {
 }
 
 /** The text of an HTML fragment on one line, as a summary shows it. */
-export const plainText = (html: string) => stripTags(html).replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
+export const plainText = (html: string) =>
+  stripTags(html)
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 
 /** 138****0001: enough to recognise a number in a log line without revealing it. */
 export const maskMobile = (m: string) => (m.length >= 7 ? m.slice(0, 3) + '****' + m.slice(-4) : '****')

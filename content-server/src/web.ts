@@ -91,7 +91,10 @@ const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.j
 
 export function cacheControlOf(relPath: string): string {
   // a compressed copy is kept as long as the file it stands for
-  const p = relPath.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  const p = relPath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   if (IMMUTABLE.test(p)) return 'public, max-age=31536000, immutable'
   if (ALWAYS_FRESH.test(p)) return 'no-cache'
   return 'public, max-age=0'

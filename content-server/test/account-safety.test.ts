@@ -19,10 +19,11 @@ const codeLogin = async (mobile: string) => {
   expect((await sendSms(mobile)).body.code).toBe(1)
   return s.call('POST', '/addons/cms/api.login/mobilelogin', { mobile, captcha: lastCode(mobile) })
 }
-const register = (mobile: string, password = 'stranger1') => s.call('POST', '/addons/cms/api.login/register', { username: mobile, password, confirmPassword: password })
+const register = (mobile: string, password = 'stranger1') =>
+  s.call('POST', '/addons/cms/api.login/register', { username: mobile, password, confirmPassword: password })
 
-describe('a number registered by someone else is the owner\'s once they show a code', () => {
-  it('runs the whole take-over sequence to the owner\'s advantage', async () => {
+describe("a number registered by someone else is the owner's once they show a code", () => {
+  it("runs the whole take-over sequence to the owner's advantage", async () => {
     const mobile = '13700000101'
     // a stranger registers the number and uses the account
     const reg = await register(mobile, 'stranger1')
@@ -52,16 +53,26 @@ describe('a number registered by someone else is the owner\'s once they show a c
     // the owner sets a password through the reset
     db.prepare(`UPDATE verify_codes SET createtime = createtime - 120 WHERE target = ?`).run(mobile)
     await sendSms(mobile, 'resetpwd')
-    const reset = await s.call('POST', '/addons/cms/api.login/resetpwd', { type: 'mobile', account: mobile, captcha: lastCode(mobile), newpassword: 'owner2026' })
+    const reset = await s.call('POST', '/addons/cms/api.login/resetpwd', {
+      type: 'mobile',
+      account: mobile,
+      captcha: lastCode(mobile),
+      newpassword: 'owner2026',
+    })
     expect(reset.body.code).toBe(1)
     expect((await login(mobile, 'owner2026')).body.code).toBe(1)
   })
 
-  it('proves the number by a code-based reset as well, ending the stranger\'s logins', async () => {
+  it("proves the number by a code-based reset as well, ending the stranger's logins", async () => {
     const mobile = '13700000102'
     const stranger = (await register(mobile)).body.data.token
     await sendSms(mobile, 'resetpwd')
-    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', { type: 'mobile', account: mobile, captcha: lastCode(mobile), newpassword: 'owner2026' })
+    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', {
+      type: 'mobile',
+      account: mobile,
+      captcha: lastCode(mobile),
+      newpassword: 'owner2026',
+    })
     expect(r.body.code).toBe(1)
     expect((await userIndex(stranger)).body.code).toBe(401)
     expect((await login(mobile, 'stranger1')).body.code).toBe(0)
@@ -80,7 +91,12 @@ describe('account hygiene', () => {
     const elsewhere = (await login(mobile, s.settings.demoPassword)).body.data.token
     const here = (await login(mobile, s.settings.demoPassword)).body.data.token
     await sendSms(mobile, 'resetpwd')
-    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', { type: 'mobile', account: mobile, captcha: lastCode(mobile), newpassword: 'fresh2026' }, here)
+    const r = await s.call(
+      'POST',
+      '/addons/cms/api.login/resetpwd',
+      { type: 'mobile', account: mobile, captcha: lastCode(mobile), newpassword: 'fresh2026' },
+      here,
+    )
     expect(r.body.code).toBe(1)
     expect((await userIndex(elsewhere)).body.code).toBe(401)
     expect((await userIndex(here)).body.code).toBe(1)
@@ -179,12 +195,15 @@ describe('limits', () => {
 
   it('limits password logins per client address', async () => {
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push((await limited.call('POST', LOGIN, { account: '13800000001', password: limited.settings.demoPassword })).body)
+    for (let i = 0; i < 4; i++)
+      codes.push((await limited.call('POST', LOGIN, { account: '13800000001', password: limited.settings.demoPassword })).body)
     expect(codes.slice(0, 3).every((b) => b.code === 1)).toBe(true)
     expect(codes[3]).toMatchObject(TOO_OFTEN)
     // another address is not affected
     const other = await limited.app.inject({
-      method: 'POST', url: LOGIN, remoteAddress: '10.0.0.9',
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: '10.0.0.9',
       payload: { account: '13800000001', password: limited.settings.demoPassword, __token__: limited.formToken() },
     })
     expect(other.json().code).toBe(1)
@@ -192,7 +211,14 @@ describe('limits', () => {
 
   it('limits codes per client address, and per number whoever asks', async () => {
     const send = (mobile: string, remoteAddress = '127.0.0.1') =>
-      limited.app.inject({ method: 'POST', url: '/addons/cms/api.sms/send', remoteAddress, payload: { mobile, event: 'mobilelogin', __token__: limited.formToken() } }).then((r) => r.json())
+      limited.app
+        .inject({
+          method: 'POST',
+          url: '/addons/cms/api.sms/send',
+          remoteAddress,
+          payload: { mobile, event: 'mobilelogin', __token__: limited.formToken() },
+        })
+        .then((r) => r.json())
     expect((await send('13700000301')).code).toBe(1)
     expect((await send('13700000302')).code).toBe(1)
     expect(await send('13700000303')).toMatchObject(TOO_OFTEN)
@@ -210,10 +236,14 @@ describe('limits', () => {
 
   it('limits registrations per client address, and attempts per number', async () => {
     const reg = (mobile: string, remoteAddress = '127.0.0.1') =>
-      limited.app.inject({
-        method: 'POST', url: '/addons/cms/api.login/register', remoteAddress,
-        payload: { username: mobile, password: 'abc12345', confirmPassword: 'abc12345', __token__: limited.formToken() },
-      }).then((r) => r.json())
+      limited.app
+        .inject({
+          method: 'POST',
+          url: '/addons/cms/api.login/register',
+          remoteAddress,
+          payload: { username: mobile, password: 'abc12345', confirmPassword: 'abc12345', __token__: limited.formToken() },
+        })
+        .then((r) => r.json())
     expect((await reg('13700000401')).code).toBe(1)
     expect((await reg('13700000402')).code).toBe(1)
     expect(await reg('13700000403')).toMatchObject(TOO_OFTEN)

@@ -14,16 +14,16 @@ const ageCodes = (target: string, seconds: number) =>
   s.ctx.db.prepare(`UPDATE verify_codes SET createtime = createtime - ? WHERE target = ?`).run(seconds, target)
 
 describe('password login', () => {
-  it.each([['phone number', '13800000001'], ['e-mail', 'zhangxm@example.com']])(
-    'logs the demo user in by %s and the token opens the user centre',
-    async (_by, account) => {
-      const r = await s.call('POST', '/addons/cms/api.login/login', { account, password: s.settings.demoPassword, agreement: true })
-      expect(r.body.code).toBe(1)
-      const me = await userIndex(r.body.data.token)
-      expect(me.body.data.userInfo).toMatchObject({ id: 1, nickname: '张晓明' })
-      expect(me.body.data.userInfo).not.toHaveProperty('password_hash')
-    },
-  )
+  it.each([
+    ['phone number', '13800000001'],
+    ['e-mail', 'zhangxm@example.com'],
+  ])('logs the demo user in by %s and the token opens the user centre', async (_by, account) => {
+    const r = await s.call('POST', '/addons/cms/api.login/login', { account, password: s.settings.demoPassword, agreement: true })
+    expect(r.body.code).toBe(1)
+    const me = await userIndex(r.body.data.token)
+    expect(me.body.data.userInfo).toMatchObject({ id: 1, nickname: '张晓明' })
+    expect(me.body.data.userInfo).not.toHaveProperty('password_hash')
+  })
 
   it.each([
     ['a wrong password', '13800000001', 'not-the-password'],
@@ -144,7 +144,12 @@ describe('registration and password reset', () => {
   ])('resets the password by %s code', async (_by, type, account, sendPath, field) => {
     ageCodes(account, 120)
     expect((await s.call('POST', sendPath, { [field]: account, event: 'resetpwd' })).body.code).toBe(1)
-    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', { type, account, captcha: lastCode(account), newpassword: 'newpass1-' + type })
+    const r = await s.call('POST', '/addons/cms/api.login/resetpwd', {
+      type,
+      account,
+      captcha: lastCode(account),
+      newpassword: 'newpass1-' + type,
+    })
     expect(r.body).toMatchObject({ code: 1, msg: '重置密码成功' })
     expect((await s.call('POST', '/addons/cms/api.login/login', { account, password: 'newpass1-' + type })).body.code).toBe(1)
   })
@@ -183,7 +188,9 @@ describe('WeChat app login in the sandbox', () => {
 
   it('finds the pending identity by the session id when the form token has moved on', async () => {
     await appLogin('wx-new-2', { sid: 'session-abc' })
-    const r = (await account(s.formToken(), { sid: 'session-abc' }, { username: '13900000020', password: 'secret123', confirmPassword: 'secret123' })).json()
+    const r = (
+      await account(s.formToken(), { sid: 'session-abc' }, { username: '13900000020', password: 'secret123', confirmPassword: 'secret123' })
+    ).json()
     expect(r.code).toBe(1)
     expect((await userIndex(r.data.userinfo.token)).body.data.userInfo.username).toBe('13900000020')
   })
@@ -192,7 +199,12 @@ describe('WeChat app login in the sandbox', () => {
     ['a bind call without a pending identity', () => account(s.formToken()), '微信授权已失效，请重新使用微信登录'],
     [
       'a code that is not a sandbox code',
-      () => s.app.inject({ method: 'POST', url: '/addons/cms/api.login/appLogin', payload: { code: 'abc', scope: 'snsapi_userinfo', __token__: s.formToken() } }),
+      () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/addons/cms/api.login/appLogin',
+          payload: { code: 'abc', scope: 'snsapi_userinfo', __token__: s.formToken() },
+        }),
       '微信授权无效，请重新授权',
     ],
   ])('refuses %s', async (_what, send, msg) => {
@@ -206,12 +218,17 @@ describe('WeChat app login in the sandbox', () => {
     await prod.app.close()
   })
 
-  it('lists and unbinds the caller\'s own binding', async () => {
+  it("lists and unbinds the caller's own binding", async () => {
     const token = s.tokenFor(1)
-    expect((await s.call('GET', '/addons/third/api/getBindList', {}, token)).body.data).toMatchObject([{ platform: 'wechat', apptype: 'native' }])
+    expect((await s.call('GET', '/addons/third/api/getBindList', {}, token)).body.data).toMatchObject([
+      { platform: 'wechat', apptype: 'native' },
+    ])
     expect((await s.call('POST', '/addons/third/api/unbind', { platform: 'wechat', apptype: 'native' }, token)).body.code).toBe(1)
     expect((await s.call('GET', '/addons/third/api/getBindList', {}, token)).body.data).toEqual([])
-    expect((await s.call('POST', '/addons/third/api/unbind', { platform: 'wechat', apptype: 'native' }, token)).body).toMatchObject({ code: 0, msg: '未绑定该账号' })
+    expect((await s.call('POST', '/addons/third/api/unbind', { platform: 'wechat', apptype: 'native' }, token)).body).toMatchObject({
+      code: 0,
+      msg: '未绑定该账号',
+    })
   })
 
   it('keeps the binding of an account that has no other way to log in', async () => {

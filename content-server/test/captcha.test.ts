@@ -18,7 +18,9 @@ describe('captcha', () => {
     // IHDR: drawn at twice the 120 × 40 it is shown at
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([240, 80])
     expect(res.headers['cache-control']).toBe('no-store')
-    expect(String(res.headers['set-cookie'])).toMatch(/^kx_captcha=[0-9a-f]{32}\.[0-9a-f]{32}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/)
+    expect(String(res.headers['set-cookie'])).toMatch(
+      /^kx_captcha=[0-9a-f]{32}\.[0-9a-f]{32}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/,
+    )
     expect(code).toMatch(/^[2-9A-Z]{4}$/)
     expect(useCaptcha(s.ctx.db, '1', visitorId(cookie), code)).toBe(true)
   })
@@ -40,7 +42,9 @@ describe('captcha', () => {
     let solved = 0
     for (let i = 0; i < 10; i++) {
       const { res, code } = await s.captcha('sig-read-' + i)
-      const read = glyphs(res.rawPayload).map((g) => letters.get(g.sig) ?? '').join('')
+      const read = glyphs(res.rawPayload)
+        .map((g) => letters.get(g.sig) ?? '')
+        .join('')
       if (read === code) solved++
     }
     expect(solved).toBe(0)
@@ -68,7 +72,12 @@ describe('captcha', () => {
     const again = await s.captcha('8', first.cookie)
     expect(again.res.headers['set-cookie']).toBeUndefined()
     const forged = first.cookie.replace(/\.[0-9a-f]+$/, '.' + '0'.repeat(32))
-    const res = await s.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident: '8' }, headers: { cookie: forged } })
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/addons/cms/api.common/captcha',
+      query: { ident: '8' },
+      headers: { cookie: forged },
+    })
     expect(String(res.headers['set-cookie'])).not.toContain(visitorId(first.cookie))
   })
 

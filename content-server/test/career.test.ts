@@ -63,7 +63,13 @@ describe('career path from education, title and date obtained', () => {
 
   it('gives the whole ladder but no current title without a job or a date', () => {
     for (const r of [careerPath('benke', 0, at('2020-01-01'), at('2026-03-01')), careerPath('benke', 103, 0, at('2026-03-01'))]) {
-      expect(r.job_time_line.map((l) => [l.name, l.weigh])).toEqual([['员级', 1], ['助理级', 2], ['中级', 3], ['副高级', 4], ['正高级', 5]])
+      expect(r.job_time_line.map((l) => [l.name, l.weigh])).toEqual([
+        ['员级', 1],
+        ['助理级', 2],
+        ['中级', 3],
+        ['副高级', 4],
+        ['正高级', 5],
+      ])
       expect(r.now_job_info).toBeNull()
     }
   })

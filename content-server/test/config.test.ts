@@ -33,7 +33,8 @@ describe('configuration', () => {
   it('puts the configured prefix before every picture address', async () => {
     const c = (await cdn.call('GET', '/addons/cms/api.common/init')).body.data
     expect(c.upload.cdnurl).toBe('https://cdn.example.com')
-    for (const addr of [c.kefu_image, c.tabbar.list[0].image, c.bannerList[0].image]) expect(addr).toMatch(/^https:\/\/cdn\.example\.com\/assets\//)
+    for (const addr of [c.kefu_image, c.tabbar.list[0].image, c.bannerList[0].image])
+      expect(addr).toMatch(/^https:\/\/cdn\.example\.com\/assets\//)
     const a = (await cdn.call('GET', '/addons/cms/api.archives/index', { model: 3 })).body.data.pageList.data[0]
     expect(a.image).toMatch(/^https:\/\/cdn\.example\.com\/assets\//)
   })
@@ -54,7 +55,7 @@ describe('pictures the configuration and the pages name', () => {
     }
   })
 
-  it('serves every seeded archive\'s list picture as a WebP file of 360 × 240, its drawing beside it', async () => {
+  it("serves every seeded archive's list picture as a WebP file of 360 × 240, its drawing beside it", async () => {
     const rows = s.ctx.db.prepare(`SELECT id, image FROM archives`).all() as { id: number; image: string }[]
     expect(rows.length).toBeGreaterThan(40)
     for (const { id, image } of rows) {

@@ -23,32 +23,47 @@ describe('slow and silent clients', { timeout: 15_000 }, () => {
   const promise5mb = () => uploadHead(token, mp.contentType, mp.length)
 
   it.each([
-    ['headers that never end', async (c: ReturnType<typeof connect>) => {
-      await c.send('POST /addons/cms/api.common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n')
-    }],
-    ['headers sent a byte at a time', async (c: ReturnType<typeof connect>) => {
-      for (const ch of 'GET /__dev/outbox HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ' + 'a'.repeat(30)) {
-        if (c.socket.destroyed) return
-        await c.send(ch)
-        await sleep(40)
-      }
-    }],
-    ['an upload that promises 5 MB and sends 120 B', async (c: ReturnType<typeof connect>) => {
-      await c.send(promise5mb())
-      await c.send(Buffer.concat([mp.head, png]).subarray(0, 120))
-    }],
-    ['an upload trickled in faster than the idle time, slower than the request time', async (c: ReturnType<typeof connect>) => {
-      await c.send(promise5mb())
-      await c.send(mp.head)
-      for (let i = 0; i < 60 && !c.socket.destroyed; i++) {
-        await c.send(png.subarray(i * 100, i * 100 + 100))
-        await sleep(100)
-      }
-    }],
-    ['a kept-alive connection left idle', async (c: ReturnType<typeof connect>) => {
-      await c.send('GET /__dev/outbox HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
-      await c.until('\r\n\r\n')
-    }],
+    [
+      'headers that never end',
+      async (c: ReturnType<typeof connect>) => {
+        await c.send('POST /addons/cms/api.common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+      },
+    ],
+    [
+      'headers sent a byte at a time',
+      async (c: ReturnType<typeof connect>) => {
+        for (const ch of 'GET /__dev/outbox HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ' + 'a'.repeat(30)) {
+          if (c.socket.destroyed) return
+          await c.send(ch)
+          await sleep(40)
+        }
+      },
+    ],
+    [
+      'an upload that promises 5 MB and sends 120 B',
+      async (c: ReturnType<typeof connect>) => {
+        await c.send(promise5mb())
+        await c.send(Buffer.concat([mp.head, png]).subarray(0, 120))
+      },
+    ],
+    [
+      'an upload trickled in faster than the idle time, slower than the request time',
+      async (c: ReturnType<typeof connect>) => {
+        await c.send(promise5mb())
+        await c.send(mp.head)
+        for (let i = 0; i < 60 && !c.socket.destroyed; i++) {
+          await c.send(png.subarray(i * 100, i * 100 + 100))
+          await sleep(100)
+        }
+      },
+    ],
+    [
+      'a kept-alive connection left idle',
+      async (c: ReturnType<typeof connect>) => {
+        await c.send('GET /__dev/outbox HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+        await c.until('\r\n\r\n')
+      },
+    ],
   ])('closes %s', async (_case, behave) => {
     const c = connect(s.port)
     await c.opened
@@ -57,7 +72,12 @@ describe('slow and silent clients', { timeout: 15_000 }, () => {
     const ms = await closedWithin(c, 10_000)
     c.socket.destroy()
     expect(ms).not.toBeNull()
-    expect(await eventually(() => filesUnder(path.join(s.dataDir, 'uploads')), (f) => f.length === 0)).toEqual([])
+    expect(
+      await eventually(
+        () => filesUnder(path.join(s.dataDir, 'uploads')),
+        (f) => f.length === 0,
+      ),
+    ).toEqual([])
   })
 })
 
@@ -101,7 +121,13 @@ describe('network settings', () => {
   it.each([
     [{}, DEFAULT_NET],
     [
-      { KARVELO_HEADERS_TIMEOUT: '5', KARVELO_REQUEST_TIMEOUT: '0.5', KARVELO_IDLE_TIMEOUT: '2', KARVELO_KEEPALIVE_TIMEOUT: '1', KARVELO_MAX_CONNECTIONS: '50' },
+      {
+        KARVELO_HEADERS_TIMEOUT: '5',
+        KARVELO_REQUEST_TIMEOUT: '0.5',
+        KARVELO_IDLE_TIMEOUT: '2',
+        KARVELO_KEEPALIVE_TIMEOUT: '1',
+        KARVELO_MAX_CONNECTIONS: '50',
+      },
       { headersTimeoutMs: 5000, requestTimeoutMs: 500, idleTimeoutMs: 2000, keepAliveTimeoutMs: 1000, maxConnections: 50 },
     ],
     [{ KARVELO_REQUEST_TIMEOUT: '0', KARVELO_MAX_CONNECTIONS: 'many' }, DEFAULT_NET],

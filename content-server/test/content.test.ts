@@ -21,7 +21,11 @@ describe('archive lists', () => {
     expect(filterList.map((g: { name: string }) => g.name)).toEqual(['price_type', 'year', 'tag'])
     expect(orderList.find((o: { active: boolean }) => o.active)).toMatchObject({ name: 'default' })
     const first = pageList.data[0]
-    expect(first).toMatchObject({ channel: { name: expect.any(String) }, user: { nickname: expect.any(String) }, create_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) })
+    expect(first).toMatchObject({
+      channel: { name: expect.any(String) },
+      user: { nickname: expect.any(String) },
+      create_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    })
     expect(first).not.toHaveProperty('content')
   })
 
@@ -38,7 +42,10 @@ describe('archive lists', () => {
     const r = await list({ menu_index: 3, orderby: 'price', orderway: 'desc' })
     const prices = r.body.data.pageList.data.map((a: { price: string }) => Number(a.price))
     expect(prices).toEqual([...prices].sort((a, b) => b - a))
-    expect(r.body.data.orderList.find((o: { active: boolean }) => o.active)).toMatchObject({ name: 'price', url: '?orderby=price&orderway=desc' })
+    expect(r.body.data.orderList.find((o: { active: boolean }) => o.active)).toMatchObject({
+      name: 'price',
+      url: '?orderby=price&orderway=desc',
+    })
   })
 
   it.each([
@@ -74,7 +81,12 @@ describe('archive detail', () => {
   it('answers the archive, its channel, the first comments and a fresh form token', async () => {
     const r = await detail({ id: 1 })
     const { archivesInfo, channelInfo, commentList, __token__ } = r.body.data
-    expect(archivesInfo).toMatchObject({ id: 1, title: '2026年度专业技术职称评审工作通知', ispaid: true, taglist: [{ name: '评审通知' }, { name: '2026' }] })
+    expect(archivesInfo).toMatchObject({
+      id: 1,
+      title: '2026年度专业技术职称评审工作通知',
+      ispaid: true,
+      taglist: [{ name: '评审通知' }, { name: '2026' }],
+    })
     expect(archivesInfo.content).toContain('<p>')
     expect(channelInfo).toMatchObject({ id: 2, name: '评审通知' })
     expect(commentList.length).toBeGreaterThan(0)
@@ -82,11 +94,15 @@ describe('archive detail', () => {
     expect(checkFormToken(s.settings.secret, __token__)).toBe(true)
   })
 
-  it('keeps a paid record\'s attachments and full text from a guest and gives them to its buyer', async () => {
+  it("keeps a paid record's attachments and full text from a guest and gives them to its buyer", async () => {
     const guest = (await detail({ id: 17 })).body.data.archivesInfo
     expect(guest).toMatchObject({ ispaid: false, downloadurl: [], price: '5.00' })
     expect(guest.content).toContain('付费后可阅读全文')
-    s.ctx.db.prepare(`INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime) VALUES ('T17', 2, 'archives', 17, '付费阅读', '5.00', 'balance', 'paid', 0)`).run()
+    s.ctx.db
+      .prepare(
+        `INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime) VALUES ('T17', 2, 'archives', 17, '付费阅读', '5.00', 'balance', 'paid', 0)`,
+      )
+      .run()
     const buyer = (await detail({ id: 17 }, s.tokenFor(2))).body.data.archivesInfo
     expect(buyer.ispaid).toBe(true)
     expect(buyer.downloadurl).toEqual([
@@ -97,11 +113,16 @@ describe('archive detail', () => {
 
   describe('what a reader who has not paid is given', () => {
     const db = s.ctx.db
-    const seeded = (id: number) => db.prepare(`SELECT image, images, content, description FROM archives WHERE id = ?`).get(id) as
-      { image: string; images: string; content: string; description: string }
+    const seeded = (id: number) =>
+      db.prepare(`SELECT image, images, content, description FROM archives WHERE id = ?`).get(id) as {
+        image: string
+        images: string
+        content: string
+        description: string
+      }
     const text = (html: string) => html.replace(/<[^>]*>/g, '')
 
-    it('gives a paid product\'s cover alone, in the detail and in lists, and the whole gallery to its buyer', async () => {
+    it("gives a paid product's cover alone, in the detail and in lists, and the whole gallery to its buyer", async () => {
       const gallery = seeded(10).images.split(',')
       // The seed's cover is its list picture, apart from the gallery's drawings.
       const cover = seeded(10).image
@@ -111,7 +132,9 @@ describe('archive detail', () => {
       const listed = (await list({ model: 2, page: 1 })).body.data.pageList.data.find((a: { id: number }) => a.id === 10)
       expect(listed).toMatchObject({ images: cover, images_list: [cover] })
       for (const picture of gallery) expect(JSON.stringify((await list({ model: 2, page: 1 })).body)).not.toContain(picture)
-      db.prepare(`INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime) VALUES ('T10g', 4, 'archives', 10, '付费阅读', '19.90', 'balance', 'paid', 0)`).run()
+      db.prepare(
+        `INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime) VALUES ('T10g', 4, 'archives', 10, '付费阅读', '19.90', 'balance', 'paid', 0)`,
+      ).run()
       const buyer = (await detail({ id: 10 }, s.tokenFor(4))).body.data.archivesInfo
       expect(buyer).toMatchObject({ ispaid: true, images_list: gallery, productdata: gallery })
     })
@@ -133,10 +156,23 @@ describe('archive detail', () => {
       const owner = s.addUser('paid_author')
       const channel = (db.prepare(`SELECT id FROM channels WHERE diyname = 'records'`).get() as { id: number }).id
       const body = '评审材料的完整正文，只给付费读者看的内容。'.repeat(10)
-      await s.call('POST', '/addons/cms/api.archives/archives_post', {
-        channel_id: channel, title: '付费档案', record_type: '1', has_cert: '0', materials: '1', content: `<p>${body}</p>`,
-        tags: '考核', issuer: '2', extra_info: '{}', downloadurl: '[]',
-      }, owner.token)
+      await s.call(
+        'POST',
+        '/addons/cms/api.archives/archives_post',
+        {
+          channel_id: channel,
+          title: '付费档案',
+          record_type: '1',
+          has_cert: '0',
+          materials: '1',
+          content: `<p>${body}</p>`,
+          tags: '考核',
+          issuer: '2',
+          extra_info: '{}',
+          downloadurl: '[]',
+        },
+        owner.token,
+      )
       const { id } = db.prepare(`SELECT id FROM archives WHERE user_id = ?`).get(owner.id) as { id: number }
       expect(seeded(id).description).toBe(body.slice(0, 200))
       await s.call('POST', '/addons/cms/api.archives/set_privacy', { id, is_privacy: 0, price: 8 }, owner.token)
@@ -150,7 +186,7 @@ describe('archive detail', () => {
     ['a VIP of the channel level', 3, true],
     ['a VIP below the channel level', 6, false],
     ['a user without VIP', 2, false],
-  ])('lets %s read a VIP channel\'s paid product', async (_who, userId, paid) => {
+  ])("lets %s read a VIP channel's paid product", async (_who, userId, paid) => {
     const r = await detail({ id: 12 }, s.tokenFor(userId))
     expect(r.body.data.archivesInfo.ispaid).toBe(paid)
     expect(r.body.data.archivesInfo.productdata.length > 0).toBe(paid)
@@ -180,7 +216,7 @@ describe('search, tags, topics and pages', () => {
     expect(ids(await s.call('GET', '/addons/cms/api.search/index', { q: '%' }))).toEqual([])
   })
 
-  it('lists a tag\'s archives', async () => {
+  it("lists a tag's archives", async () => {
     const r = await s.call('GET', '/addons/cms/api.tag/index', { name: '网上预审', page: 1, orderby: 'default', orderway: 'asc' })
     expect(ids(r)).toEqual([6])
     expect(r.body.data.tag).toEqual({ name: '网上预审', nums: 1 })

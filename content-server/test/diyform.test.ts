@@ -106,7 +106,7 @@ describe('editing an entry', () => {
     return (db.prepare(`SELECT id FROM diydata ORDER BY id DESC LIMIT 1`).get() as { id: number }).id
   }
 
-  it('fills the form with the owner\'s entry and saves the change under the same id', async () => {
+  it("fills the form with the owner's entry and saves the change under the same id", async () => {
     const id = await mine(alice.token)
     const form = await s.call('GET', `${API}/index`, { diyname: 'supplement', form_id: id }, alice.token)
     expect(form.body.data.diyform.isedit).toBe(1)
@@ -117,7 +117,7 @@ describe('editing an entry', () => {
     expect(JSON.parse(row.data).title).toBe('补充社保证明（更正）')
   })
 
-  it('refuses another user\'s entry, in the form and on send', async () => {
+  it("refuses another user's entry, in the form and on send", async () => {
     const id = await mine(alice.token)
     const form = await s.call('GET', `${API}/index`, { diyname: 'supplement', form_id: id }, bob.token)
     expect(form.body).toMatchObject({ code: 0, msg: '记录不存在或无权修改' })
@@ -128,7 +128,8 @@ describe('editing an entry', () => {
 
   it('refuses to change an entry of a form that does not allow it', async () => {
     const own = Number(
-      db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(formId('apply'), alice.id, '{}').lastInsertRowid,
+      db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(formId('apply'), alice.id, '{}')
+        .lastInsertRowid,
     )
     const captcha = await freshCaptcha('apply')
     const r = await postForm({ ...APPLY, form_id: own, captcha }, alice.token)
@@ -143,10 +144,11 @@ describe('listing and showing entries', () => {
     Number(
       db
         .prepare(`INSERT INTO diydata (form_id, user_id, data, status, createtime) VALUES (?, ?, ?, 'hidden', ?)`)
-        .run(formId('supplement'), userId, JSON.stringify({ title: '待审核的补充', category: '4', content: '' }), 1900000000).lastInsertRowid,
+        .run(formId('supplement'), userId, JSON.stringify({ title: '待审核的补充', category: '4', content: '' }), 1900000000)
+        .lastInsertRowid,
     )
 
-  it('pages the entries ten at a time with orders and filters, hiding others\' entries under review', async () => {
+  it("pages the entries ten at a time with orders and filters, hiding others' entries under review", async () => {
     const p1 = await s.call('GET', `${API}/formList`, { diyname: 'supplement', page: 1 })
     const { pageList, orderList, filterList } = p1.body.data
     expect(pageList.data).toHaveLength(10)
@@ -185,7 +187,9 @@ describe('listing and showing entries', () => {
   })
 
   it('shows an entry with values shaped for display', async () => {
-    const { id, user_id } = db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`).get(formId('apply')) as { id: number; user_id: number }
+    const { id, user_id } = db
+      .prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`)
+      .get(formId('apply')) as { id: number; user_id: number }
     // the owner: the certificate photos are theirs alone
     const r = await s.call('GET', `${API}/show`, { diyname: 'apply', form_id: id }, s.tokenFor(user_id))
     expect(r.body.code).toBe(1)
@@ -210,7 +214,14 @@ describe('listing and showing entries', () => {
 
 describe('field rules', () => {
   const field = (rule: string, extra: Partial<RuleField> = {}): RuleField => ({
-    name: 'f', title: '字段', type: 'string', rule, minimum: 0, maximum: 0, kxvisible: [], ...extra,
+    name: 'f',
+    title: '字段',
+    type: 'string',
+    rule,
+    minimum: 0,
+    maximum: 0,
+    kxvisible: [],
+    ...extra,
   })
 
   it('reads only the first semicolon as a separator', () => {
@@ -266,7 +277,10 @@ describe('field rules', () => {
 describe('personal data in entries', () => {
   const PRIVATE = ['mobile', 'birthday', 'address', 'current_cert_no']
   const firstApply = () =>
-    db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`).get(formId('apply')) as { id: number; user_id: number }
+    db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' ORDER BY id LIMIT 1`).get(formId('apply')) as {
+      id: number
+      user_id: number
+    }
 
   it.each([
     ['a guest', ''],
@@ -293,11 +307,17 @@ describe('personal data in entries', () => {
 
   it('keeps an approved entry whose sender did not agree to publication to its owner', async () => {
     const apply = formId('apply')
-    const entry = db.prepare(`SELECT id, data FROM diydata WHERE form_id = ? AND json_extract(data, '$.is_public') = '0'`).get(apply) as { id: number; data: string }
+    const entry = db.prepare(`SELECT id, data FROM diydata WHERE form_id = ? AND json_extract(data, '$.is_public') = '0'`).get(apply) as {
+      id: number
+      data: string
+    }
     db.prepare(`UPDATE diydata SET status = 'normal', user_id = ? WHERE id = ?`).run(alice.id, entry.id)
     const name = JSON.parse(entry.data).title as string
     for (const token of ['', bob.token]) {
-      expect((await s.call('GET', `${API}/show`, { diyname: 'apply', id: entry.id }, token)).body).toMatchObject({ code: 0, msg: '记录不存在' })
+      expect((await s.call('GET', `${API}/show`, { diyname: 'apply', id: entry.id }, token)).body).toMatchObject({
+        code: 0,
+        msg: '记录不存在',
+      })
       expect(JSON.stringify((await s.call('GET', `${API}/formList`, { diyname: 'apply' }, token)).body)).not.toContain(name)
     }
     expect((await s.call('GET', `${API}/show`, { diyname: 'apply', id: entry.id }, alice.token)).body.data.diydata.title).toBe(name)
@@ -313,7 +333,11 @@ describe('personal data in entries', () => {
     ['left out', undefined, false],
   ])('lists an approved entry with consent %s to others: %s', async (_what, consent, shown) => {
     const title = `公示测试${String(consent)}`
-    db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(formId('apply'), alice.id, JSON.stringify({ title, is_public: consent }))
+    db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, ?, ?, 'normal')`).run(
+      formId('apply'),
+      alice.id,
+      JSON.stringify({ title, is_public: consent }),
+    )
     const r = await s.call('GET', `${API}/formList`, { diyname: 'apply', keyword: title }, bob.token)
     expect(r.body.data.pageList.total).toBe(shown ? 1 : 0)
   })
@@ -332,7 +356,9 @@ describe('personal data in entries', () => {
   it('shows the entries of a form that is not public to their owners only', async () => {
     db.prepare(`UPDATE diyform SET ispublic = 0 WHERE diyname = 'supplement'`).run()
     try {
-      const own = db.prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' AND user_id = 1 LIMIT 1`).get(formId('supplement')) as { id: number; user_id: number }
+      const own = db
+        .prepare(`SELECT id, user_id FROM diydata WHERE form_id = ? AND status = 'normal' AND user_id = 1 LIMIT 1`)
+        .get(formId('supplement')) as { id: number; user_id: number }
       expect((await s.call('GET', `${API}/show`, { diyname: 'supplement', id: own.id })).body).toMatchObject({ code: 0, msg: '记录不存在' })
       expect((await s.call('GET', `${API}/show`, { diyname: 'supplement', id: own.id }, bob.token)).body.code).toBe(0)
       expect((await s.call('GET', `${API}/show`, { diyname: 'supplement', id: own.id }, s.tokenFor(1))).body.code).toBe(1)

@@ -8,7 +8,7 @@ const post = (params: Record<string, unknown>, token: string) => s.call('POST', 
 const detail = (id: number) => s.call('POST', '/addons/cms/api.archives/detail', { id })
 
 describe('comments', () => {
-  it('pages an archive\'s comments newest first, with replies carrying their pid', async () => {
+  it("pages an archive's comments newest first, with replies carrying their pid", async () => {
     const p1 = (await s.call('POST', '/addons/cms/api.comment/index', { aid: 9, page: 1 })).body.data
     const p2 = (await s.call('POST', '/addons/cms/api.comment/index', { aid: 9, page: 2 })).body.data
     expect(p1.commentList).toHaveLength(10)
@@ -38,7 +38,7 @@ describe('comments', () => {
     expect((await post(params, s.tokenFor(2))).body).toMatchObject({ code: 0, msg })
   })
 
-  it('lists only the caller\'s own comments, each with its archive', async () => {
+  it("lists only the caller's own comments, each with its archive", async () => {
     const r = await s.call('GET', '/addons/cms/api.my/comment', { page: 1 }, s.tokenFor(1))
     const list = r.body.data.commentList.data
     expect(list.length).toBeGreaterThan(0)
@@ -59,14 +59,19 @@ describe('likes', () => {
 })
 
 describe('collections', () => {
-  it('adds once, lists only the caller\'s own and deletes only the caller\'s own', async () => {
+  it("adds once, lists only the caller's own and deletes only the caller's own", async () => {
     const mine = s.tokenFor(7)
     const other = s.tokenFor(8)
     const added = await s.call('POST', '/addons/cms/api.collection/create', { type: 'archives', aid: 4 }, mine)
     expect(added.body.code).toBe(1)
-    expect((await s.call('POST', '/addons/cms/api.collection/create', { type: 'archives', aid: 4 }, mine)).body).toMatchObject({ code: 0, msg: '您已经收藏过了' })
+    expect((await s.call('POST', '/addons/cms/api.collection/create', { type: 'archives', aid: 4 }, mine)).body).toMatchObject({
+      code: 0,
+      msg: '您已经收藏过了',
+    })
     const list = (await s.call('GET', '/addons/cms/api.collection/index', { page: 1 }, mine)).body.data.collectionList
-    expect(list.data).toEqual([expect.objectContaining({ type: 'archives', aid: 4, title: '副高级职称申报常见问题十问', create_date: expect.any(String) })])
+    expect(list.data).toEqual([
+      expect.objectContaining({ type: 'archives', aid: 4, title: '副高级职称申报常见问题十问', create_date: expect.any(String) }),
+    ])
     expect((await s.call('GET', '/addons/cms/api.collection/index', { page: 1 }, other)).body.data.collectionList.data).toEqual([])
 
     const id = list.data[0].id

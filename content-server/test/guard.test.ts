@@ -21,7 +21,10 @@ function multipartPng() {
 const SPELLINGS: [string, (path: string) => string][] = [
   ['as registered', (p) => p],
   ['a percent-encoded letter of the first segment', (p) => p.replace('/addons/', '/%61ddons/')],
-  ['a percent-encoded letter of the last segment', (p) => p.replace(/\/([a-z])([^/]*)$/, (_m, c, rest) => `/%${c.charCodeAt(0).toString(16)}${rest}`)],
+  [
+    'a percent-encoded letter of the last segment',
+    (p) => p.replace(/\/([a-z])([^/]*)$/, (_m, c, rest) => `/%${c.charCodeAt(0).toString(16)}${rest}`),
+  ],
   ['every letter percent-encoded', (p) => p.replace(/[a-z]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())],
   ['an encoded slash', (p) => p.replace(/\/([^/]*)$/, '%2F$1')],
   ['a doubled leading slash', (p) => '/' + p],
@@ -41,7 +44,12 @@ describe('the login check decides on the route that matched, whatever the spelli
   it.each(SPELLINGS)('a guest upload with %s stores nothing', async (_how, spell) => {
     for (const s of [dev, prod]) {
       const { payload, type } = multipartPng()
-      const res = await s.app.inject({ method: 'POST', url: spell('/addons/cms/api.common/upload'), payload, headers: { 'content-type': type } })
+      const res = await s.app.inject({
+        method: 'POST',
+        url: spell('/addons/cms/api.common/upload'),
+        payload,
+        headers: { 'content-type': type },
+      })
       const body = res.statusCode === 200 ? res.json() : null
       expect(body?.msg).not.toBe('上传成功')
       if (res.statusCode === 200) expect(body.code).toBe(401)

@@ -16,7 +16,13 @@ export function testServer(over: Partial<Settings> = {}) {
   const tokenFor = (userId: number) => issueLoginToken(built.ctx.db, userId)
 
   /** Calls an operation as the app would: GET in the query, POST as JSON with __token__. */
-  async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown> = {}, token = '', extra: Record<string, string> = {}) {
+  async function call(
+    method: 'GET' | 'POST',
+    url: string,
+    params: Record<string, unknown> = {},
+    token = '',
+    extra: Record<string, string> = {},
+  ) {
     const headers: Record<string, string> = { token, ...extra }
     const res =
       method === 'GET'
@@ -31,7 +37,12 @@ export function testServer(over: Partial<Settings> = {}) {
   }
   /** Draws a captcha as a visitor's browser would: its code, and the cookie that names the visitor. */
   async function captcha(ident: string, cookie = '') {
-    const res = await built.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident }, headers: cookie ? { cookie } : {} })
+    const res = await built.app.inject({
+      method: 'GET',
+      url: '/addons/cms/api.common/captcha',
+      query: { ident },
+      headers: cookie ? { cookie } : {},
+    })
     const set = String(res.headers['set-cookie'] ?? '')
     const visitor = set ? set.split(';')[0] : cookie
     const dev = await built.app.inject({ method: 'GET', url: '/__dev/captcha', query: { ident }, headers: { cookie: visitor } })

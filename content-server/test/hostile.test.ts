@@ -11,7 +11,15 @@ afterAll(() => s.app.close())
 const db = s.ctx.db
 const BUSY = '服务器繁忙，请稍后再试'
 
-const field = (rule: string, type = 'string'): RuleField => ({ name: 'f', title: '字段', type, rule, minimum: 0, maximum: 0, kxvisible: [] })
+const field = (rule: string, type = 'string'): RuleField => ({
+  name: 'f',
+  title: '字段',
+  type,
+  rule,
+  minimum: 0,
+  maximum: 0,
+  kxvisible: [],
+})
 
 describe('patterns on hostile input at the longest value let in', () => {
   const open = (n: number) => '<'.repeat(n)
@@ -61,13 +69,25 @@ describe('lengths are held before any check', () => {
     expect(performance.now() - t0).toBeLessThan(1000)
   })
 
-  const records = (db.prepare(`SELECT id, model_id FROM channels WHERE diyname = 'records'`).get() as { id: number; model_id: number })
+  const records = db.prepare(`SELECT id, model_id FROM channels WHERE diyname = 'records'`).get() as { id: number; model_id: number }
   const RECORD = {
-    channel_id: records.id, title: '2025年度考核表', record_type: '1', has_cert: '0', materials: '1', content: '<p>年度考核结果为优秀。</p>',
-    tags: '考核', issuer: '2', extra_info: '{}', downloadurl: '[]',
+    channel_id: records.id,
+    title: '2025年度考核表',
+    record_type: '1',
+    has_cert: '0',
+    materials: '1',
+    content: '<p>年度考核结果为优秀。</p>',
+    tags: '考核',
+    issuer: '2',
+    extra_info: '{}',
+    downloadurl: '[]',
   }
   const titleOf = (name: string) =>
-    (db.prepare(`SELECT title FROM fields WHERE source = 'model' AND source_id = ? AND name = ?`).get(records.model_id, name) as { title: string }).title
+    (
+      db.prepare(`SELECT title FROM fields WHERE source = 'model' AND source_id = ? AND name = ?`).get(records.model_id, name) as {
+        title: string
+      }
+    ).title
   const publish = (over: Record<string, unknown>) => s.call('POST', '/addons/cms/api.archives/archives_post', { ...RECORD, ...over }, token)
 
   it.each<[string, string, number]>([
@@ -78,7 +98,10 @@ describe('lengths are held before any check', () => {
   })
   it('answers a custom form entry of 60,000 open tags at once, and lists it at once', async () => {
     const formId = (db.prepare(`SELECT id FROM diyform WHERE diyname = 'supplement'`).get() as { id: number }).id
-    db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, 0, ?, 'normal')`).run(formId, JSON.stringify({ title: 't', content: '<'.repeat(60_000) }))
+    db.prepare(`INSERT INTO diydata (form_id, user_id, data, status) VALUES (?, 0, ?, 'normal')`).run(
+      formId,
+      JSON.stringify({ title: 't', content: '<'.repeat(60_000) }),
+    )
     const t0 = performance.now()
     const r = await s.call('GET', '/addons/cms/api.diyform/formList', { diyname: 'supplement' })
     expect(r.body.code).toBe(1)
@@ -101,22 +124,90 @@ describe('bad values are refused by name, never answered as a failure', () => {
   it.each<[string, 'GET' | 'POST', string, Record<string, unknown>, RegExp]>([
     ['an object for the archive id', 'POST', '/addons/cms/api.archives/detail', { id: object }, /参数 id 必须是整数/],
     ['an object for the comment page', 'POST', '/addons/cms/api.comment/index', { aid: 1, page: object }, /参数 page 必须是整数/],
-    ['an object for the archive of a comment', 'POST', '/addons/cms/api.comment/post', { aid: object, content: '好' }, /参数 aid 必须是整数/],
-    ['an object for the reply of a comment', 'POST', '/addons/cms/api.comment/post', { aid: 1, content: '好', pid: object }, /参数 pid 必须是整数/],
-    ['a list for the archive to order', 'POST', '/addons/cms/api.archives/order', { id: [object], paytype: 'balance' }, /参数 id 必须是整数/],
-    ['an object for the channel to publish in', 'POST', '/addons/cms/api.archives/archives_post', { channel_id: object }, /参数 channel_id 必须是整数/],
+    [
+      'an object for the archive of a comment',
+      'POST',
+      '/addons/cms/api.comment/post',
+      { aid: object, content: '好' },
+      /参数 aid 必须是整数/,
+    ],
+    [
+      'an object for the reply of a comment',
+      'POST',
+      '/addons/cms/api.comment/post',
+      { aid: 1, content: '好', pid: object },
+      /参数 pid 必须是整数/,
+    ],
+    [
+      'a list for the archive to order',
+      'POST',
+      '/addons/cms/api.archives/order',
+      { id: [object], paytype: 'balance' },
+      /参数 id 必须是整数/,
+    ],
+    [
+      'an object for the channel to publish in',
+      'POST',
+      '/addons/cms/api.archives/archives_post',
+      { channel_id: object },
+      /参数 channel_id 必须是整数/,
+    ],
     ['an object for the archive to delete', 'POST', '/addons/cms/api.archives/delete', { id: object }, /参数 id 必须是整数/],
-    ['an object for the price', 'POST', '/addons/cms/api.archives/set_privacy', { id: own, is_privacy: 0, price: object }, /参数 price 必须是数字/],
-    ['a price of 1e308', 'POST', '/addons/cms/api.archives/set_privacy', { id: own, is_privacy: 0, price: 1e308 }, /价格不能超过99999.99元/],
+    [
+      'an object for the price',
+      'POST',
+      '/addons/cms/api.archives/set_privacy',
+      { id: own, is_privacy: 0, price: object },
+      /参数 price 必须是数字/,
+    ],
+    [
+      'a price of 1e308',
+      'POST',
+      '/addons/cms/api.archives/set_privacy',
+      { id: own, is_privacy: 0, price: 1e308 },
+      /价格不能超过99999.99元/,
+    ],
     ['an id past 2^53', 'POST', '/addons/cms/api.archives/detail', { id: 1e300 }, /参数 id 超出范围/],
-    ['1,200 tags in one filter', 'GET', '/addons/cms/api.archives/index', { multiple: 1, tag: Array(1200).fill('a').join(';') }, /参数 tag 最多可选20项/],
-    ['21 years in one filter', 'GET', '/addons/cms/api.archives/index', { multiple: 1, year: Array(21).fill('2026').join(';') }, /参数 year 最多可选20项/],
-    ['21 choices in a custom form filter', 'GET', '/addons/cms/api.diyform/formList', { diyname: 'apply', multiple: 1, level: Array(21).fill('1').join(';') }, /参数 level 最多可选20项/],
-    ['an object for a VIP level', 'GET', '/addons/vip/api.order/submit', { level: object, days: 30, paytype: 'balance' }, /参数 level 必须是整数/],
+    [
+      '1,200 tags in one filter',
+      'GET',
+      '/addons/cms/api.archives/index',
+      { multiple: 1, tag: Array(1200).fill('a').join(';') },
+      /参数 tag 最多可选20项/,
+    ],
+    [
+      '21 years in one filter',
+      'GET',
+      '/addons/cms/api.archives/index',
+      { multiple: 1, year: Array(21).fill('2026').join(';') },
+      /参数 year 最多可选20项/,
+    ],
+    [
+      '21 choices in a custom form filter',
+      'GET',
+      '/addons/cms/api.diyform/formList',
+      { diyname: 'apply', multiple: 1, level: Array(21).fill('1').join(';') },
+      /参数 level 最多可选20项/,
+    ],
+    [
+      'an object for a VIP level',
+      'GET',
+      '/addons/vip/api.order/submit',
+      { level: object, days: 30, paytype: 'balance' },
+      /参数 level 必须是整数/,
+    ],
   ])('%s', async (_what, method, url, params, msg) => {
-    const r = method === 'POST'
-      ? await s.call('POST', url, params, token)
-      : (await s.app.inject({ method, url, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])), headers: { token } })).json()
+    const r =
+      method === 'POST'
+        ? await s.call('POST', url, params, token)
+        : (
+            await s.app.inject({
+              method,
+              url,
+              query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])),
+              headers: { token },
+            })
+          ).json()
     const body = 'body' in r ? r.body : r
     expect(body.code).toBe(0)
     expect(body.msg).toMatch(msg)
@@ -128,15 +219,53 @@ describe('bad values are refused by name, never answered as a failure', () => {
   })
 
   it.each<[string, () => Promise<{ json(): Json }>]>([
-    ['a form token of multi-byte characters', () => s.app.inject({ method: 'POST', url: '/addons/cms/api.login/login', payload: { __token__: `1.a.${'é'.repeat(32)}`, account: 'a', password: 'b' } })],
-    ['a captcha cookie of multi-byte characters', () => s.app.inject({ method: 'GET', url: '/__dev/captcha?ident=1', headers: { cookie: `kx_captcha=${'a'.repeat(32)}.${'é'.repeat(32)}` } })],
-    ['a sandbox payment signature of multi-byte characters', () => s.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token: s.tokenFor(1) }, payload: { out_trade_no: 'x', sign: 'é'.repeat(32) } })],
-    ['an object for the sandbox payment provider', async () => {
-      const token = s.tokenFor(1)
-      const order = await s.call('POST', '/addons/cms/api.archives/order', { id: 13, paytype: 'wechat', openid: '', appid: 'karvelo', method: 'app' }, token)
-      const { out_trade_no, sandbox_sign } = order.body.data
-      return s.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token }, payload: { out_trade_no, sign: sandbox_sign, provider: { toString: 1 } } })
-    }],
+    [
+      'a form token of multi-byte characters',
+      () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/addons/cms/api.login/login',
+          payload: { __token__: `1.a.${'é'.repeat(32)}`, account: 'a', password: 'b' },
+        }),
+    ],
+    [
+      'a captcha cookie of multi-byte characters',
+      () =>
+        s.app.inject({
+          method: 'GET',
+          url: '/__dev/captcha?ident=1',
+          headers: { cookie: `kx_captcha=${'a'.repeat(32)}.${'é'.repeat(32)}` },
+        }),
+    ],
+    [
+      'a sandbox payment signature of multi-byte characters',
+      () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/addons/sandbox/pay',
+          headers: { token: s.tokenFor(1) },
+          payload: { out_trade_no: 'x', sign: 'é'.repeat(32) },
+        }),
+    ],
+    [
+      'an object for the sandbox payment provider',
+      async () => {
+        const token = s.tokenFor(1)
+        const order = await s.call(
+          'POST',
+          '/addons/cms/api.archives/order',
+          { id: 13, paytype: 'wechat', openid: '', appid: 'karvelo', method: 'app' },
+          token,
+        )
+        const { out_trade_no, sandbox_sign } = order.body.data
+        return s.app.inject({
+          method: 'POST',
+          url: '/addons/sandbox/pay',
+          headers: { token },
+          payload: { out_trade_no, sign: sandbox_sign, provider: { toString: 1 } },
+        })
+      },
+    ],
   ])('compares %s without failing', async (_what, send) => {
     const body = (await send()).json()
     expect(body.msg ?? '').not.toBe(BUSY)
@@ -151,7 +280,7 @@ describe('bad values are refused by name, never answered as a failure', () => {
 describe('operations that change state answer no HEAD', () => {
   const user = s.addUser('head_user')
   db.prepare(`UPDATE users SET money = '500.00', score = 100 WHERE id = ?`).run(user.id)
-  const money = () => (db.prepare(`SELECT money, vip FROM users WHERE id = ?`).get(user.id) as { money: string; vip: number })
+  const money = () => db.prepare(`SELECT money, vip FROM users WHERE id = ?`).get(user.id) as { money: string; vip: number }
   const signins = () => (db.prepare(`SELECT COUNT(*) AS n FROM signin WHERE user_id = ?`).get(user.id) as { n: number }).n
   const yesterday = new Date(Date.now() + 8 * 3600_000 - 86400_000).toISOString().slice(0, 10)
 
@@ -187,17 +316,42 @@ describe('allowances per client address and per user', () => {
   const captcha = (ip: string, token = '') =>
     limited.app.inject({ method: 'GET', url: '/addons/cms/api.common/captcha', query: { ident: '1' }, headers: { token }, ...from(ip) })
   const comment = (ip: string, token: string) =>
-    limited.app.inject({ method: 'POST', url: '/addons/cms/api.comment/post', payload: { __token__: limited.formToken(), aid: 1, content: '好' }, headers: { token }, ...from(ip) })
+    limited.app.inject({
+      method: 'POST',
+      url: '/addons/cms/api.comment/post',
+      payload: { __token__: limited.formToken(), aid: 1, content: '好' },
+      headers: { token },
+      ...from(ip),
+    })
   const postForm = (ip: string, token = '') =>
-    limited.app.inject({ method: 'POST', url: '/addons/cms/api.diyform/postForm', payload: { __token__: limited.formToken(), diyname: 'supplement', title: '补充', category: '1', content: '说明' }, headers: { token }, ...from(ip) })
+    limited.app.inject({
+      method: 'POST',
+      url: '/addons/cms/api.diyform/postForm',
+      payload: { __token__: limited.formToken(), diyname: 'supplement', title: '补充', category: '1', content: '说明' },
+      headers: { token },
+      ...from(ip),
+    })
   const upload = (ip: string, token: string) =>
-    limited.app.inject({ method: 'POST', url: '/addons/cms/api.common/upload', headers: { token, 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n', ...from(ip) })
-  const refused = (r: { headers: Record<string, unknown>; json(): Json }) => String(r.headers['content-type']).includes('json') && r.json().msg === TOO_OFTEN
+    limited.app.inject({
+      method: 'POST',
+      url: '/addons/cms/api.common/upload',
+      headers: { token, 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n',
+      ...from(ip),
+    })
+  const refused = (r: { headers: Record<string, unknown>; json(): Json }) =>
+    String(r.headers['content-type']).includes('json') && r.json().msg === TOO_OFTEN
 
   it('turns a call away before reading its body', async () => {
     const ip = '10.9.9.9'
     for (let i = 0; i < 2; i++) await postForm(ip)
-    const r = await limited.app.inject({ method: 'POST', url: '/addons/cms/api.diyform/postForm', headers: { 'content-type': 'application/json' }, payload: '{"not json', remoteAddress: ip })
+    const r = await limited.app.inject({
+      method: 'POST',
+      url: '/addons/cms/api.diyform/postForm',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"not json',
+      remoteAddress: ip,
+    })
     expect(r.json().msg).toBe(TOO_OFTEN)
   })
 

@@ -117,7 +117,15 @@ export async function serverProcess(env: Record<string, string> = {}) {
   const root = path.resolve(import.meta.dirname, '..', '..')
   const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, KARVELO_MODE: 'development', KARVELO_DATA_DIR: dataDir, KARVELO_APP_DIR: '', PORT: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      KARVELO_MODE: 'development',
+      KARVELO_DATA_DIR: dataDir,
+      KARVELO_APP_DIR: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

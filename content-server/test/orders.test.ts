@@ -9,7 +9,8 @@ const order = (params: Record<string, unknown>, token: string) =>
 const vipOrder = (params: Record<string, unknown>, token: string) =>
   s.call('GET', '/addons/vip/api.order/submit', { paytype: 'balance', openid: '', appid: 'karvelo', method: 'app', ...params }, token)
 const money = (id: number) => (s.ctx.db.prepare(`SELECT money FROM users WHERE id = ?`).get(id) as { money: string }).money
-const ispaid = async (id: number, token: string) => (await s.call('POST', '/addons/cms/api.archives/detail', { id }, token)).body.data.archivesInfo.ispaid
+const ispaid = async (id: number, token: string) =>
+  (await s.call('POST', '/addons/cms/api.archives/detail', { id }, token)).body.data.archivesInfo.ispaid
 const pay = (token: string, body: Record<string, unknown>) =>
   s.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token }, payload: body }).then((r) => r.json())
 
@@ -50,16 +51,26 @@ describe('sandbox WeChat Pay and Alipay', () => {
   it('answers sandbox order information; the signed completion pays the order once', async () => {
     const token = s.tokenFor(5)
     const r = await order({ id: 13, paytype: 'wechat' }, token)
-    expect(r.body.data).toMatchObject({ total_fee: '9.90', sandbox_pay_url: '/addons/sandbox/pay', out_trade_no: expect.any(String), sandbox_sign: expect.any(String) })
+    expect(r.body.data).toMatchObject({
+      total_fee: '9.90',
+      sandbox_pay_url: '/addons/sandbox/pay',
+      out_trade_no: expect.any(String),
+      sandbox_sign: expect.any(String),
+    })
     const { out_trade_no, sandbox_sign } = r.body.data
     expect(await ispaid(13, token)).toBe(false)
 
-    expect(await pay(token, { out_trade_no, provider: 'wxpay', sign: sandbox_sign.replace(/./, (c: string) => (c === 'a' ? 'b' : 'a')) })).toMatchObject({ code: 0, msg: '支付签名无效' })
+    expect(
+      await pay(token, { out_trade_no, provider: 'wxpay', sign: sandbox_sign.replace(/./, (c: string) => (c === 'a' ? 'b' : 'a')) }),
+    ).toMatchObject({ code: 0, msg: '支付签名无效' })
     expect(await pay(s.tokenFor(6), { out_trade_no, provider: 'wxpay', sign: sandbox_sign })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await pay(token, { out_trade_no, provider: 'alipay', sign: sandbox_sign })).toMatchObject({ code: 0, msg: '支付方式与订单不符' })
     expect(await pay(token, { out_trade_no, provider: 'wxpay', sign: sandbox_sign })).toMatchObject({ code: 1 })
     expect(await ispaid(13, token)).toBe(true)
-    expect(await pay(token, { out_trade_no, provider: 'wxpay', sign: sandbox_sign })).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    expect(await pay(token, { out_trade_no, provider: 'wxpay', sign: sandbox_sign })).toMatchObject({
+      code: 0,
+      msg: '订单已支付，请勿重复支付',
+    })
   })
 
   it('needs a login to complete a payment', async () => {
@@ -88,7 +99,10 @@ describe('VIP membership', () => {
     await vipOrder({ level: 1, days: 30 }, token)
     const second = (await s.call('GET', '/addons/vip/api.index/index', {}, token)).body.data.vipInfo
     expect(second.remainseconds).toBeGreaterThan(59 * 86400)
-    expect((await s.call('GET', '/addons/cms/api.user/index', {}, token)).body.data.userInfo).toMatchObject({ vip: 1, vipInfo: { name: '普通会员' } })
+    expect((await s.call('GET', '/addons/cms/api.user/index', {}, token)).body.data.userInfo).toMatchObject({
+      vip: 1,
+      vipInfo: { name: '普通会员' },
+    })
   })
 
   it('completes a VIP order through the sandbox', async () => {
@@ -120,7 +134,12 @@ describe('payments in production', () => {
       const paid = await prod.call('POST', '/addons/cms/api.archives/order', { id: 13, paytype }, token)
       expect(paid.body).toMatchObject({ code: 0, msg: '支付方式暂未开通' })
     }
-    const res = await prod.app.inject({ method: 'POST', url: '/addons/sandbox/pay', headers: { token }, payload: { out_trade_no: 'x', provider: 'wxpay', sign: 'y' } })
+    const res = await prod.app.inject({
+      method: 'POST',
+      url: '/addons/sandbox/pay',
+      headers: { token },
+      payload: { out_trade_no: 'x', provider: 'wxpay', sign: 'y' },
+    })
     expect(res.statusCode).toBe(404)
     expect(prod.ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = 16`).get()).toEqual({ n: 0 })
     expect((await prod.call('GET', '/addons/vip/api.index/index', {}, token)).body.data.vipInfo.level).toBe(0)
@@ -146,7 +165,11 @@ describe('completing an order checks again', () => {
   const statusOf = (o: { out_trade_no: string }) =>
     (s.ctx.db.prepare(`SELECT status FROM orders WHERE out_trade_no = ?`).get(o.out_trade_no) as { status: string }).status
   const paidOrders = (userId: number, archivesId: number) =>
-    (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND archives_id = ? AND status = 'paid'`).get(userId, archivesId) as { n: number }).n
+    (
+      s.ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND archives_id = ? AND status = 'paid'`)
+        .get(userId, archivesId) as { n: number }
+    ).n
 
   it('voids a pending WeChat order of an archive bought by balance meanwhile', async () => {
     const u = buyer('pay_twice_a')
@@ -173,7 +196,9 @@ describe('completing an order checks again', () => {
     const pending = await sandboxOrder(u.token, { id: 13, paytype: 'wechat' })
     // bought by a second order that went round the cancellation (another device, an older server)
     s.ctx.db
-      .prepare(`INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime, paytime) VALUES (?, ?, 'archives', 13, '付费阅读', '9.90', 'balance', 'paid', ?, ?)`)
+      .prepare(
+        `INSERT INTO orders (out_trade_no, user_id, type, archives_id, title, amount, paytype, status, createtime, paytime) VALUES (?, ?, 'archives', 13, '付费阅读', '9.90', 'balance', 'paid', ?, ?)`,
+      )
       .run('KXTEST' + u.id, u.id, Math.floor(Date.now() / 1000), Math.floor(Date.now() / 1000))
     expect(await complete(u.token, pending)).toMatchObject({ code: 0, msg: '您已获得阅读权限，本订单已作废，不会扣款' })
     expect(statusOf(pending)).toBe('void')
@@ -203,10 +228,13 @@ describe('VIP rules', () => {
   const now = () => Math.floor(Date.now() / 1000)
   const member = (name: string, level: number, daysLeft: number) => {
     const u = s.addUser(name)
-    s.ctx.db.prepare(`UPDATE users SET money = '2000.00', vip = ?, vip_expiretime = ? WHERE id = ?`).run(level, level ? now() + daysLeft * DAY : 0, u.id)
+    s.ctx.db
+      .prepare(`UPDATE users SET money = '2000.00', vip = ?, vip_expiretime = ? WHERE id = ?`)
+      .run(level, level ? now() + daysLeft * DAY : 0, u.id)
     return u
   }
-  const vipOf = (id: number) => s.ctx.db.prepare(`SELECT vip, vip_expiretime FROM users WHERE id = ?`).get(id) as { vip: number; vip_expiretime: number }
+  const vipOf = (id: number) =>
+    s.ctx.db.prepare(`SELECT vip, vip_expiretime FROM users WHERE id = ?`).get(id) as { vip: number; vip_expiretime: number }
   const daysLeft = (id: number) => Math.round((vipOf(id).vip_expiretime - now()) / DAY)
 
   // Daily rates (best of each level's durations): level 1 88.00/365, level 2 168.00/365, level 3 298.00/365.

@@ -6,7 +6,8 @@ import { nowS } from '../src/dates'
 const s = testServer()
 afterAll(() => s.app.close())
 
-const get = async (url: string, userId: number, params: Record<string, unknown> = {}) => (await s.call('GET', url, params, s.tokenFor(userId))).body.data
+const get = async (url: string, userId: number, params: Record<string, unknown> = {}) =>
+  (await s.call('GET', url, params, s.tokenFor(userId))).body.data
 const vipInfo = async (userId: number) => (await get('/addons/vip/api.index/index', userId)).vipInfo
 
 /** Every page of a log, newest first as the server sends it. */
@@ -56,13 +57,18 @@ describe('the demo accounts of the personal pages', () => {
     expect(row.vip_expiretime).toBeLessThan(nowS())
     expect((await get('/addons/cms/api.user/index', 6)).userInfo.vip).toBe(0)
     // The membership page still learns when it ended, so it can say so instead of "buy one".
-    expect((await get('/addons/vip/api.index/index', 6)).vipInfo).toMatchObject({ level: 0, expiredate: expect.stringMatching(/^2025-12-31 /) })
+    expect((await get('/addons/vip/api.index/index', 6)).vipInfo).toMatchObject({
+      level: 0,
+      expiredate: expect.stringMatching(/^2025-12-31 /),
+    })
   })
 
   it('shows orders, collections of every kind and comments with their archives', async () => {
     const orders = (await get('/addons/cms/api.my/order', COUNTDOWN_USER, { page: 1 })).orderList.data
     expect(orders.map((o: { archives: { id: number } }) => o.archives.id).sort()).toEqual([10, 20])
-    const kinds = (await get('/addons/cms/api.collection/index', COUNTDOWN_USER, { page: 1 })).collectionList.data.map((c: { type: string }) => c.type)
+    const kinds = (await get('/addons/cms/api.collection/index', COUNTDOWN_USER, { page: 1 })).collectionList.data.map(
+      (c: { type: string }) => c.type,
+    )
     expect(new Set(kinds)).toEqual(new Set(['archives', 'special', 'page']))
     const comments = (await get('/addons/cms/api.my/comment', COUNTDOWN_USER, { page: 1 })).commentList.data
     expect(comments.length).toBeGreaterThanOrEqual(5)

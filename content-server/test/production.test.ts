@@ -41,11 +41,36 @@ describe('production without a code gateway', () => {
   it.each<[string, string, Record<string, unknown>, string]>([
     ['an SMS code', '/addons/cms/api.sms/send', { mobile: '13700000001', event: 'mobilelogin' }, SMS_OFF],
     ['an SMS code for a known number', '/addons/cms/api.sms/send', { mobile: '13800000001', event: 'register' }, SMS_OFF],
-    ['an e-mail code', '/addons/cms/api.ems/send', { email: 'someone@example.com', event: 'register' }, '邮件验证码暂未开通，请使用账号密码登录'],
-    ['a code login', '/addons/cms/api.login/mobilelogin', { mobile: '13700000001', captcha: '123456' }, '验证码登录暂未开通，请使用账号密码登录'],
-    ['a registration', '/addons/cms/api.login/register', { username: '13700000001', password: 'abc12345', confirmPassword: 'abc12345' }, '手机号注册暂未开通'],
-    ['a reset by number', '/addons/cms/api.login/resetpwd', { type: 'mobile', mobile: '13800000001', newpassword: 'abc12345', captcha: '1' }, '短信验证码暂未开通，暂不能通过手机号找回密码'],
-    ['a reset by e-mail', '/addons/cms/api.login/resetpwd', { type: 'email', email: 'zhangxm@example.com', newpassword: 'abc12345', captcha: '1' }, '邮件验证码暂未开通，暂不能通过邮箱找回密码'],
+    [
+      'an e-mail code',
+      '/addons/cms/api.ems/send',
+      { email: 'someone@example.com', event: 'register' },
+      '邮件验证码暂未开通，请使用账号密码登录',
+    ],
+    [
+      'a code login',
+      '/addons/cms/api.login/mobilelogin',
+      { mobile: '13700000001', captcha: '123456' },
+      '验证码登录暂未开通，请使用账号密码登录',
+    ],
+    [
+      'a registration',
+      '/addons/cms/api.login/register',
+      { username: '13700000001', password: 'abc12345', confirmPassword: 'abc12345' },
+      '手机号注册暂未开通',
+    ],
+    [
+      'a reset by number',
+      '/addons/cms/api.login/resetpwd',
+      { type: 'mobile', mobile: '13800000001', newpassword: 'abc12345', captcha: '1' },
+      '短信验证码暂未开通，暂不能通过手机号找回密码',
+    ],
+    [
+      'a reset by e-mail',
+      '/addons/cms/api.login/resetpwd',
+      { type: 'email', email: 'zhangxm@example.com', newpassword: 'abc12345', captcha: '1' },
+      '邮件验证码暂未开通，暂不能通过邮箱找回密码',
+    ],
   ])('answers %s plainly that it is off', async (_what, url, params, msg) => {
     expect((await s.call('POST', url, params)).body).toMatchObject({ code: 0, msg })
     expect(s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE mobile = '13700000001'`).get()).toEqual({ n: 0 })
@@ -81,11 +106,41 @@ describe('production with a code gateway', () => {
 
   // Each pair: an address with an account and one without, asked the same thing.
   it.each<[string, string, Record<string, unknown>, Record<string, unknown>, string]>([
-    ['registration code', '/addons/cms/api.sms/send', { mobile: '13800000002', event: 'register' }, { mobile: '13700000021', event: 'register' }, '该手机号已注册账号'],
-    ['reset code', '/addons/cms/api.sms/send', { mobile: '13800000003', event: 'resetpwd' }, { mobile: '13700000022', event: 'resetpwd' }, '该手机号尚未注册账号'],
-    ['binding code', '/addons/cms/api.sms/send', { mobile: '13800000004', event: 'bind' }, { mobile: '13700000023', event: 'bind' }, '该手机号已绑定账号'],
-    ['e-mail registration code', '/addons/cms/api.ems/send', { email: 'zhangxm@example.com', event: 'register' }, { email: 'nobody@example.com', event: 'register' }, '该邮箱已绑定账号'],
-    ['e-mail reset code', '/addons/cms/api.ems/send', { email: 'nobody2@example.com', event: 'resetpwd' }, { email: 'zhangxm@example.com', event: 'resetpwd' }, '该邮箱尚未注册账号'],
+    [
+      'registration code',
+      '/addons/cms/api.sms/send',
+      { mobile: '13800000002', event: 'register' },
+      { mobile: '13700000021', event: 'register' },
+      '该手机号已注册账号',
+    ],
+    [
+      'reset code',
+      '/addons/cms/api.sms/send',
+      { mobile: '13800000003', event: 'resetpwd' },
+      { mobile: '13700000022', event: 'resetpwd' },
+      '该手机号尚未注册账号',
+    ],
+    [
+      'binding code',
+      '/addons/cms/api.sms/send',
+      { mobile: '13800000004', event: 'bind' },
+      { mobile: '13700000023', event: 'bind' },
+      '该手机号已绑定账号',
+    ],
+    [
+      'e-mail registration code',
+      '/addons/cms/api.ems/send',
+      { email: 'zhangxm@example.com', event: 'register' },
+      { email: 'nobody@example.com', event: 'register' },
+      '该邮箱已绑定账号',
+    ],
+    [
+      'e-mail reset code',
+      '/addons/cms/api.ems/send',
+      { email: 'nobody2@example.com', event: 'resetpwd' },
+      { email: 'zhangxm@example.com', event: 'resetpwd' },
+      '该邮箱尚未注册账号',
+    ],
   ])('answers a %s alike whether or not there is an account, and tells the owner', async (_what, url, a, b, note) => {
     const [ra, rb] = [await send(url, a), await send(url, b)]
     expect(untimed(ra.body)).toEqual(untimed(rb.body))
@@ -96,9 +151,24 @@ describe('production with a code gateway', () => {
   })
 
   it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
-    ['registration', '/addons/cms/api.login/register', { username: '13800000006', password: 'abc12345', confirmPassword: 'abc12345', captcha: '111111' }, { username: '13700000031', password: 'abc12345', confirmPassword: 'abc12345', captcha: '111111' }],
-    ['reset', '/addons/cms/api.login/resetpwd', { type: 'mobile', mobile: '13800000012', newpassword: 'abc12345', captcha: '111111' }, { type: 'mobile', mobile: '13700000032', newpassword: 'abc12345', captcha: '111111' }],
-    ['e-mail reset', '/addons/cms/api.login/resetpwd', { type: 'email', email: 'zhangxm@example.com', newpassword: 'abc12345', captcha: '111111' }, { type: 'email', email: 'nobody3@example.com', newpassword: 'abc12345', captcha: '111111' }],
+    [
+      'registration',
+      '/addons/cms/api.login/register',
+      { username: '13800000006', password: 'abc12345', confirmPassword: 'abc12345', captcha: '111111' },
+      { username: '13700000031', password: 'abc12345', confirmPassword: 'abc12345', captcha: '111111' },
+    ],
+    [
+      'reset',
+      '/addons/cms/api.login/resetpwd',
+      { type: 'mobile', mobile: '13800000012', newpassword: 'abc12345', captcha: '111111' },
+      { type: 'mobile', mobile: '13700000032', newpassword: 'abc12345', captcha: '111111' },
+    ],
+    [
+      'e-mail reset',
+      '/addons/cms/api.login/resetpwd',
+      { type: 'email', email: 'zhangxm@example.com', newpassword: 'abc12345', captcha: '111111' },
+      { type: 'email', email: 'nobody3@example.com', newpassword: 'abc12345', captcha: '111111' },
+    ],
   ])('answers a %s without the right code alike for a known and an unknown address', async (_what, url, known, unknown) => {
     const [a, b] = [await s.call('POST', url, known), await s.call('POST', url, unknown)]
     expect(untimed(a.body)).toEqual(untimed(b.body))
@@ -117,7 +187,12 @@ describe('wrong passwords', () => {
   const LOCKED = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
   const login = (password: string, remoteAddress: string) =>
     s.app
-      .inject({ method: 'POST', url: '/addons/cms/api.login/login', remoteAddress, payload: { account: '13800000003', password, __token__: s.formToken() } })
+      .inject({
+        method: 'POST',
+        url: '/addons/cms/api.login/login',
+        remoteAddress,
+        payload: { account: '13800000003', password, __token__: s.formToken() },
+      })
       .then((r) => r.json())
 
   it('rest the password login at the guessing address only: the owner elsewhere gets in, the guesser stays locked', async () => {
@@ -138,7 +213,9 @@ describe('client addresses behind a proxy', () => {
     const out = []
     for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
       const r = await s.app.inject({
-        method: 'POST', url: '/addons/cms/api.login/login', remoteAddress,
+        method: 'POST',
+        url: '/addons/cms/api.login/login',
+        remoteAddress,
         headers: { 'x-forwarded-for': client },
         payload: { account: '13800000001', password: 'nope1234', __token__: s.formToken() },
       })
@@ -193,7 +270,11 @@ describe('new accounts', () => {
     expect(r.body.data.userinfo).toMatchObject({ nickname: '137****0041', gender: 0 })
     const index = await s.call('GET', '/addons/cms/api.user/index', {}, r.body.data.token)
     expect(index.body.data.showProfilePrompt).toBe(true)
-    const reg = await s.call('POST', '/addons/cms/api.login/register', { username: '13700000042', password: 'abc12345', confirmPassword: 'abc12345' })
+    const reg = await s.call('POST', '/addons/cms/api.login/register', {
+      username: '13700000042',
+      password: 'abc12345',
+      confirmPassword: 'abc12345',
+    })
     expect(reg.body.data.userinfo).toMatchObject({ nickname: '137****0042', gender: 0 })
   })
 })

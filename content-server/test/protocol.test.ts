@@ -118,7 +118,12 @@ describe('envelope and form token', () => {
 
   it('refuses a changing POST without a form token this server issued, and accepts two sends with one token', async () => {
     const token = s.tokenFor(1)
-    const bad = await s.app.inject({ method: 'POST', url: '/addons/cms/api.collection/create', headers: { token }, payload: { aid: 3, __token__: 'x.y.z' } })
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/addons/cms/api.collection/create',
+      headers: { token },
+      payload: { aid: 3, __token__: 'x.y.z' },
+    })
     expect(bad.json()).toMatchObject({ code: 0, msg: '页面已过期，请刷新后重试' })
     const ft = s.formToken()
     const send = (aid: number) =>
@@ -139,7 +144,12 @@ describe('envelope and form token', () => {
   })
 
   it('answers a body that is not JSON with code 0, not an HTTP error', async () => {
-    const r = await s.app.inject({ method: 'POST', url: '/addons/cms/api.archives/detail', headers: { 'content-type': 'application/json' }, payload: '{"id":' })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/addons/cms/api.archives/detail',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"id":',
+    })
     expect(r.statusCode).toBe(200)
     expect(r.json().code).toBe(0)
   })
@@ -184,9 +194,11 @@ describe('page numbers out of range', () => {
     ['signLog', 'GET', '/addons/signin/api.index/signLog', {}, true],
   ]
 
-  it.each(LISTS.flatMap(([name, method, path, extra, login]) =>
-    ['1e300', '9007199254740993', '-5', '0'].map((page) => [name, page, method, path, extra, login] as const),
-  ))('%s with page %s answers an empty or first page, not a server error', async (_name, page, method, path, extra, login) => {
+  it.each(
+    LISTS.flatMap(([name, method, path, extra, login]) =>
+      ['1e300', '9007199254740993', '-5', '0'].map((page) => [name, page, method, path, extra, login] as const),
+    ),
+  )('%s with page %s answers an empty or first page, not a server error', async (_name, page, method, path, extra, login) => {
     const r = await s.call(method, path, { ...extra, page }, login ? s.tokenFor(1) : '')
     expect(r.body.code).toBe(1)
     const list = JSON.stringify(r.body.data)

@@ -84,10 +84,16 @@ describe('channels and fields', () => {
 })
 
 describe('publishing', () => {
-  it('creates the caller\'s archive under review, custom values kept aside, and fills the form when edited', async () => {
+  it("creates the caller's archive under review, custom values kept aside, and fills the form when edited", async () => {
     const { body, row } = await publish(alice.token)
     expect(body).toMatchObject({ code: 1, msg: '发布成功，请等待审核' })
-    expect(row).toMatchObject({ user_id: alice.id, status: 'hidden', title: '2025年度考核表', tags: '考核,年度', description: '年度考核结果为优秀。' })
+    expect(row).toMatchObject({
+      user_id: alice.id,
+      status: 'hidden',
+      title: '2025年度考核表',
+      tags: '考核,年度',
+      description: '年度考核结果为优秀。',
+    })
     expect(JSON.parse(row.extra as string)).toMatchObject({ record_type: '1', issuer: '2' })
 
     const edit = await s.call('GET', `${API}/get_channel_fields`, { channel_id: RECORDS, archives_id: row.id }, alice.token)
@@ -123,16 +129,19 @@ describe('publishing', () => {
     expect((db.prepare(`SELECT COUNT(*) AS n FROM archives`).get() as { n: number }).n).toBe(before)
   })
 
-  it('edits the caller\'s own archive and sends it back to review', async () => {
+  it("edits the caller's own archive and sends it back to review", async () => {
     const { row } = await publish(alice.token)
     db.prepare(`UPDATE archives SET status = 'normal' WHERE id = ?`).run(row.id)
     const r = await s.call('POST', `${API}/archives_post`, { ...RECORD, id: row.id, title: '2025年度考核表（修订）' }, alice.token)
     expect(r.body).toMatchObject({ code: 1, msg: '修改成功，请等待审核' })
-    expect(db.prepare(`SELECT title, status FROM archives WHERE id = ?`).get(row.id)).toEqual({ title: '2025年度考核表（修订）', status: 'hidden' })
+    expect(db.prepare(`SELECT title, status FROM archives WHERE id = ?`).get(row.id)).toEqual({
+      title: '2025年度考核表（修订）',
+      status: 'hidden',
+    })
   })
 })
 
-describe('another user\'s archive', () => {
+describe("another user's archive", () => {
   it.each([
     ['edit', 'POST', 'archives_post', (id: number) => ({ ...RECORD, id, title: '篡改' })],
     ['load for editing', 'GET', 'get_channel_fields', (id: number) => ({ channel_id: RECORDS, archives_id: id })],
@@ -149,7 +158,7 @@ describe('another user\'s archive', () => {
 })
 
 describe('my archives', () => {
-  it('lists only the caller\'s archives, under review too, by channel, with the channels they are in', async () => {
+  it("lists only the caller's archives, under review too, by channel, with the channels they are in", async () => {
     const carol = addUser('pub_carol')
     for (let i = 0; i < 11; i++) await publish(carol.token, { title: `第${i + 1}份档案` })
     await publish(carol.token, { channel_id: channelId('certificates'), title: '资格证书' })
@@ -181,7 +190,7 @@ describe('my archives', () => {
     expect((await s.call('POST', `${API}/set_privacy`, { id: row.id, ...params }, alice.token)).body).toMatchObject({ code: 0, msg })
   })
 
-  it('deletes the caller\'s own archive', async () => {
+  it("deletes the caller's own archive", async () => {
     const { row } = await publish(alice.token)
     expect((await s.call('POST', `${API}/delete`, { id: row.id }, alice.token)).body).toMatchObject({ code: 1, msg: '删除成功' })
     expect(db.prepare(`SELECT 1 FROM archives WHERE id = ?`).get(row.id)).toBeUndefined()

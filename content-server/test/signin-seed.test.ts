@@ -28,7 +28,7 @@ describe('the seeded make-up demonstration', () => {
     else expect(last.day < addDays(today, -1)).toBe(true)
   })
 
-  it('counts each day\'s run up from its own start', () => {
+  it("counts each day's run up from its own start", () => {
     const days = makeupDays('2026-03-20')
     for (let i = 1; i < days.length; i++) {
       const follows = days[i].day === addDays(days[i - 1].day, 1)

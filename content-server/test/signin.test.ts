@@ -80,14 +80,16 @@ describe('sign-in operations', () => {
   afterAll(() => vi.useRealTimers())
 
   const addUser = (name: string, score = 0) => {
-    const id = Number(s.ctx.db.prepare(`INSERT INTO users (username, nickname, score) VALUES (?, ?, ?)`).run(name, name, score).lastInsertRowid)
+    const id = Number(
+      s.ctx.db.prepare(`INSERT INTO users (username, nickname, score) VALUES (?, ?, ?)`).run(name, name, score).lastInsertRowid,
+    )
     return { id, token: s.tokenFor(id) }
   }
   const sign = (userId: number, day: string, successions: number) =>
     s.ctx.db.prepare(`INSERT INTO signin (user_id, day, successions, createtime) VALUES (?, ?, ?, 0)`).run(userId, day, successions)
   const get = (op: string, token: string, params: Record<string, unknown> = {}) => s.call('GET', `${API}/${op}`, params, token)
 
-  it('signs in once a day, continuing yesterday\'s run, with the points of that day', async () => {
+  it("signs in once a day, continuing yesterday's run, with the points of that day", async () => {
     const u = addUser('signer', 5)
     sign(u.id, '2026-12-21', 1)
     sign(u.id, '2026-12-22', 2)
@@ -136,7 +138,7 @@ describe('sign-in operations', () => {
     expect((s.ctx.db.prepare(`SELECT score FROM users WHERE id = ?`).get(u.id) as { score: number }).score).toBe(score)
   })
 
-  it('ranks unbroken runs best first, the caller\'s place beyond the first ten included', async () => {
+  it("ranks unbroken runs best first, the caller's place beyond the first ten included", async () => {
     s.ctx.db.exec(`DELETE FROM signin`) // the seeded ranking aside
     const users = Array.from({ length: 12 }, (_, i) => addUser(`rank${i}`))
     users.forEach((u, i) => sign(u.id, i % 2 ? '2026-12-23' : '2026-12-22', 20 - i))

@@ -104,65 +104,110 @@ function damageMiddle(file: Buffer): Buffer {
 
 const asUnprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined
 
-describe('a data folder that is not the server\'s to seed or write', () => {
+describe("a data folder that is not the server's to seed or write", () => {
   it.each<[string, (dir: string) => void, RegExp]>([
-    ['a file damaged in the middle', (d) => fs.writeFileSync(path.join(d, DB_FILE), damageMiddle(template)), /已损坏.*从备份恢复.*npm run server:reset/],
-    ['a file that is not a database at all', (d) => fs.writeFileSync(path.join(d, DB_FILE), 'not a database, just some text\n'.repeat(200)), /已损坏.*npm run server:reset/],
+    [
+      'a file damaged in the middle',
+      (d) => fs.writeFileSync(path.join(d, DB_FILE), damageMiddle(template)),
+      /已损坏.*从备份恢复.*npm run server:reset/,
+    ],
+    [
+      'a file that is not a database at all',
+      (d) => fs.writeFileSync(path.join(d, DB_FILE), 'not a database, just some text\n'.repeat(200)),
+      /已损坏.*npm run server:reset/,
+    ],
     ['a 0-byte file', (d) => fs.writeFileSync(path.join(d, DB_FILE), ''), /是空的（0 字节）.*不会用演示数据覆盖它/],
-    ['a -wal kept without its database', (d) => fs.writeFileSync(path.join(d, DB_FILE + '-wal'), Buffer.alloc(4096, 1)), /karvelo\.sqlite-wal，却没有数据库文件/],
-    ['uploaded files without their database', (d) => {
-      fs.mkdirSync(path.join(d, 'uploads', '20260101'), { recursive: true })
-      fs.writeFileSync(path.join(d, 'uploads', '20260101', 'a.png'), 'x')
-    }, /有上传的文件，却没有数据库文件/],
-    ['a database of something else', (d) => {
-      const other = new Database(path.join(d, DB_FILE))
-      other.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('keep me')`)
-      other.close()
-    }, /不是本服务器完整写下的数据库/],
-  ])('refuses %s in one plain sentence and leaves it as it was', async (_what, prepare, message) => {
-    const dir = freshDir()
-    prepare(dir)
-    const before = fs.readdirSync(dir, { recursive: true }).sort().map((f) => [f, fs.statSync(path.join(dir, String(f))).size])
-    const s = await start(dir)
-    expect(s.exit).toBe(1)
-    expect(s.err.trim()).toMatch(message)
-    expect(s.err.trim().split('\n')).toHaveLength(1)
-    expect(s.err).not.toMatch(/\n\s+at /)
-    const after = fs.readdirSync(dir, { recursive: true }).sort().map((f) => [f, fs.statSync(path.join(dir, String(f))).size])
-    // only the secret may be new
-    expect(after.filter(([f]) => f !== 'secret')).toEqual(before)
-  }, 30_000)
+    [
+      'a -wal kept without its database',
+      (d) => fs.writeFileSync(path.join(d, DB_FILE + '-wal'), Buffer.alloc(4096, 1)),
+      /karvelo\.sqlite-wal，却没有数据库文件/,
+    ],
+    [
+      'uploaded files without their database',
+      (d) => {
+        fs.mkdirSync(path.join(d, 'uploads', '20260101'), { recursive: true })
+        fs.writeFileSync(path.join(d, 'uploads', '20260101', 'a.png'), 'x')
+      },
+      /有上传的文件，却没有数据库文件/,
+    ],
+    [
+      'a database of something else',
+      (d) => {
+        const other = new Database(path.join(d, DB_FILE))
+        other.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('keep me')`)
+        other.close()
+      },
+      /不是本服务器完整写下的数据库/,
+    ],
+  ])(
+    'refuses %s in one plain sentence and leaves it as it was',
+    async (_what, prepare, message) => {
+      const dir = freshDir()
+      prepare(dir)
+      const before = fs
+        .readdirSync(dir, { recursive: true })
+        .sort()
+        .map((f) => [f, fs.statSync(path.join(dir, String(f))).size])
+      const s = await start(dir)
+      expect(s.exit).toBe(1)
+      expect(s.err.trim()).toMatch(message)
+      expect(s.err.trim().split('\n')).toHaveLength(1)
+      expect(s.err).not.toMatch(/\n\s+at /)
+      const after = fs
+        .readdirSync(dir, { recursive: true })
+        .sort()
+        .map((f) => [f, fs.statSync(path.join(dir, String(f))).size])
+      // only the secret may be new
+      expect(after.filter(([f]) => f !== 'secret')).toEqual(before)
+    },
+    30_000,
+  )
 
   it.each([
     ['an empty folder', (_d: string) => {}],
     ['a folder with a database', (d: string) => fs.writeFileSync(path.join(d, DB_FILE), template)],
-    ['a folder with a database and its secret', (d: string) => {
-      fs.writeFileSync(path.join(d, DB_FILE), template)
-      fs.writeFileSync(path.join(d, 'secret'), 'f'.repeat(64), { mode: 0o644 })
-    }],
-  ])('says in one sentence that a read-only data folder (%s) cannot be written', async (_what, prepare) => {
-    const dir = freshDir()
-    prepare(dir)
-    if (!asUnprivileged) fs.chmodSync(dir, 0o555)
-    const s = await start(dir, {}, asUnprivileged)
-    fs.chmodSync(dir, 0o755)
-    expect(s.exit).toBe(1)
-    expect(s.err.trim()).toBe(`数据文件夹 ${dir} 无法写入：请让运行服务器的用户能写入它，或用 KARVELO_DATA_DIR 指定另一个文件夹。`)
-  }, 30_000)
+    [
+      'a folder with a database and its secret',
+      (d: string) => {
+        fs.writeFileSync(path.join(d, DB_FILE), template)
+        fs.writeFileSync(path.join(d, 'secret'), 'f'.repeat(64), { mode: 0o644 })
+      },
+    ],
+  ])(
+    'says in one sentence that a read-only data folder (%s) cannot be written',
+    async (_what, prepare) => {
+      const dir = freshDir()
+      prepare(dir)
+      if (!asUnprivileged) fs.chmodSync(dir, 0o555)
+      const s = await start(dir, {}, asUnprivileged)
+      fs.chmodSync(dir, 0o755)
+      expect(s.exit).toBe(1)
+      expect(s.err.trim()).toBe(`数据文件夹 ${dir} 无法写入：请让运行服务器的用户能写入它，或用 KARVELO_DATA_DIR 指定另一个文件夹。`)
+    },
+    30_000,
+  )
 
   it('starts on a healthy database without seeding it again, and on its -wal after a hard stop', async () => {
     const dir = freshDir()
     const first = await start(dir)
     expect(first.url).not.toBe('')
     const url = first.url
-    const login = await post(url + '/addons/cms/api.login/login', { account: '13800000002', password: 'karvelo2026', __token__: await formToken(url) })
+    const login = await post(url + '/addons/cms/api.login/login', {
+      account: '13800000002',
+      password: 'karvelo2026',
+      __token__: await formToken(url),
+    })
     const token = login.data.token
     const favourite = await post(url + '/addons/cms/api.collection/create', { aid: 7, __token__: await formToken(url) }, { token })
     expect(favourite.code).toBe(1)
     await first.stop() // SIGTERM without a close: the write may still sit in the -wal
     const second = await start(dir)
     expect(second.url).not.toBe('')
-    const again = await post(second.url + '/addons/cms/api.collection/create', { aid: 7, __token__: await formToken(second.url) }, { token })
+    const again = await post(
+      second.url + '/addons/cms/api.collection/create',
+      { aid: 7, __token__: await formToken(second.url) },
+      { token },
+    )
     expect(again.msg).not.toBe('')
     await second.stop()
     const db = new Database(path.join(dir, DB_FILE), { readonly: true })
@@ -181,7 +226,11 @@ describe('first start', () => {
         expect([a.exit, a.err, b.exit, b.err]).toEqual([null, '', null, ''])
         expect((await get(a.url + '/addons/cms/api.archives/index?page=1')).body.code).toBe(1)
         // a form token of one is good at the other: they sign with the same secret
-        const login = await post(b.url + '/addons/cms/api.login/login', { account: '13800000001', password: 'karvelo2026', __token__: await formToken(a.url) })
+        const login = await post(b.url + '/addons/cms/api.login/login', {
+          account: '13800000001',
+          password: 'karvelo2026',
+          __token__: await formToken(a.url),
+        })
         expect(login.code).toBe(1)
       }
     } finally {
@@ -205,8 +254,14 @@ describe('the signing secret', () => {
     expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600)
     const secret = fs.readFileSync(secretFile, 'utf8')
     const url = first.url
-    const token = (await post(url + '/addons/cms/api.login/login', { account: '13800000005', password: 'karvelo2026', __token__: await formToken(url) })).data.token
-    const order = await post(url + '/addons/cms/api.archives/order', { id: 13, paytype: 'wechat', openid: '', appid: 'karvelo', method: 'app', __token__: await formToken(url) }, { token })
+    const token = (
+      await post(url + '/addons/cms/api.login/login', { account: '13800000005', password: 'karvelo2026', __token__: await formToken(url) })
+    ).data.token
+    const order = await post(
+      url + '/addons/cms/api.archives/order',
+      { id: 13, paytype: 'wechat', openid: '', appid: 'karvelo', method: 'app', __token__: await formToken(url) },
+      { token },
+    )
     const { out_trade_no, sandbox_sign } = order.data
     const kept = await formToken(url)
     await first.stop()
@@ -214,7 +269,11 @@ describe('the signing secret', () => {
     const second = await start(dir)
     try {
       expect(fs.readFileSync(secretFile, 'utf8')).toBe(secret)
-      const relogin = await post(second.url + '/addons/cms/api.login/login', { account: '13800000005', password: 'karvelo2026', __token__: kept })
+      const relogin = await post(second.url + '/addons/cms/api.login/login', {
+        account: '13800000005',
+        password: 'karvelo2026',
+        __token__: kept,
+      })
       expect(relogin.code).toBe(1)
       const paid = await post(second.url + '/addons/sandbox/pay', { out_trade_no, provider: 'wxpay', sign: sandbox_sign }, { token })
       expect(paid.code).toBe(1)
@@ -242,18 +301,26 @@ describe('the signing secret', () => {
 
 describe('what the mode allows', () => {
   it.each<[string, Record<string, string>, RegExp]>([
-    ['development beyond loopback', { KARVELO_MODE: 'development', HOST: '0.0.0.0' }, /不能在 0\.0\.0\.0 上对外监听.*KARVELO_ALLOW_DEV_ON_NETWORK=1/],
+    [
+      'development beyond loopback',
+      { KARVELO_MODE: 'development', HOST: '0.0.0.0' },
+      /不能在 0\.0\.0\.0 上对外监听.*KARVELO_ALLOW_DEV_ON_NETWORK=1/,
+    ],
     ['test beyond loopback', { HOST: '0.0.0.0' }, /不能在 0\.0\.0\.0 上对外监听/],
     ['production with the published demo password', { KARVELO_MODE: 'production' }, /演示账号不能使用公开的默认密码/],
     ['a proxy setting that names no address', { KARVELO_TRUST_PROXY: 'true' }, /KARVELO_TRUST_PROXY 只能列出/],
-  ])('refuses to start: %s', async (_what, env, message) => {
-    const dir = freshDir()
-    const s = await start(dir, env)
-    expect(s.exit).toBe(1)
-    expect(s.err.trim()).toMatch(message)
-    // nothing seeded for a start that was refused
-    expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(false)
-  }, 30_000)
+  ])(
+    'refuses to start: %s',
+    async (_what, env, message) => {
+      const dir = freshDir()
+      const s = await start(dir, env)
+      expect(s.exit).toBe(1)
+      expect(s.err.trim()).toMatch(message)
+      // nothing seeded for a start that was refused
+      expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(false)
+    },
+    30_000,
+  )
 
   it('lets development listen beyond loopback when told to', async () => {
     const s = await start(freshDir(), { KARVELO_MODE: 'test', HOST: '0.0.0.0', KARVELO_ALLOW_DEV_ON_NETWORK: '1' })
@@ -265,9 +332,17 @@ describe('what the mode allows', () => {
     const s = await start(freshDir(), { KARVELO_MODE: 'production', KARVELO_DEMO_PASSWORD: 'Operator2026x' })
     try {
       await expect.poll(() => s.out).toContain('未配置短信与邮件网关：手机号注册、验证码登录和验证码找回密码已关闭')
-      const sent = await post(s.url + '/addons/cms/api.sms/send', { mobile: '13700000001', event: 'register', __token__: await formToken(s.url) })
+      const sent = await post(s.url + '/addons/cms/api.sms/send', {
+        mobile: '13700000001',
+        event: 'register',
+        __token__: await formToken(s.url),
+      })
       expect(sent).toMatchObject({ code: 0, msg: '短信验证码暂未开通：暂不支持手机号注册和验证码登录，请使用账号密码登录' })
-      const login = await post(s.url + '/addons/cms/api.login/login', { account: '13800000001', password: 'Operator2026x', __token__: await formToken(s.url) })
+      const login = await post(s.url + '/addons/cms/api.login/login', {
+        account: '13800000001',
+        password: 'Operator2026x',
+        __token__: await formToken(s.url),
+      })
       expect(login.code).toBe(1)
     } finally {
       await s.stop()

@@ -6,7 +6,15 @@ import { describe, it, expect, afterAll, beforeAll, afterEach, vi } from 'vitest
 import { connect, envelopeOf, eventually, filesUnder, listening, multipartOf, pngOf, sleep, uploadHead } from './net'
 import { testServer, type Json } from './helpers'
 import { BUSY_TEXT, PER_USER_TEXT } from '../src/modules/upload/gate'
-import { MALFORMED_TEXT, NO_BOUNDARY_TEXT, NO_SPACE_TEXT, dailyCountText, dailySizeText, partialRoot, uploadsRoot } from '../src/modules/upload'
+import {
+  MALFORMED_TEXT,
+  NO_BOUNDARY_TEXT,
+  NO_SPACE_TEXT,
+  dailyCountText,
+  dailySizeText,
+  partialRoot,
+  uploadsRoot,
+} from '../src/modules/upload'
 import { DEFAULT_UPLOAD_LIMITS } from '../src/server-settings'
 import { settingsFromEnv } from '../src/settings'
 import { dayOf, addDays } from '../src/modules/signin/days'
@@ -61,7 +69,12 @@ describe('an upload over the size limit', () => {
   ])('is refused and nothing is stored when %s', async (_case, cuts, pause) => {
     const r = await rawUpload(s.port, token, pngOf(11 * MiB), cuts, pause)
     expect(r).toMatchObject({ code: 0, msg: '文件大小不能超过10mb' })
-    expect(await eventually(() => stored(s), (f) => f.length === 0)).toEqual([])
+    expect(
+      await eventually(
+        () => stored(s),
+        (f) => f.length === 0,
+      ),
+    ).toEqual([])
   })
 
   it('is taken whole at exactly the limit, paused or not', async () => {
@@ -83,14 +96,25 @@ describe('uploads at once', { timeout: 15_000 }, () => {
   it('are limited per user and in all, and a dropped upload frees its place and leaves nothing', async () => {
     const [a, b, c] = ['a', 'b', 'c'].map((n) => s.addUser('inflight-' + n).token)
     const held = [await heldUpload(s.port, a), await heldUpload(s.port, a)]
-    await eventually(() => filesUnder(partialRoot(s.dataDir)), (f) => f.length === 2)
+    await eventually(
+      () => filesUnder(partialRoot(s.dataDir)),
+      (f) => f.length === 2,
+    )
     expect(await rawUpload(s.port, a, pngOf(100))).toMatchObject({ code: 0, msg: PER_USER_TEXT })
     held.push(await heldUpload(s.port, b))
-    await eventually(() => filesUnder(partialRoot(s.dataDir)), (f) => f.length === 3)
+    await eventually(
+      () => filesUnder(partialRoot(s.dataDir)),
+      (f) => f.length === 3,
+    )
     expect(await rawUpload(s.port, c, pngOf(100))).toMatchObject({ code: 0, msg: BUSY_TEXT })
 
     for (const h of held) h.socket.destroy()
-    expect(await eventually(() => filesUnder(partialRoot(s.dataDir)), (f) => f.length === 0)).toEqual([])
+    expect(
+      await eventually(
+        () => filesUnder(partialRoot(s.dataDir)),
+        (f) => f.length === 0,
+      ),
+    ).toEqual([])
     let r = await rawUpload(s.port, a, pngOf(100))
     for (let i = 0; i < 100 && r?.code !== 1; i++) {
       await sleep(20)
@@ -218,9 +242,10 @@ describe('a write that fails', () => {
     ['creating the file', () => vi.spyOn(fs.promises, 'open').mockRejectedValue(noSpace()), NO_SPACE_TEXT],
     [
       'the move into place',
-      () => vi.spyOn(fs, 'renameSync').mockImplementation(() => {
-        throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO', syscall: 'rename' })
-      }),
+      () =>
+        vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+          throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO', syscall: 'rename' })
+        }),
       '服务器繁忙，请稍后再试',
     ],
   ])('at %s leaves no file behind and counts nothing', async (_case, breakIt, msg) => {
@@ -257,7 +282,12 @@ describe('upload settings', () => {
   it.each([
     [{}, DEFAULT_UPLOAD_LIMITS],
     [
-      { KARVELO_UPLOADS_IN_FLIGHT: '10', KARVELO_UPLOADS_PER_USER: '2', KARVELO_UPLOAD_DAILY_COUNT: '20', KARVELO_UPLOAD_DAILY_SIZE: '200mb' },
+      {
+        KARVELO_UPLOADS_IN_FLIGHT: '10',
+        KARVELO_UPLOADS_PER_USER: '2',
+        KARVELO_UPLOAD_DAILY_COUNT: '20',
+        KARVELO_UPLOAD_DAILY_SIZE: '200mb',
+      },
       { inFlight: 10, inFlightPerUser: 2, dailyCount: 20, dailySize: '200mb' },
     ],
     [{ KARVELO_UPLOADS_IN_FLIGHT: '-1', KARVELO_UPLOAD_DAILY_SIZE: 'lots' }, DEFAULT_UPLOAD_LIMITS],

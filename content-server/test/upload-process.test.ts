@@ -41,7 +41,10 @@ describe('a client that goes away mid-upload', { timeout: 60_000 }, () => {
     await c.opened
     await c.send(uploadHead(token, mp.contentType, mp.length))
     await c.send(Buffer.concat([mp.head, content.subarray(0, MiB)]))
-    await eventually(() => filesUnder(partialRoot(p.dataDir)), (f) => f.length === 1)
+    await eventually(
+      () => filesUnder(partialRoot(p.dataDir)),
+      (f) => f.length === 1,
+    )
     leave(c)
     const abandoned = await eventually(
       () => p.logLines().filter((l) => l.msg === 'upload abandoned by the client').length,
@@ -50,9 +53,13 @@ describe('a client that goes away mid-upload', { timeout: 60_000 }, () => {
     c.socket.destroy()
     expect(abandoned).toBe(before + 1)
     expect(errorsLogged()).toEqual([])
-    expect(await eventually(() => filesUnder(partialRoot(p.dataDir)), (f) => f.length === 0)).toEqual([])
+    expect(
+      await eventually(
+        () => filesUnder(partialRoot(p.dataDir)),
+        (f) => f.length === 0,
+      ),
+    ).toEqual([])
   })
-
 })
 
 describe('many uploads at once', { timeout: 60_000 }, () => {
@@ -79,7 +86,11 @@ describe('many uploads at once', { timeout: 60_000 }, () => {
       }),
     )
     // every one of them under way at once before any is finished
-    await eventually(() => filesUnder(partialRoot(p.dataDir)), (f) => f.length === N, 20_000)
+    await eventually(
+      () => filesUnder(partialRoot(p.dataDir)),
+      (f) => f.length === N,
+      20_000,
+    )
     await Promise.all(conns.map((c) => c.send(Buffer.concat([content.subarray(MiB), mp.tail]))))
     const answers = await Promise.all(conns.map((c) => c.until('"time"')))
     for (const c of conns) c.socket.destroy()

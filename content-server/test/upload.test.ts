@@ -33,7 +33,8 @@ function multipart(parts: Part[]) {
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disp = p.filename === undefined ? `form-data; name="${p.name}"` : `form-data; name="${p.name}"; filename="${p.filename}"`
-    const head = `--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.filename === undefined ? '' : 'Content-Type: application/octet-stream\r\n')
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disp}\r\n` + (p.filename === undefined ? '' : 'Content-Type: application/octet-stream\r\n')
     chunks.push(Buffer.from(head + '\r\n'), p.content ?? Buffer.from(p.value ?? ''), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))

@@ -6,12 +6,25 @@ afterAll(() => s.app.close())
 
 const index = (token: string) => s.call('GET', '/addons/cms/api.user/index', { apptype: '', platform: '' }, token)
 const profile = (params: Record<string, unknown>, token: string) =>
-  s.call('POST', '/addons/cms/api.user/profile', { username: 'demo_user', nickname: '新昵称', bio: '', job_id: 103, edu: 'benke', jobtime: '2021-06-18', avatar: '', ...params }, token)
+  s.call(
+    'POST',
+    '/addons/cms/api.user/profile',
+    { username: 'demo_user', nickname: '新昵称', bio: '', job_id: 103, edu: 'benke', jobtime: '2021-06-18', avatar: '', ...params },
+    token,
+  )
 
 describe('user centre', () => {
   it('answers the demo user with the career path of an 工程师 with a bachelor degree', async () => {
     const d = (await index(s.tokenFor(1))).body.data
-    expect(d.userInfo).toMatchObject({ id: 1, nickname: '张晓明', money: '1000.00', job_id: 103, edu: 'benke', is_install_vip: 1, vipInfo: { level: 0 } })
+    expect(d.userInfo).toMatchObject({
+      id: 1,
+      nickname: '张晓明',
+      money: '1000.00',
+      job_id: 103,
+      edu: 'benke',
+      is_install_vip: 1,
+      vipInfo: { level: 0 },
+    })
     expect(d.openid).toBe('wx-demo-openid')
     expect(d.showProfilePrompt).toBe(false)
     expect(d.job_time_line).toHaveLength(5)
@@ -29,10 +42,18 @@ describe('user centre', () => {
 
   it('saves the profile; the date is read in the Shanghai calendar and an uploaded avatar is kept relative', async () => {
     const token = s.tokenFor(10)
-    const r = await profile({ username: 'zhenghao', jobtime: '2025-07-01', avatar: 'http://127.0.0.1:8080/uploads/20260301/ab12cd.png' }, token)
+    const r = await profile(
+      { username: 'zhenghao', jobtime: '2025-07-01', avatar: 'http://127.0.0.1:8080/uploads/20260301/ab12cd.png' },
+      token,
+    )
     expect(r.body).toMatchObject({ code: 1 })
     const u = (await index(token)).body.data.userInfo
-    expect(u).toMatchObject({ username: 'zhenghao', nickname: '新昵称', avatar: '/uploads/20260301/ab12cd.png', jobtime: Date.UTC(2025, 5, 30, 16) / 1000 })
+    expect(u).toMatchObject({
+      username: 'zhenghao',
+      nickname: '新昵称',
+      avatar: '/uploads/20260301/ab12cd.png',
+      jobtime: Date.UTC(2025, 5, 30, 16) / 1000,
+    })
   })
 
   it.each([
@@ -55,10 +76,14 @@ describe('user centre', () => {
 })
 
 describe('messages and logs', () => {
-  it('lists the caller\'s own messages and marks only their own read', async () => {
+  it("lists the caller's own messages and marks only their own read", async () => {
     const mine = (await s.call('GET', '/addons/cms/api.my/message', {}, s.tokenFor(1))).body.data.messageList.data
     expect(mine.length).toBe(3)
-    expect(mine[0]).toMatchObject({ is_read: 0, title: expect.any(String), createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(mine[0]).toMatchObject({
+      is_read: 0,
+      title: expect.any(String),
+      createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
     const theirs = (await s.call('GET', '/addons/cms/api.my/message', {}, s.tokenFor(2))).body.data.messageList.data[0]
     await s.call('POST', '/addons/cms/api.my/readMessage', { ids: `${mine[0].id},${theirs.id}` }, s.tokenFor(1))
     expect((await s.call('GET', '/addons/cms/api.my/message', {}, s.tokenFor(1))).body.data.messageList.data[0].is_read).toBe(1)
@@ -69,7 +94,7 @@ describe('messages and logs', () => {
   it.each([
     ['/addons/cms/api.the_logs/money', 'money', '-9.90'],
     ['/addons/cms/api.the_logs/score', 'score', -10],
-  ])('pages the caller\'s own %s log newest first', async (url, field, newest) => {
+  ])("pages the caller's own %s log newest first", async (url, field, newest) => {
     const d = (await s.call('GET', url, { page: 1 }, s.tokenFor(1))).body.data
     expect(d).toMatchObject({ current_page: 1, last_page: 1 })
     expect(d.data[0]).toMatchObject({ [field]: newest, memo: expect.any(String), createtime: expect.stringMatching(/^\d{4}-/) })
@@ -77,7 +102,7 @@ describe('messages and logs', () => {
   })
 })
 
-describe('another user\'s page', () => {
+describe("another user's page", () => {
   it('answers the public profile, both counts and the chosen list', async () => {
     const a = (await s.call('POST', '/addons/cms/api.user/userInfo', { user_id: 1, type: 'archives', page: 1 })).body.data
     expect(a.user).toEqual({ id: 1, nickname: '张晓明', avatar: expect.any(String), bio: expect.any(String), gender: 1 })

@@ -26,7 +26,11 @@ afterAll(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
-const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' ')) ?? ''
+const directive = (csp: string, name: string) =>
+  csp
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith(name + ' ')) ?? ''
 
 describe("the app's HTML", () => {
   it('goes out with a policy that allows our origin, the inline starter by its hash, the file host for pictures and http(s) frames', async () => {
@@ -63,7 +67,10 @@ describe("the app's HTML", () => {
   })
 
   it('hashes inline scripts only, not scripts loaded by address', () => {
-    expect(inlineScriptHashes('<script src="a.js"></script><script>x()</script><script type="module">y()</script>').scripts).toEqual([sha('x()'), sha('y()')])
+    expect(inlineScriptHashes('<script src="a.js"></script><script>x()</script><script type="module">y()</script>').scripts).toEqual([
+      sha('x()'),
+      sha('y()'),
+    ])
   })
 })
 
@@ -73,7 +80,9 @@ describe('other answers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     const plain = testServer()
-    expect((await plain.app.inject({ method: 'GET', url: '/addons/cms/api.common/init' })).headers['strict-transport-security']).toBeUndefined()
+    expect(
+      (await plain.app.inject({ method: 'GET', url: '/addons/cms/api.common/init' })).headers['strict-transport-security'],
+    ).toBeUndefined()
     await plain.app.close()
     expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/)
   })
@@ -86,7 +95,10 @@ describe('other answers', () => {
 
   it('use the public address for share links, whatever Host the request names', async () => {
     const res = await s.app.inject({
-      method: 'POST', url: '/addons/cms/api.archives/detail', headers: { host: 'evil.example' }, payload: { id: 1, __token__: s.formToken() },
+      method: 'POST',
+      url: '/addons/cms/api.archives/detail',
+      headers: { host: 'evil.example' },
+      payload: { id: 1, __token__: s.formToken() },
     })
     expect(res.json().data.archivesInfo.fullurl).toBe('https://karvelo.example.cn/#/pages/article/detail?id=1')
   })

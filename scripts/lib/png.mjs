@@ -64,12 +64,18 @@ export function rasterize(size, colourAt, { ss = 4, clear = [0, 0, 0] } = {}) {
   const rgba = Buffer.alloc(size * size * 4)
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, n = 0
+      let r = 0,
+        g = 0,
+        b = 0,
+        n = 0
       for (let sy = 0; sy < ss; sy++) {
         for (let sx = 0; sx < ss; sx++) {
           const c = colourAt(px + (sx + 0.5) / ss, py + (sy + 0.5) / ss)
           if (!c) continue
-          r += c[0]; g += c[1]; b += c[2]; n++
+          r += c[0]
+          g += c[1]
+          b += c[2]
+          n++
         }
       }
       const i = (py * size + px) * 4

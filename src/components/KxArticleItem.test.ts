@@ -7,7 +7,10 @@ import KxListFooter from './KxListFooter.vue'
 
 function render(archivesList: unknown[]) {
   const t = createTestContext({ route: '/pages/index/index', store: { config: { upload: { cdnurl: 'https://cdn.test' } } } })
-  const w = mount(KxArticleItem, { props: { archivesList: archivesList as never }, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+  const w = mount(KxArticleItem, {
+    props: { archivesList: archivesList as never },
+    global: { provide: { [APP_CONTEXT as symbol]: t.ctx } },
+  })
   return { ...t, w }
 }
 

@@ -24,7 +24,16 @@ describe('the banner carousel', () => {
         disconnect() {}
       },
     )
-    const wrapper = mount(KxBanners, { props: { banners: [{ image: '/1.png', title: 'A' }, { image: '/2.png', title: 'B' }] as never }, global: { provide: { [APP_CONTEXT as symbol]: createTestContext({ route: '/pages/index/index' }).ctx } }, attachTo: document.body })
+    const wrapper = mount(KxBanners, {
+      props: {
+        banners: [
+          { image: '/1.png', title: 'A' },
+          { image: '/2.png', title: 'B' },
+        ] as never,
+      },
+      global: { provide: { [APP_CONTEXT as symbol]: createTestContext({ route: '/pages/index/index' }).ctx } },
+      attachTo: document.body,
+    })
     await nextTick()
     const strip = wrapper.get('.kx-banners__strip').element as HTMLElement
     Object.defineProperty(strip, 'offsetParent', { get: () => document.body })

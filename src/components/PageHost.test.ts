@@ -88,7 +88,8 @@ describe('page host', () => {
     meta.name = 'viewport'
     meta.content = 'width=device-width, initial-scale=1'
     document.head.append(meta)
-    for (const r of ['/pages/index/index', '/pages/article/detail', '/pages/publish/archives', '/pages/tag/tag']) pages[r] = recordingPage(r)
+    for (const r of ['/pages/index/index', '/pages/article/detail', '/pages/publish/archives', '/pages/tag/tag'])
+      pages[r] = recordingPage(r)
     const { nav, wrapper } = await mountApp()
     const mode = () => /interactive-widget=([\w-]+)/.exec(meta.content)?.[1]
     const seen: (string | undefined)[] = [mode()]

@@ -80,9 +80,7 @@ export function createOrderbySelect(inputs: () => OrderbySelectInputs) {
     if (state.checked) {
       out.multiple = 1
       filterList.forEach((group, g) => {
-        const values = (state.manyList[g] ?? [])
-          .filter((k) => k !== 0 && group.content[k] !== undefined)
-          .map((k) => group.content[k].value)
+        const values = (state.manyList[g] ?? []).filter((k) => k !== 0 && group.content[k] !== undefined).map((k) => group.content[k].value)
         if (values.length) out[group.name] = separator ? values.join(separator) : values
       })
     } else {

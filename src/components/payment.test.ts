@@ -66,7 +66,15 @@ function sheet(opts: { props?: Partial<PaymentProps>; config?: Record<string, un
     },
   })
   t.platform.script.appId = 'app-1'
-  const props = reactive<PaymentProps>({ title: '立即支付', subtitle: '', money: 5, vip: 0, source: 'archives', params: { id: 9 }, ...opts.props })
+  const props = reactive<PaymentProps>({
+    title: '立即支付',
+    subtitle: '',
+    money: 5,
+    vip: 0,
+    source: 'archives',
+    params: { id: 9 },
+    ...opts.props,
+  })
   const onPaid = vi.fn()
   const s = createPaymentSheet(t.ctx, props, onPaid)
   return { ...t, s, props, onPaid }
@@ -86,7 +94,7 @@ describe('the balance row', () => {
     expect(balanceText(money)).toBe(text)
   })
 
-  it('shows the known balance at once and the server\'s when it arrives; a guest asks nothing', async () => {
+  it("shows the known balance at once and the server's when it arrives; a guest asks nothing", async () => {
     const { s, api, store } = sheet()
     store.set('user', { money: '20.00' })
     let release!: (v: unknown) => void
@@ -117,12 +125,30 @@ describe('the balance row', () => {
 
 describe('paying', () => {
   it.each([
-    ['archives', { id: 9 }, 'getArchivesOrder', [['paytype', 'wechat'], ['openid', 'oid'], ['id', 9], ['appid', 'app-1'], ['method', 'app']]],
+    [
+      'archives',
+      { id: 9 },
+      'getArchivesOrder',
+      [
+        ['paytype', 'wechat'],
+        ['openid', 'oid'],
+        ['id', 9],
+        ['appid', 'app-1'],
+        ['method', 'app'],
+      ],
+    ],
     [
       'vip',
       { level: 2, days: 30 },
       'goVipSubmit',
-      [['paytype', 'wechat'], ['openid', 'oid'], ['level', 2], ['days', 30], ['appid', 'app-1'], ['method', 'app']],
+      [
+        ['paytype', 'wechat'],
+        ['openid', 'oid'],
+        ['level', 2],
+        ['days', 30],
+        ['appid', 'app-1'],
+        ['method', 'app'],
+      ],
     ],
   ])('the %s order carries its parameters in order', async (source, params, op, expected) => {
     const { s, api } = sheet({ props: { source, params }, config: { paytypelist: 'wechat' }, openid: 'oid' })
@@ -261,7 +287,10 @@ describe('links of the sheet', () => {
 describe('the sheet on the screen', () => {
   async function mounted() {
     const t = sheet()
-    const wrapper = mount(KxPayment, { props: { source: 'archives', params: { id: 9 } }, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+    const wrapper = mount(KxPayment, {
+      props: { source: 'archives', params: { id: 9 } },
+      global: { provide: { [APP_CONTEXT as symbol]: t.ctx } },
+    })
     ;(wrapper.vm as unknown as { show(): void }).show()
     await nextTick()
     return { wrapper, popup: () => wrapper.findComponent({ name: 'van-popup' }) }

@@ -8,7 +8,12 @@ describe('sharing', () => {
   it.each([
     ['the panel shares', 'ok', [], undefined],
     ['the user closes the panel', 'cancel', [], undefined],
-    ['the panel refuses', () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })), ['复制成功，请去粘贴发送给好友吧'], data.href],
+    [
+      'the panel refuses',
+      () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })),
+      ['复制成功，请去粘贴发送给好友吧'],
+      data.href,
+    ],
   ])('%s', async (_case, share, toasts, copied) => {
     const { ctx, platform } = createTestContext({ route: '/pages/article/detail' })
     platform.script.share = share as never

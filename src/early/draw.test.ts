@@ -16,13 +16,32 @@ function startScreen(): HTMLElement {
 function calls(answers: ScriptedAnswer[], hash = '') {
   const wire = scriptedTransport()
   wire.answer(...answers)
-  return startEarlyCalls({ baseUrl: BASE, storage: localStorage, hash, systemInfo: () => ({}), transport: wire.transport, home: HOME_PARAMS })
+  return startEarlyCalls({
+    baseUrl: BASE,
+    storage: localStorage,
+    hash,
+    systemInfo: () => ({}),
+    transport: wire.transport,
+    home: HOME_PARAMS,
+  })
 }
 
-const config = (data: Record<string, unknown> = {}) => ({ body: { code: 1, data: { upload: { cdnurl: 'https://cdn.test' }, bannerList: [{ image: '/b1.png', title: 'B' }], ...data } } })
+const config = (data: Record<string, unknown> = {}) => ({
+  body: { code: 1, data: { upload: { cdnurl: 'https://cdn.test' }, bannerList: [{ image: '/b1.png', title: 'B' }], ...data } },
+})
 const tabs = { body: { code: 1, data: [{ id: 1, title: 'T' }] } }
 const list = (rows: Record<string, unknown>[]) => ({ body: { code: 1, data: { pageList: { current_page: 1, last_page: 2, data: rows } } } })
-const row = (over: Record<string, unknown> = {}) => ({ id: 1, title: '标题', image: '/a.png', description: 'D', create_date: '2026-02-24', likes: 3, views: 9, channel: { name: 'C' }, ...over })
+const row = (over: Record<string, unknown> = {}) => ({
+  id: 1,
+  title: '标题',
+  image: '/a.png',
+  description: 'D',
+  create_date: '2026-02-24',
+  likes: 3,
+  views: 9,
+  channel: { name: 'C' },
+  ...over,
+})
 
 beforeEach(() => {
   localStorage.clear()
@@ -36,7 +55,12 @@ describe('the start screen draws the home page from the early answers', () => {
     expect(await drawFromEarly(root, calls([config(), tabs, list(rows)]), {})).toBe(true)
     expect(root.classList.contains(DRAWN_CLASS)).toBe(true)
     const banner = root.querySelector<HTMLImageElement>('.kxs-banner img')!
-    expect([banner.getAttribute('src'), banner.getAttribute('fetchpriority'), banner.width, banner.height]).toEqual(['https://cdn.test/b1.png', 'high', 750, 320])
+    expect([banner.getAttribute('src'), banner.getAttribute('fetchpriority'), banner.width, banner.height]).toEqual([
+      'https://cdn.test/b1.png',
+      'high',
+      750,
+      320,
+    ])
     const items = [...root.querySelectorAll('.kx-items .kx-item')]
     expect(items).toHaveLength(DRAWN_ROWS)
     expect(items[0].querySelector('.kx-item__title')!.textContent).toBe('第0条')

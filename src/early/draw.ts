@@ -57,7 +57,13 @@ function icon(name: keyof typeof ICONS): Element {
   svg.setAttribute('aria-hidden', 'true')
   const path = document.createElementNS(ns, 'path')
   path.setAttribute('d', ICONS[name])
-  for (const [k, v] of Object.entries({ fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }))
+  for (const [k, v] of Object.entries({
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': '2',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+  }))
     path.setAttribute(k, v)
   svg.append(path)
   return svg
@@ -156,8 +162,17 @@ function viewOf(initData: unknown, category: unknown, pageData: unknown, stored:
   const themeValue = init ? init.theme : isRecord(stored.theme) ? stored.theme.value : undefined
   const rows: Rec[] = isRecord(page.pageList) && Array.isArray(page.pageList.data) ? page.pageList.data.filter(isRecord) : []
   const cdnurl = isRecord(config.upload) && typeof config.upload.cdnurl === 'string' ? config.upload.cdnurl : undefined
-  const banners = Array.isArray(config.bannerList) && config.bannerList.length ? [isRecord(config.bannerList[0]) ? { image: config.bannerList[0].image } : {}] : []
-  return { cdnurl, banners, theme: isRecord(themeValue) ? themeValue : undefined, tabs: !!category, rows: rows.slice(0, DRAWN_ROWS).map(rowView) }
+  const banners =
+    Array.isArray(config.bannerList) && config.bannerList.length
+      ? [isRecord(config.bannerList[0]) ? { image: config.bannerList[0].image } : {}]
+      : []
+  return {
+    cdnurl,
+    banners,
+    theme: isRecord(themeValue) ? themeValue : undefined,
+    tabs: !!category,
+    rows: rows.slice(0, DRAWN_ROWS).map(rowView),
+  }
 }
 
 /** Draws one view into the start screen, in place of whatever it showed before. */

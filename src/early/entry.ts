@@ -54,7 +54,11 @@ function painted(win: Window, shown: Element | null | undefined): Promise<void> 
 export function pictureIn(root: ParentNode): Promise<HTMLImageElement | null> {
   const img = root.querySelector<HTMLImageElement>('.kxs-banner img')
   if (!img) return Promise.resolve(null)
-  if (typeof img.decode === 'function') return img.decode().then(() => img, () => null)
+  if (typeof img.decode === 'function')
+    return img.decode().then(
+      () => img,
+      () => null,
+    )
   if (img.complete) return Promise.resolve(img)
   return new Promise((resolve) => {
     img.addEventListener('load', () => resolve(img), { once: true })
@@ -63,7 +67,11 @@ export function pictureIn(root: ParentNode): Promise<HTMLImageElement | null> {
 }
 
 /** Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted. */
-export function startApp(doc: Document, drawing?: Promise<Element | null | undefined | void>, run: Run = (href) => import(/* @vite-ignore */ href)): void {
+export function startApp(
+  doc: Document,
+  drawing?: Promise<Element | null | undefined | void>,
+  run: Run = (href) => import(/* @vite-ignore */ href),
+): void {
   const link = doc.getElementById(ENTRY_ID) as HTMLLinkElement | null
   if (!link) return
   const win = doc.defaultView ?? window

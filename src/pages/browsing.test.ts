@@ -14,7 +14,11 @@ import { createWebviewPage, webAddress } from './webview/webview'
 import { createUserPage, timeFrom } from './user/user'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const paged = (ids: number[], current = 1, last = 1) => ({ current_page: current, last_page: last, data: ids.map((id) => ({ id, model_id: id === 2 ? 2 : 1, title: `t${id}` })) })
+const paged = (ids: number[], current = 1, last = 1) => ({
+  current_page: current,
+  last_page: last,
+  data: ids.map((id) => ({ id, model_id: id === 2 ? 2 : 1, title: `t${id}` })),
+})
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const ORDERS = [{ name: 'views', title: '浏览', url: '?orderby=views&orderway=desc', active: false }]
 
@@ -160,9 +164,18 @@ describe('special topics', () => {
 
 describe('messages', () => {
   it.each([
-    [{ id: 1, is_read: 0, title: 'T', content: 'C', createtime_text: '昨天' }, { unread: true, title: 'T', text: 'C', time: '昨天' }],
-    [{ id: 1, is_read: 1, msg: 'M', createtime: 5 }, { unread: false, title: '消息', text: 'M', time: '5' }],
-    [{ id: 1, is_read: 1 }, { unread: false, title: '消息', text: '', time: '' }],
+    [
+      { id: 1, is_read: 0, title: 'T', content: 'C', createtime_text: '昨天' },
+      { unread: true, title: 'T', text: 'C', time: '昨天' },
+    ],
+    [
+      { id: 1, is_read: 1, msg: 'M', createtime: 5 },
+      { unread: false, title: '消息', text: 'M', time: '5' },
+    ],
+    [
+      { id: 1, is_read: 1 },
+      { unread: false, title: '消息', text: '', time: '' },
+    ],
   ])('%j shows %j', (m, view) => {
     expect(messageView(m)).toEqual(view)
   })
@@ -210,7 +223,10 @@ describe('single page and web view', () => {
   it('the web view is titled by webs, its bar in the theme colours', () => {
     const t = createTestContext({
       route: '/pages/webview/webview',
-      store: { webs: { title: '政策', url: 'https://pan.baidu.com/s/1' }, theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } } },
+      store: {
+        webs: { title: '政策', url: 'https://pan.baidu.com/s/1' },
+        theme: { key: 'k', value: { bgColor: '#112233', color: '#fefefe' } },
+      },
     })
     const vm = createWebviewPage(t.ctx)
     vm.onLoad()
@@ -234,7 +250,12 @@ describe('single page and web view', () => {
 
 describe('user page', () => {
   const answer = (type: string, page: number, last = 2) =>
-    ok({ user: { nickname: 'N' }, archives: 3, comments: 1, list: { current_page: page, last_page: last, data: [{ id: `${type}${page}`, model_id: 2, archives: { id: 8, model_id: 1 } }] } })
+    ok({
+      user: { nickname: 'N' },
+      archives: 3,
+      comments: 1,
+      list: { current_page: page, last_page: last, data: [{ id: `${type}${page}`, model_id: 2, archives: { id: 8, model_id: 1 } }] },
+    })
 
   it('opened with uid; a tab change empties at once, counts follow, the bottom waits for the answer', async () => {
     const t = createTestContext({ route: '/pages/user/user' })

@@ -5,7 +5,10 @@ import Home from './index/index.vue'
 type Loader = () => Promise<Component>
 
 const placeholder: Loader = () => import('./Placeholder.vue').then((m) => m.default)
-const page = (load: () => Promise<{ default: Component }>): Loader => () => load().then((m) => m.default)
+const page =
+  (load: () => Promise<{ default: Component }>): Loader =>
+  () =>
+    load().then((m) => m.default)
 
 /**
  * The main package's pages by route. The home page is in the entry chunk, so the first

@@ -58,7 +58,25 @@ const settle = async () => {
 
 const HUGE = '长'.repeat(100_000)
 /** What a field may turn into. */
-const odd = fc.constantFrom<unknown>(undefined, null, '', 0, -1, 1e21, NaN, true, 'abc', HUGE, [], {}, [null], [{}], '<b>x</b>', '2026-13-45', { '0': 'a' })
+const odd = fc.constantFrom<unknown>(
+  undefined,
+  null,
+  '',
+  0,
+  -1,
+  1e21,
+  NaN,
+  true,
+  'abc',
+  HUGE,
+  [],
+  {},
+  [null],
+  [{}],
+  '<b>x</b>',
+  '2026-13-45',
+  { '0': 'a' },
+)
 
 type Path = (string | number)[]
 
@@ -92,7 +110,9 @@ function mutate(sample: unknown, changes: readonly Mutation[]): unknown {
     const all = paths(root)
     if (!all.length) break
     const path = all[m.pick % all.length]
-    const parent = path.slice(0, -1).reduce<Record<string, unknown> | undefined>((o, k) => o?.[k] as Record<string, unknown> | undefined, root)
+    const parent = path
+      .slice(0, -1)
+      .reduce<Record<string, unknown> | undefined>((o, k) => o?.[k] as Record<string, unknown> | undefined, root)
     const key = path[path.length - 1]
     if (!parent || typeof parent !== 'object') continue
     const current = parent[key]
@@ -111,7 +131,13 @@ function mutate(sample: unknown, changes: readonly Mutation[]): unknown {
 const answerFor = (sample: unknown): fc.Arbitrary<unknown> =>
   fc.oneof(
     { weight: 6, arbitrary: fc.array(mutation, { minLength: 1, maxLength: 4 }).map((ms) => mutate(sample, ms)) },
-    { weight: 1, arbitrary: fc.constantFrom<unknown>(null, '', '<html>502</html>', [], 42, { code: 1 }, ok(null), ok([]), ok('x'), ok(HUGE), { code: '1', data: {} }) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom<unknown>(null, '', '<html>502</html>', [], 42, { code: 1 }, ok(null), ok([]), ok('x'), ok(HUGE), {
+        code: '1',
+        data: {},
+      }),
+    },
   )
 
 /** Answers for each operation a scenario calls, each one malformed its own way. */
@@ -196,7 +222,10 @@ const ARCHIVES = ok({
   pageList: paged([archive(1), archive(2), archive(3)]),
   channel: { id: 7, name: '证书材料' },
 })
-const CATEGORY = ok([{ id: 7, name: '证书材料' }, { id: 8, name: '业绩' }])
+const CATEGORY = ok([
+  { id: 7, name: '证书材料' },
+  { id: 8, name: '业绩' },
+])
 const COMMENT = { id: 5, user_id: 2, user: { id: 2, nickname: '李', avatar: '' }, create_date: '1天前', content: '<p>好</p>', pid: 0 }
 const DETAIL = ok({ archivesInfo: archive(9), channelInfo: { id: 7, name: '证书材料', vip: 1 }, commentList: [COMMENT] })
 const FIELD = (name: string, type: string, extra: Record<string, unknown> = {}) => ({
@@ -243,14 +272,32 @@ const USER = {
 const USER_INDEX = ok({
   userInfo: USER,
   showProfilePrompt: false,
-  job_time_line: [{ id: 1, name: '工程师', years: 5 }, { id: 2, name: '副高级', years: 5 }],
+  job_time_line: [
+    { id: 1, name: '工程师', years: 5 },
+    { id: 2, name: '副高级', years: 5 },
+  ],
   now_job_info: { id: 1, name: '工程师' },
   next_job_info: { id: 2, name: '副高级' },
   diff_now_years: 3,
   diff_next_years: 2,
 })
-const SIGNIN = ok({ is_signin: false, msg: '今日签到可获得4积分', score: 260, successions: 3, self_rank: 14, signinscore: { s1: 1, s2: 2, s7: 8 }, fillupscore: 10, isfillup: 1 })
-const MONTH = ok({ signin: [{ date: '2026-12-01', type: 0 }, { date: '2026-12-02', type: 1 }], fillupscore: 10 })
+const SIGNIN = ok({
+  is_signin: false,
+  msg: '今日签到可获得4积分',
+  score: 260,
+  successions: 3,
+  self_rank: 14,
+  signinscore: { s1: 1, s2: 2, s7: 8 },
+  fillupscore: 10,
+  isfillup: 1,
+})
+const MONTH = ok({
+  signin: [
+    { date: '2026-12-01', type: 0 },
+    { date: '2026-12-02', type: 1 },
+  ],
+  fillupscore: 10,
+})
 const FORM_LIST = ok({
   diyform: { id: 1, name: 'apply', title: '申报', isedit: 1 },
   fields: FIELDS,
@@ -280,20 +327,33 @@ describe('malformed answers: no screen throws', () => {
       await settle()
       draw(vm)
     })
-    await holds({ getUserInfo: ok({ userInfo: USER, archivesList: paged([archive(1)]), commentList: paged([{ ...COMMENT, archives: archive(2) }]) }) }, async (a) => {
-      const t = contextFor('/pages/user/user?uid=2', a)
-      const vm = createUserPage(t.ctx)
-      vm.onLoad({ uid: '2' })
-      await settle()
-      draw(vm)
-    })
-    await holds({ getSpecialDetail: ok({ specialInfo: { id: 1, title: '专题', image: '/a.png', intro: 'x', label: '年度' }, archivesList: paged([archive(1)]) }) }, async (a) => {
-      const t = contextFor('/pages/special/detail?diyname=s', a)
-      const vm = createSpecialDetailPage(t.ctx)
-      vm.onLoad({ diyname: 's' })
-      await settle()
-      draw(vm)
-    })
+    await holds(
+      {
+        getUserInfo: ok({ userInfo: USER, archivesList: paged([archive(1)]), commentList: paged([{ ...COMMENT, archives: archive(2) }]) }),
+      },
+      async (a) => {
+        const t = contextFor('/pages/user/user?uid=2', a)
+        const vm = createUserPage(t.ctx)
+        vm.onLoad({ uid: '2' })
+        await settle()
+        draw(vm)
+      },
+    )
+    await holds(
+      {
+        getSpecialDetail: ok({
+          specialInfo: { id: 1, title: '专题', image: '/a.png', intro: 'x', label: '年度' },
+          archivesList: paged([archive(1)]),
+        }),
+      },
+      async (a) => {
+        const t = contextFor('/pages/special/detail?diyname=s', a)
+        const vm = createSpecialDetailPage(t.ctx)
+        vm.onLoad({ diyname: 's' })
+        await settle()
+        draw(vm)
+      },
+    )
   })
 
   it('detail: an article and a product with its comments', async () => {
@@ -330,15 +390,31 @@ describe('malformed answers: no screen throws', () => {
       await settle()
       draw(vm)
     })
-    await holds({ getMyOrders: ok(paged([{ id: 1, title: '付费阅读', payamount: '5.00', createtime: '2026-01-01', archives: archive(1) }])) }, async (a) => {
-      const t = contextFor('/pages/my/order', a)
-      const vm = createMyOrderPage(t.ctx)
-      open(vm)
-      await settle()
-      draw(vm)
-    })
     await holds(
-      { getVipIndex: ok({ vipInfo: { level: 1, name: '普通会员', expiredate: '2026-12-31', remainseconds: 3600 }, vipList: [{ level: 1, name: '普通会员', pricedata: [{ title: '3个月', price: '49.00', days: 90, default: 1 }], rightdata: [{ text: '免费读', image: '/a.png' }] }, { level: 2, name: '高级会员', pricedata: [] }] }) },
+      { getMyOrders: ok(paged([{ id: 1, title: '付费阅读', payamount: '5.00', createtime: '2026-01-01', archives: archive(1) }])) },
+      async (a) => {
+        const t = contextFor('/pages/my/order', a)
+        const vm = createMyOrderPage(t.ctx)
+        open(vm)
+        await settle()
+        draw(vm)
+      },
+    )
+    await holds(
+      {
+        getVipIndex: ok({
+          vipInfo: { level: 1, name: '普通会员', expiredate: '2026-12-31', remainseconds: 3600 },
+          vipList: [
+            {
+              level: 1,
+              name: '普通会员',
+              pricedata: [{ title: '3个月', price: '49.00', days: 90, default: 1 }],
+              rightdata: [{ text: '免费读', image: '/a.png' }],
+            },
+            { level: 2, name: '高级会员', pricedata: [] },
+          ],
+        }),
+      },
       async (a) => {
         const t = contextFor('/pages/my/vip', a)
         const vm = createVipPage(t.ctx)
@@ -369,13 +445,19 @@ describe('malformed answers: no screen throws', () => {
       await settle()
       draw(vm)
     })
-    await holds({ getEduList: ok({ benke: '本科', dazhuan: '大专' }), getJobList: ok([{ id: 1, name: '工程系列', children: [{ id: 103, name: '工程师' }] }]) }, async (a) => {
-      const t = contextFor('/pages/my/profile', a, { token: 't', user: USER })
-      const vm = createProfilePage(t.ctx)
-      open(vm)
-      await settle()
-      draw(vm)
-    })
+    await holds(
+      {
+        getEduList: ok({ benke: '本科', dazhuan: '大专' }),
+        getJobList: ok([{ id: 1, name: '工程系列', children: [{ id: 103, name: '工程师' }] }]),
+      },
+      async (a) => {
+        const t = contextFor('/pages/my/profile', a, { token: 't', user: USER })
+        const vm = createProfilePage(t.ctx)
+        open(vm)
+        await settle()
+        draw(vm)
+      },
+    )
   })
 
   it('sign-in: the desk, its calendar, log and ranking', async () => {
@@ -405,13 +487,16 @@ describe('malformed answers: no screen throws', () => {
       await settle()
       draw(vm)
     })
-    await holds({ signRank: ok({ ranklist: [{ id: 1, user: { nickname: '李', avatar: '' }, successions: 9 }], self_rank: 14, successions: 3 }) }, async (a) => {
-      const t = contextFor('/pages/signin/ranking', a, { token: 't', user: USER })
-      const vm = createRankingPage(t.ctx)
-      open(vm)
-      await settle()
-      draw(vm)
-    })
+    await holds(
+      { signRank: ok({ ranklist: [{ id: 1, user: { nickname: '李', avatar: '' }, successions: 9 }], self_rank: 14, successions: 3 }) },
+      async (a) => {
+        const t = contextFor('/pages/signin/ranking', a, { token: 't', user: USER })
+        const vm = createRankingPage(t.ctx)
+        open(vm)
+        await settle()
+        draw(vm)
+      },
+    )
   })
 
   it('custom-form lists: the entries and an entry', async () => {
@@ -425,7 +510,13 @@ describe('malformed answers: no screen throws', () => {
       draw(vm)
     })
     await holds(
-      { formShow: ok({ diyform: { id: 1, name: 'apply', title: '申报', isedit: 1 }, fields: FIELDS.map((f) => ({ ...f, value: f.type === 'array' ? { '2013': '设计院' } : '1' })), row: { id: 1, user_id: 1 } }) },
+      {
+        formShow: ok({
+          diyform: { id: 1, name: 'apply', title: '申报', isedit: 1 },
+          fields: FIELDS.map((f) => ({ ...f, value: f.type === 'array' ? { '2013': '设计院' } : '1' })),
+          row: { id: 1, user_id: 1 },
+        }),
+      },
       async (a) => {
         const t = contextFor('/pages/diyform/detail?diyname=apply&id=1', a, { token: 't', user: USER })
         const vm = createDiyformDetailPage(t.ctx)
@@ -485,20 +576,47 @@ describe('malformed answers: no page fails to draw', () => {
   it('lists', async () => {
     await drawsWith({ getArchives: ARCHIVES, getCategory: CATEGORY }, '/pages/index/index', HomeView)
     await drawsWith({ getArchives: ARCHIVES }, '/pages/tag/tag?name=x', TagView)
-    await drawsWith({ getUserInfo: ok({ userInfo: USER, archivesList: paged([archive(1)]), commentList: paged([COMMENT]) }) }, '/pages/user/user?uid=2', UserView)
+    await drawsWith(
+      { getUserInfo: ok({ userInfo: USER, archivesList: paged([archive(1)]), commentList: paged([COMMENT]) }) },
+      '/pages/user/user?uid=2',
+      UserView,
+    )
   })
 
   it('details', async () => {
     await drawsWith({ getArchivesDetail: DETAIL }, '/pages/article/detail?id=9', ArticleDetailView, LOGGED_IN)
-    await drawsWith({ getArchivesDetail: DETAIL, goCommentIndex: ok({ commentList: [COMMENT] }) }, '/pages/product/detail?id=9', ProductDetailView, LOGGED_IN)
+    await drawsWith(
+      { getArchivesDetail: DETAIL, goCommentIndex: ok({ commentList: [COMMENT] }) },
+      '/pages/product/detail?id=9',
+      ProductDetailView,
+      LOGGED_IN,
+    )
   })
 
   it('personal centre', async () => {
     await drawsWith({ getUserIndex: USER_INDEX }, '/pages/index/my', MyView, LOGGED_IN)
-    await drawsWith({ getMyOrders: ok(paged([{ id: 1, title: '付费阅读', payamount: '5.00', createtime: '2026-01-01', archives: archive(1) }])) }, '/pages/my/order', OrderView, LOGGED_IN)
-    await drawsWith({ getMoneyLogs: ok(paged([{ id: 1, money: '-3.50', memo: '购买', createtime: '2026-01-01 10:00' }])) }, '/pages/my/moneylog', MoneylogView, LOGGED_IN)
     await drawsWith(
-      { getVipIndex: ok({ vipInfo: { level: 1, name: '普通会员', expiredate: '2026-12-31', remainseconds: 3600 }, vipList: [{ level: 1, name: '普通会员', pricedata: [{ title: '3个月', price: '49.00', days: 90 }], rightdata: [{ text: '免费读' }] }, { level: 2, name: '高级会员', pricedata: [] }] }) },
+      { getMyOrders: ok(paged([{ id: 1, title: '付费阅读', payamount: '5.00', createtime: '2026-01-01', archives: archive(1) }])) },
+      '/pages/my/order',
+      OrderView,
+      LOGGED_IN,
+    )
+    await drawsWith(
+      { getMoneyLogs: ok(paged([{ id: 1, money: '-3.50', memo: '购买', createtime: '2026-01-01 10:00' }])) },
+      '/pages/my/moneylog',
+      MoneylogView,
+      LOGGED_IN,
+    )
+    await drawsWith(
+      {
+        getVipIndex: ok({
+          vipInfo: { level: 1, name: '普通会员', expiredate: '2026-12-31', remainseconds: 3600 },
+          vipList: [
+            { level: 1, name: '普通会员', pricedata: [{ title: '3个月', price: '49.00', days: 90 }], rightdata: [{ text: '免费读' }] },
+            { level: 2, name: '高级会员', pricedata: [] },
+          ],
+        }),
+      },
       '/pages/my/vip',
       VipView,
       LOGGED_IN,
@@ -506,21 +624,52 @@ describe('malformed answers: no page fails to draw', () => {
   })
 
   it('forms', async () => {
-    await drawsWith({ getEduList: ok({ benke: '本科' }), getJobList: ok([{ id: 103, name: '工程师' }]) }, '/pages/my/profile', ProfileView, LOGGED_IN)
-    await drawsWith({ getChannelFields: ok({ fields: FIELDS.filter((f) => f.type !== 'editor'), values: { title: 'x' } }) }, '/pages/publish/archives?channel_id=7', ArchivesFormView, LOGGED_IN)
-    await drawsWith({ formField: ok({ diyform: { id: 1, name: 'apply', title: '申报' }, fields: FIELDS.filter((f) => f.type !== 'editor') }) }, '/pages/publish/diyform?diyname=apply', DiyformFormView, LOGGED_IN)
+    await drawsWith(
+      { getEduList: ok({ benke: '本科' }), getJobList: ok([{ id: 103, name: '工程师' }]) },
+      '/pages/my/profile',
+      ProfileView,
+      LOGGED_IN,
+    )
+    await drawsWith(
+      { getChannelFields: ok({ fields: FIELDS.filter((f) => f.type !== 'editor'), values: { title: 'x' } }) },
+      '/pages/publish/archives?channel_id=7',
+      ArchivesFormView,
+      LOGGED_IN,
+    )
+    await drawsWith(
+      { formField: ok({ diyform: { id: 1, name: 'apply', title: '申报' }, fields: FIELDS.filter((f) => f.type !== 'editor') }) },
+      '/pages/publish/diyform?diyname=apply',
+      DiyformFormView,
+      LOGGED_IN,
+    )
   })
 
   it('sign-in', async () => {
     await drawsWith({ signinConfig: SIGNIN, monthSign: MONTH }, '/pages/signin/signin', SigninView, { ...LOGGED_IN, signin: {} })
-    await drawsWith({ signLog: ok(paged([{ id: 1, successions: 3, type: 'normal', createtime: '2026-01-01 08:00' }])) }, '/pages/signin/logs', SignLogsView, LOGGED_IN)
-    await drawsWith({ signRank: ok({ ranklist: [{ id: 1, user: { nickname: '李', avatar: '' }, successions: 9 }], self_rank: 14, successions: 3 }) }, '/pages/signin/ranking', RankingView, LOGGED_IN)
+    await drawsWith(
+      { signLog: ok(paged([{ id: 1, successions: 3, type: 'normal', createtime: '2026-01-01 08:00' }])) },
+      '/pages/signin/logs',
+      SignLogsView,
+      LOGGED_IN,
+    )
+    await drawsWith(
+      { signRank: ok({ ranklist: [{ id: 1, user: { nickname: '李', avatar: '' }, successions: 9 }], self_rank: 14, successions: 3 }) },
+      '/pages/signin/ranking',
+      RankingView,
+      LOGGED_IN,
+    )
   })
 
   it('custom-form lists', async () => {
     await drawsWith({ formList: FORM_LIST }, '/pages/diyform/lists?diyname=apply', FormListView, LOGGED_IN)
     await drawsWith(
-      { formShow: ok({ diyform: { id: 1, name: 'apply', title: '申报' }, fields: FIELDS.map((f) => ({ ...f, value: '1' })), row: { id: 1, user_id: 1 } }) },
+      {
+        formShow: ok({
+          diyform: { id: 1, name: 'apply', title: '申报' },
+          fields: FIELDS.map((f) => ({ ...f, value: '1' })),
+          row: { id: 1, user_id: 1 },
+        }),
+      },
       '/pages/diyform/detail?diyname=apply&id=1',
       FormDetailView,
       LOGGED_IN,

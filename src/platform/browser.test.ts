@@ -39,18 +39,39 @@ describe('storage', () => {
   })
 
   it('runs on when the browser refuses to store', () => {
-    const full = { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError') }, removeItem: () => {} }
+    const full = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      },
+      removeItem: () => {},
+    }
     expect(() => createLocalStorage(full as unknown as Storage).set('k', 1)).not.toThrow()
   })
 })
 
 describe('user agent', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 13; SM-S9180 Build/TP1A.220624.014; wv) AppleWebKit/537.36 Chrome/116 Mobile Safari/537.36', { platform: 'android', model: 'SM-S9180', brand: 'samsung' }],
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', { platform: 'android', model: 'Pixel 8', brand: 'google' }],
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/125 Mobile Safari/537.36', { platform: 'android', model: '', brand: '' }],
-    ['Mozilla/5.0 (Linux; U; Android 12; zh-cn; 2201123C Build/SKQ1) AppleWebKit/537.36 MicroMessenger/8.0', { platform: 'android', model: '2201123C', brand: 'xiaomi' }],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', { platform: 'ios', model: 'iPhone', brand: 'apple' }],
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-S9180 Build/TP1A.220624.014; wv) AppleWebKit/537.36 Chrome/116 Mobile Safari/537.36',
+      { platform: 'android', model: 'SM-S9180', brand: 'samsung' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+      { platform: 'android', model: 'Pixel 8', brand: 'google' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/125 Mobile Safari/537.36',
+      { platform: 'android', model: '', brand: '' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; U; Android 12; zh-cn; 2201123C Build/SKQ1) AppleWebKit/537.36 MicroMessenger/8.0',
+      { platform: 'android', model: '2201123C', brand: 'xiaomi' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      { platform: 'ios', model: 'iPhone', brand: 'apple' },
+    ],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36', { platform: 'web', model: '', brand: '' }],
   ])('%s', (ua, facts) => {
     expect(parseUserAgent(ua)).toEqual(facts)
@@ -101,18 +122,30 @@ describe('files', () => {
   })
 
   it('download resolves whatever the status, with a local address', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('missing', { status: 404 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('missing', { status: 404 })),
+    )
     const p = createBrowserPlatform({ baseUrl: '' })
     await expect(p.files.download('https://x.test/a.png')).resolves.toMatchObject({ statusCode: 404, tempFilePath: 'blob:test/1' })
   })
 
   it('download rejects on a transport failure and on the time-out', async () => {
     const p = createBrowserPlatform({ baseUrl: '' })
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(p.files.download('https://x.test/a')).rejects.toThrow('download failed')
 
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_u: string, init: RequestInit) =>
+          new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+      ),
+    )
     const slow = p.files.download('https://x.test/slow')
     vi.advanceTimersByTime(60000)
     await expect(slow).rejects.toThrow('timed out')
@@ -143,7 +176,10 @@ describe('files', () => {
     }
     const root = { getDirectoryHandle: vi.fn(async () => folder) }
     stubNavigator({ storage: { getDirectory: async () => root } })
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('pdf bytes')))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('pdf bytes')),
+    )
     const p = createBrowserPlatform({ baseUrl: '' })
     await expect(p.files.save('blob:test/1', '../年度总结.pdf')).resolves.toBe('opfs://saved/_年度总结.pdf')
     expect(root.getDirectoryHandle).toHaveBeenCalledWith('saved', { create: true })
@@ -258,7 +294,9 @@ describe('ui', () => {
     const ui = createBrowserUI()
     await expect(ui.modal({ content: '确定删除？', confirmText: '删除' })).resolves.toBe(true)
     await expect(ui.confirm('确定？')).resolves.toBe(false)
-    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ message: '确定删除？', confirmButtonText: '删除', showCancelButton: true }))
+    expect(vant.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '确定删除？', confirmButtonText: '删除', showCancelButton: true }),
+    )
   })
 
   it('shows one dialog at a time, so the first answer is not lost', async () => {

@@ -49,12 +49,8 @@ const SAVED_PREFIX = `opfs://${SAVED_DIR}/`
 const loadSandbox = once(() => import('./sandbox'))
 const loadDialog = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
 const loadNotify = once(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
-const loadPreview = once(() =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m),
-)
-const loadActionSheet = once(() =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m),
-)
+const loadPreview = once(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m))
+const loadActionSheet = once(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m))
 
 // ---------------------------------------------------------------- storage
 

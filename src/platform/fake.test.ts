@@ -8,7 +8,12 @@ afterEach(() => {
 describe('fake platform', () => {
   it('answers queues one call at a time, then falls back to the default', async () => {
     const fake = createFakePlatform({ modal: [false, true, false] })
-    const answers = [await fake.ui.modal({ content: 'a' }), await fake.ui.modal({ content: 'b' }), await fake.ui.confirm('c'), await fake.ui.modal({ content: 'd' })]
+    const answers = [
+      await fake.ui.modal({ content: 'a' }),
+      await fake.ui.modal({ content: 'b' }),
+      await fake.ui.confirm('c'),
+      await fake.ui.modal({ content: 'd' }),
+    ]
     expect(answers).toEqual([false, true, false, true])
     expect(fake.modals.map((m) => m.content)).toEqual(['a', 'b', 'c', 'd'])
   })
@@ -19,11 +24,17 @@ describe('fake platform', () => {
     fake.script.payment = 'fail'
     await expect(fake.payment.request('wxpay', { id: 2 })).rejects.toThrow('fail')
     fake.script.download = (url: string) => ({ statusCode: url.endsWith('.png') ? 200 : 404 })
-    await expect(fake.files.download('https://x.test/a.png')).resolves.toMatchObject({ statusCode: 200, tempFilePath: expect.stringMatching(/^blob:/) })
+    await expect(fake.files.download('https://x.test/a.png')).resolves.toMatchObject({
+      statusCode: 200,
+      tempFilePath: expect.stringMatching(/^blob:/),
+    })
     await expect(fake.files.download('https://x.test/a.txt')).resolves.toMatchObject({ statusCode: 404 })
     fake.script.oauth = { authorize: 'cancel' }
     await expect(fake.oauth.authorize('weixin')).rejects.toThrow('cancel')
-    expect(fake.callsOf('payment', 'request')).toEqual([['wxpay', { id: 1 }], ['wxpay', { id: 2 }]])
+    expect(fake.callsOf('payment', 'request')).toEqual([
+      ['wxpay', { id: 1 }],
+      ['wxpay', { id: 2 }],
+    ])
   })
 
   it('records what the user was shown', async () => {

@@ -132,19 +132,34 @@ export function createFakePlatform(initial: FakeScript = {}) {
     images: {
       async choose(opts?: unknown) {
         record('images', 'choose', [opts])
-        return answer<ChosenImage[]>(script.choose, () => {
-          const n = ++serial
-          return [{ path: `blob:fake/image-${n}`, name: `image-${n}.png`, size: 1024, file: new Blob(['x'], { type: 'image/png' }) }]
-        }, [opts])
+        return answer<ChosenImage[]>(
+          script.choose,
+          () => {
+            const n = ++serial
+            return [{ path: `blob:fake/image-${n}`, name: `image-${n}.png`, size: 1024, file: new Blob(['x'], { type: 'image/png' }) }]
+          },
+          [opts],
+        )
       },
       async chooseFile(opts?: unknown) {
         record('images', 'chooseFile', [opts])
-        return answer<ChosenFile[]>(script.chooseFile, () => {
-          const n = ++serial
-          return [{ path: `blob:fake/file-${n}`, name: `file-${n}.pdf`, size: 2048, type: 'application/pdf' }]
-        }, [opts])
+        return answer<ChosenFile[]>(
+          script.chooseFile,
+          () => {
+            const n = ++serial
+            return [{ path: `blob:fake/file-${n}`, name: `file-${n}.pdf`, size: 2048, type: 'application/pdf' }]
+          },
+          [opts],
+        )
       },
-      preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void; onClose?: () => void }) {
+      preview(opts: {
+        urls: string[]
+        current?: number | string
+        longPressActions?: string[]
+        loop?: boolean
+        onError?: () => void
+        onClose?: () => void
+      }) {
         record('images', 'preview', [opts])
       },
     },
@@ -178,7 +193,11 @@ export function createFakePlatform(initial: FakeScript = {}) {
     location: {
       async choose(opts?: { latitude?: number; longitude?: number }) {
         record('location', 'choose', [opts])
-        return answer<ChosenLocation>(script.location, () => ({ name: '测试地点', address: '测试地址', latitude: 39.9, longitude: 116.4 }), [opts])
+        return answer<ChosenLocation>(
+          script.location,
+          () => ({ name: '测试地点', address: '测试地址', latitude: 39.9, longitude: 116.4 }),
+          [opts],
+        )
       },
     },
     payment: {
@@ -276,8 +295,7 @@ export function createFakePlatform(initial: FakeScript = {}) {
     },
   } satisfies Platform
 
-  const argsOf = (service: string, method: string) =>
-    calls.filter((c) => c.service === service && c.method === method).map((c) => c.args)
+  const argsOf = (service: string, method: string) => calls.filter((c) => c.service === service && c.method === method).map((c) => c.args)
 
   return {
     ...platform,
@@ -293,7 +311,9 @@ export function createFakePlatform(initial: FakeScript = {}) {
     get modals(): ModalOptions[] {
       return calls
         .filter((c) => c.service === 'ui' && (c.method === 'modal' || c.method === 'confirm'))
-        .map((c) => (c.method === 'modal' ? (c.args[0] as ModalOptions) : { content: c.args[0] as string, title: c.args[1] as string | undefined }))
+        .map((c) =>
+          c.method === 'modal' ? (c.args[0] as ModalOptions) : { content: c.args[0] as string, title: c.args[1] as string | undefined },
+        )
     },
     get tipsShown(): string[] {
       return argsOf('ui', 'tips').map((a) => a[0] as string)

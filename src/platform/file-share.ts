@@ -8,7 +8,8 @@ import { safeFileName } from './browser'
 /** File sharing, where the browser's share panel takes files (navigator.canShare with files). */
 export function fileSharing(): Files['shareFile'] {
   if (typeof navigator.canShare !== 'function' || typeof navigator.share !== 'function') return undefined
-  const fileOf = (name: string, content: Blob) => new File([content], safeFileName(name), { type: content.type || 'application/octet-stream' })
+  const fileOf = (name: string, content: Blob) =>
+    new File([content], safeFileName(name), { type: content.type || 'application/octet-stream' })
   return {
     canShare(name, content) {
       try {

@@ -74,5 +74,7 @@ export function routeImports(code: string): string {
   const re = /\bimport\((`|"|')(\.{1,2}\/[^`"'$\\]+?\.js)\1\)/g
   if (!re.test(code)) return code
   const shim = `function __kxRetryImport(s,b){var f=globalThis.${IMPORT_GLOBAL};return f?f(s,b):import(new URL(s,b).href)}`
-  return code.replace(re, (_m, q: string, specifier: string) => `__kxRetryImport(${q}${specifier}${q},import.meta.url)`) + '\n' + shim + '\n'
+  return (
+    code.replace(re, (_m, q: string, specifier: string) => `__kxRetryImport(${q}${specifier}${q},import.meta.url)`) + '\n' + shim + '\n'
+  )
 }

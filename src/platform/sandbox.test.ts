@@ -22,7 +22,12 @@ describe('sandbox payment', () => {
   it('asks for confirmation, then posts the order to the sandbox with the login token', async () => {
     const { fake, fetch, payment } = setup()
     await expect(payment.request('alipay', order)).resolves.toBeUndefined()
-    expect(fake.modals[0]).toMatchObject({ title: '沙箱支付', content: '模拟支付宝付款 ¥9.90', confirmText: '确认支付', cancelText: '取消' })
+    expect(fake.modals[0]).toMatchObject({
+      title: '沙箱支付',
+      content: '模拟支付宝付款 ¥9.90',
+      confirmText: '确认支付',
+      cancelText: '取消',
+    })
     const [url, init] = fetch.mock.calls[0]
     expect(url).toBe('http://127.0.0.1:8080/__dev/sandbox/pay')
     expect(init?.method).toBe('POST')

@@ -47,7 +47,14 @@ export interface Images {
    * `loop` is false. `onError` hears of a picture that could not be loaded; `onClose` hears
    * that the preview has closed (by its own controls, by the back key, or because it failed).
    */
-  preview(opts: { urls: string[]; current?: number | string; longPressActions?: string[]; loop?: boolean; onError?: () => void; onClose?: () => void }): void
+  preview(opts: {
+    urls: string[]
+    current?: number | string
+    longPressActions?: string[]
+    loop?: boolean
+    onError?: () => void
+    onClose?: () => void
+  }): void
 }
 
 export interface DownloadResult {

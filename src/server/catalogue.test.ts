@@ -73,7 +73,9 @@ describe('operations', () => {
     const { t, api } = setup({ token: 'T', __token__: 'F' })
     await api.goVipSubmit({ paytype: 'wechat', openid: '', level: 2, days: 30, appid: 'karvelo-web', method: 'app' })
     expect(t.sent[0].method).toBe('GET')
-    expect(t.sent[0].url).toBe('https://cms.test/addons/vip/api.order/submit?paytype=wechat&openid=&level=2&days=30&appid=karvelo-web&method=app')
+    expect(t.sent[0].url).toBe(
+      'https://cms.test/addons/vip/api.order/submit?paytype=wechat&openid=&level=2&days=30&appid=karvelo-web&method=app',
+    )
     expect(t.sent[0].body).toBeUndefined()
   })
 

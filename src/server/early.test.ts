@@ -70,14 +70,24 @@ describe('early calls of a start', () => {
   it('the home page’s own calls take the early answers: each call goes out once', async () => {
     localStorage.setItem('kx_first_start_agreed', 'true')
     const list = { code: 1, msg: '', data: { pageList: { current_page: 1, last_page: 3, data: [{ id: 7 }] } } }
-    const s = start({ early: [{ body: { code: 1, data: { theme: {} } } }, { body: { code: 1, data: [] } }, { body: list, headers: { __token__: 'F1' } }] })
+    const s = start({
+      early: [{ body: { code: 1, data: { theme: {} } } }, { body: { code: 1, data: [] } }, { body: list, headers: { __token__: 'F1' } }],
+    })
     expect(urls(s.starterWire.sent)).toEqual([
       '/addons/cms/api.common/init',
       '/addons/cms/api.common/getCategory?channel=-1&model=3',
       '/addons/cms/api.archives/index?page=1&channel=-1&model=3',
     ])
     // Exactly the guest's headers of the request rule, device values empty before consent.
-    expect(s.starterWire.sent[2].headers).toEqual({ 'content-type': 'application/json', token: '', sid: '', platform: '', model: '', brand: '', 'x-requested-with': 'xmlhttprequest' })
+    expect(s.starterWire.sent[2].headers).toEqual({
+      'content-type': 'application/json',
+      token: '',
+      sid: '',
+      platform: '',
+      model: '',
+      brand: '',
+      'x-requested-with': 'xmlhttprequest',
+    })
     const [, , archives] = await s.homeCalls()
     expect(archives).toEqual(list)
     expect(s.appWire.sent).toEqual([])

@@ -77,7 +77,10 @@ describe('HTTP client', () => {
       client.request('GET', '/addons/cms/api.user/index'),
       client.request('GET', '/addons/cms/api.my/message'),
     ])
-    expect(answers).toEqual([{ code: 401, msg: '请登录' }, { code: 401, msg: '请登录' }])
+    expect(answers).toEqual([
+      { code: 401, msg: '请登录' },
+      { code: 401, msg: '请登录' },
+    ])
     expect(deps.state.token).toBe('')
     expect(deps.logins).toBe(2)
     // Now a guest: the next login-only call is stopped before it is sent.
@@ -90,10 +93,9 @@ describe('HTTP client', () => {
     const { t, deps, client } = setup({ token: 'T' })
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    t.answer(
-      async () => (await gate, { body: { code: 1, data: { __token__: 'SLOW' } } }),
-      { body: { code: 1, data: { __token__: 'FAST' } } },
-    )
+    t.answer(async () => (await gate, { body: { code: 1, data: { __token__: 'SLOW' } } }), {
+      body: { code: 1, data: { __token__: 'FAST' } },
+    })
     const slow = client.request('POST', '/addons/cms/api.archives/detail')
     await client.request('POST', '/addons/cms/api.archives/detail')
     expect(deps.state.__token__).toBe('FAST')

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  GUEST_WHITELIST,
-  NetworkError,
-  isWhitelisted,
-  requestRule,
-  responseRule,
-  type Answer,
-  type Call,
-  type PreparedCall,
-} from './rules'
+import { GUEST_WHITELIST, NetworkError, isWhitelisted, requestRule, responseRule, type Answer, type Call, type PreparedCall } from './rules'
 import { NETWORK_ERROR_TEXT } from './texts'
 import { fakeDeps, scriptedTransport } from '@/testing/scripted'
 
@@ -162,21 +153,61 @@ describe('response rule', () => {
   it.each<[string, Answer, { result?: unknown; error?: true; toasts: string[]; logins: number; token: string }]>([
     ['code 1', { status: 200, headers: {}, body: envelope(1) }, { result: envelope(1), toasts: [], logins: 0, token: 'T' }],
     ['code 0', { status: 200, headers: {}, body: envelope(0) }, { result: envelope(0), toasts: [], logins: 0, token: 'T' }],
-    ['code 0 with a bad status', { status: 500, headers: {}, body: envelope(0) }, { result: envelope(0), toasts: [], logins: 0, token: 'T' }],
+    [
+      'code 0 with a bad status',
+      { status: 500, headers: {}, body: envelope(0) },
+      { result: envelope(0), toasts: [], logins: 0, token: 'T' },
+    ],
     ['code 401', { status: 200, headers: {}, body: envelope(401) }, { result: envelope(401), toasts: [], logins: 1, token: '' }],
-    ['code 401 with status 401', { status: 401, headers: {}, body: envelope(401) }, { result: envelope(401), toasts: [], logins: 1, token: '' }],
-    ['code 403 with status 403', { status: 403, headers: {}, body: envelope(403) }, { result: envelope(403), toasts: ['服务器说明'], logins: 0, token: 'T' }],
-    ['code "1" as text, status 200', { status: 200, headers: {}, body: envelope('1') }, { result: envelope('1'), toasts: [], logins: 0, token: 'T' }],
-    ['code "1" as text, status 500', { status: 500, headers: {}, body: envelope('1') }, { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' }],
-    ['code "401" as text, status 200', { status: 200, headers: {}, body: envelope('401') }, { result: envelope('401'), toasts: [], logins: 0, token: 'T' }],
+    [
+      'code 401 with status 401',
+      { status: 401, headers: {}, body: envelope(401) },
+      { result: envelope(401), toasts: [], logins: 1, token: '' },
+    ],
+    [
+      'code 403 with status 403',
+      { status: 403, headers: {}, body: envelope(403) },
+      { result: envelope(403), toasts: ['服务器说明'], logins: 0, token: 'T' },
+    ],
+    [
+      'code "1" as text, status 200',
+      { status: 200, headers: {}, body: envelope('1') },
+      { result: envelope('1'), toasts: [], logins: 0, token: 'T' },
+    ],
+    [
+      'code "1" as text, status 500',
+      { status: 500, headers: {}, body: envelope('1') },
+      { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' },
+    ],
+    [
+      'code "401" as text, status 200',
+      { status: 200, headers: {}, body: envelope('401') },
+      { result: envelope('401'), toasts: [], logins: 0, token: 'T' },
+    ],
     ['other code, status 200', { status: 200, headers: {}, body: envelope(2) }, { result: envelope(2), toasts: [], logins: 0, token: 'T' }],
-    ['bare record, status 200', { status: 200, headers: {}, body: { list: [{ id: 1 }], total: 1 } }, { result: { list: [{ id: 1 }], total: 1 }, toasts: [], logins: 0, token: 'T' }],
+    [
+      'bare record, status 200',
+      { status: 200, headers: {}, body: { list: [{ id: 1 }], total: 1 } },
+      { result: { list: [{ id: 1 }], total: 1 }, toasts: [], logins: 0, token: 'T' },
+    ],
     ['bare list, status 200', { status: 200, headers: {}, body: [1, 2] }, { result: [1, 2], toasts: [], logins: 0, token: 'T' }],
     ['text, status 200', { status: 200, headers: {}, body: '<html>' }, { result: '<html>', toasts: [], logins: 0, token: 'T' }],
     ['empty body, status 200: as received', { status: 200, headers: {}, body: '' }, { result: '', toasts: [], logins: 0, token: 'T' }],
-    ['no code, status 500', { status: 500, headers: {}, body: '<h1>502</h1>' }, { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' }],
-    ['no code, status 404, empty body', { status: 404, headers: {}, body: '' }, { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' }],
-    ['transport failure: no headers, no body', { status: 0, headers: {} }, { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' }],
+    [
+      'no code, status 500',
+      { status: 500, headers: {}, body: '<h1>502</h1>' },
+      { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' },
+    ],
+    [
+      'no code, status 404, empty body',
+      { status: 404, headers: {}, body: '' },
+      { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' },
+    ],
+    [
+      'transport failure: no headers, no body',
+      { status: 0, headers: {} },
+      { error: true, toasts: [NETWORK_ERROR_TEXT], logins: 0, token: 'T' },
+    ],
   ])('%s', (_name, answer, want) => {
     const d = deps({ token: 'T' })
     const out = responseRule(answer, d)

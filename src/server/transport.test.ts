@@ -32,7 +32,7 @@ describe('fetchTransport', () => {
   })
 
   it('resolves any status and hands the headers over with lower-case names', async () => {
-    stubFetch(async () => new Response('{}', { status: 503, headers: { '__Token__': 'F', 'X-Extra': '1' } }))
+    stubFetch(async () => new Response('{}', { status: 503, headers: { __Token__: 'F', 'X-Extra': '1' } }))
     const answer = await fetchTransport(req())
     expect(answer.status).toBe(503)
     expect(answer.headers).toMatchObject({ __token__: 'F', 'x-extra': '1' })

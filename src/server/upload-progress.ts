@@ -23,7 +23,8 @@ export function progressTransport(onProgress: (fraction: number) => void): Trans
       xhr.upload.onprogress = (e) => {
         if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
       }
-      xhr.onload = () => resolve({ status: xhr.status, headers: answerHeaders(xhr.getAllResponseHeaders()), body: parseBody(xhr.responseText) })
+      xhr.onload = () =>
+        resolve({ status: xhr.status, headers: answerHeaders(xhr.getAllResponseHeaders()), body: parseBody(xhr.responseText) })
       xhr.onerror = () => reject(new TypeError('Failed to fetch'))
       xhr.ontimeout = () => reject(new Error('upload timed out'))
       xhr.onabort = () => reject(new Error('upload aborted'))

@@ -48,7 +48,14 @@ describe('goUpload', () => {
   })
 
   it.each([
-    ['a record: its fields go along', { policy: 'p1', signature: 's1' }, [['policy', 'p1'], ['signature', 's1']]],
+    [
+      'a record: its fields go along',
+      { policy: 'p1', signature: 's1' },
+      [
+        ['policy', 'p1'],
+        ['signature', 's1'],
+      ],
+    ],
     ['a list: nothing', ['policy', 'p1'], []],
     ['a text: nothing', 'policy=p1', []],
     ['null: nothing', null, []],

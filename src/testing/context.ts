@@ -46,7 +46,10 @@ export function scriptedApi(): ScriptedApi {
     return typeof a === 'function' ? (a as (p: Sent) => unknown)(params) : structuredClone(a)
   }
   const api = new Proxy({} as Api, {
-    get: (_t, op: string) => (params: Sent = {}) => run(op, params),
+    get:
+      (_t, op: string) =>
+      (params: Sent = {}) =>
+        run(op, params),
   })
   return {
     api,

@@ -66,7 +66,13 @@ const COLLECTIONS: { type: string; aid: number; date: string }[] = [
 ]
 
 /** Inserts movements with their before and after, so that they end at `final`; answers the opening amount. */
-function chain(rows: Movement[], final: number, insert: (before: number, amount: number, after: number, memo: string, time: number) => void, opening: string, openDate: string) {
+function chain(
+  rows: Movement[],
+  final: number,
+  insert: (before: number, amount: number, after: number, memo: string, time: number) => void,
+  opening: string,
+  openDate: string,
+) {
   const rest = rows.reduce((s, r) => s + r.amount, 0)
   const first = Math.round((final - rest) * 100) / 100
   let balance = 0
@@ -84,7 +90,13 @@ function seedPersonal(ctx: ModuleContext) {
   if (!user) return
 
   const money = db.prepare(`INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
-  chain(MONEY, toFen(user.money) / 100, (b, a, af, memo, t) => money.run(COUNTDOWN_USER, fromFen(toFen(a)), fromFen(toFen(b)), fromFen(toFen(af)), memo, t), '账户充值', '2026-01-02 09:00')
+  chain(
+    MONEY,
+    toFen(user.money) / 100,
+    (b, a, af, memo, t) => money.run(COUNTDOWN_USER, fromFen(toFen(a)), fromFen(toFen(b)), fromFen(toFen(af)), memo, t),
+    '账户充值',
+    '2026-01-02 09:00',
+  )
   const score = db.prepare(`INSERT INTO score_log (user_id, score, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
   chain(SCORE, user.score, (b, a, af, memo, t) => score.run(COUNTDOWN_USER, a, b, af, memo, t), '完善个人资料奖励', '2025-12-28 09:00')
 
@@ -93,9 +105,42 @@ function seedPersonal(ctx: ModuleContext) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'balance', 'paid', ?, ?)`,
   )
   const at = (d: string) => seedTime(d)
-  order.run(`${SEED_TRADE_PREFIX}0301`, COUNTDOWN_USER, 'vip', 0, 2, 90, '高级会员（3个月）', '49.00', at('2026-01-06 09:30'), at('2026-01-06 09:30'))
-  order.run(`${SEED_TRADE_PREFIX}0302`, COUNTDOWN_USER, 'archives', 10, 0, 0, '付费阅读', '19.90', at('2026-01-08 20:10'), at('2026-01-08 20:10'))
-  order.run(`${SEED_TRADE_PREFIX}0303`, COUNTDOWN_USER, 'archives', 20, 0, 0, '付费阅读', '12.00', at('2026-01-20 08:15'), at('2026-01-20 08:15'))
+  order.run(
+    `${SEED_TRADE_PREFIX}0301`,
+    COUNTDOWN_USER,
+    'vip',
+    0,
+    2,
+    90,
+    '高级会员（3个月）',
+    '49.00',
+    at('2026-01-06 09:30'),
+    at('2026-01-06 09:30'),
+  )
+  order.run(
+    `${SEED_TRADE_PREFIX}0302`,
+    COUNTDOWN_USER,
+    'archives',
+    10,
+    0,
+    0,
+    '付费阅读',
+    '19.90',
+    at('2026-01-08 20:10'),
+    at('2026-01-08 20:10'),
+  )
+  order.run(
+    `${SEED_TRADE_PREFIX}0303`,
+    COUNTDOWN_USER,
+    'archives',
+    20,
+    0,
+    0,
+    '付费阅读',
+    '12.00',
+    at('2026-01-20 08:15'),
+    at('2026-01-20 08:15'),
+  )
 
   const comment = db.prepare(`INSERT INTO comments (archives_id, user_id, pid, content, createtime) VALUES (?, ?, 0, ?, ?)`)
   for (const c of COMMENTS) comment.run(c.archives_id, COUNTDOWN_USER, textToHtml(c.content), seedTime(c.date)) // stored as every comment is
@@ -106,10 +151,9 @@ function seedPersonal(ctx: ModuleContext) {
 
   // A WeChat identity bound through another kind of WeChat application: the phone app's
   // binding page counts it as not bound.
-  db.prepare(`INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime) VALUES (?, 'wechat', 'miniapp', 'wx-demo-miniapp', '王建国', '', ?)`).run(
-    COUNTDOWN_USER,
-    seedTime('2025-11-03 09:00'),
-  )
+  db.prepare(
+    `INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime) VALUES (?, 'wechat', 'miniapp', 'wx-demo-miniapp', '王建国', '', ?)`,
+  ).run(COUNTDOWN_USER, seedTime('2025-11-03 09:00'))
 }
 
 /** At every start the countdown membership ends COUNTDOWN_HOURS from now, until its owner buys one himself. */

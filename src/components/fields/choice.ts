@@ -7,7 +7,8 @@ export interface Option {
 }
 
 export function optionsFrom(kxList: unknown): Option[] {
-  if (isRecord(kxList)) return Object.entries(kxList).map(([key, label]) => ({ key, label: label === null || label === undefined ? '' : String(label) }))
+  if (isRecord(kxList))
+    return Object.entries(kxList).map(([key, label]) => ({ key, label: label === null || label === undefined ? '' : String(label) }))
   if (Array.isArray(kxList)) return kxList.map((label, i) => ({ key: String(i), label: String(label) }))
   return []
 }
@@ -20,7 +21,10 @@ export function checkedFrom(options: readonly Option[], checkValue: unknown): st
 
 /** Several choices go out in option order, whatever order they were tapped in. */
 export function checksValue(options: readonly Option[], checked: readonly string[]): string {
-  return options.filter((o) => checked.includes(o.key)).map((o) => o.key).join(',')
+  return options
+    .filter((o) => checked.includes(o.key))
+    .map((o) => o.key)
+    .join(',')
 }
 
 export const SWITCH_ON = 1
@@ -29,5 +33,9 @@ export const SWITCH_OFF = 0
 /** The stored switch value as on or off: 1, "1", true, "true" and "on" are on. */
 export function switchOn(defvalue: unknown): boolean {
   if (defvalue === true) return true
-  return ['1', 'true', 'on'].includes(String(defvalue ?? '').trim().toLowerCase())
+  return ['1', 'true', 'on'].includes(
+    String(defvalue ?? '')
+      .trim()
+      .toLowerCase(),
+  )
 }

@@ -17,7 +17,10 @@ export interface CityChoice {
 
 /** The picker's selected options (province, city, area) as the form's record. */
 export function cityChoice(options: readonly ({ text?: unknown; value?: unknown } | undefined)[]): CityChoice {
-  const part = (o: { text?: unknown; value?: unknown } | undefined): CityPart => ({ label: String(o?.text ?? ''), value: String(o?.value ?? '') })
+  const part = (o: { text?: unknown; value?: unknown } | undefined): CityPart => ({
+    label: String(o?.text ?? ''),
+    value: String(o?.value ?? ''),
+  })
   return { province: part(options[0]), city: part(options[1]), area: part(options[2]) }
 }
 

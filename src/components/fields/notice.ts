@@ -41,7 +41,8 @@ export function useNotice(emit: (...args: never[]) => void) {
 }
 
 /** Loose key comparison: the number 3 is the text "3". */
-export const sameKey = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+export const sameKey = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
 /** Parts of a comma-joined value; empty parts dropped. Numbers count as one part. */
 export function splitValue(v: unknown): string[] {

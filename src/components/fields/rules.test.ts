@@ -54,8 +54,22 @@ describe('tags', () => {
 
 describe('fixed-list choice', () => {
   it.each([
-    ['a record: key → label, in key order', { 1: '初级', 2: '中级' }, [{ id: '1', name: '初级' }, { id: '2', name: '中级' }]],
-    ['plain values: positions as keys', ['甲', '乙'], [{ id: '0', name: '甲' }, { id: '1', name: '乙' }]],
+    [
+      'a record: key → label, in key order',
+      { 1: '初级', 2: '中级' },
+      [
+        { id: '1', name: '初级' },
+        { id: '2', name: '中级' },
+      ],
+    ],
+    [
+      'plain values: positions as keys',
+      ['甲', '乙'],
+      [
+        { id: '0', name: '甲' },
+        { id: '1', name: '乙' },
+      ],
+    ],
     ['records: copied with all their fields', [{ id: 7, name: 'x', extra: 1, disabled: 1 }], [{ id: 7, name: 'x', extra: 1, disabled: 1 }]],
     ['an empty list: no rows', [], []],
     ['a text: unchanged', 'abc', null],
@@ -89,7 +103,9 @@ describe('fixed-list choice', () => {
     ['several, nothing', true, '', { radio_value: '', lists_lable: '', checked: [] }],
   ])('%s', (_n, many, show, want) => {
     const s = applyShowValue(rows, many, show)
-    expect({ radio_value: s.radio_value, lists_lable: s.lists_lable, checked: s.rows.filter((r) => r.checked).map((r) => r.id) }).toEqual(want)
+    expect({ radio_value: s.radio_value, lists_lable: s.lists_lable, checked: s.rows.filter((r) => r.checked).map((r) => r.id) }).toEqual(
+      want,
+    )
   })
 
   it('confirming after unchecking the first of "1,2" gives "2"', () => {
@@ -123,7 +139,12 @@ describe('fixed-list choice', () => {
 
 describe('image value', () => {
   const stored = (url: string): ImageEntry => ({ url })
-  const picked = (res: ImageEntry['res'], status: ImageEntry['status'] = 'done'): ImageEntry => ({ url: 'blob:x', file: new File([], 'a.png'), res, status })
+  const picked = (res: ImageEntry['res'], status: ImageEntry['status'] = 'done'): ImageEntry => ({
+    url: 'blob:x',
+    file: new File([], 'a.png'),
+    res,
+    status,
+  })
   const ok = (url: string) => ({ code: 1, data: { url, fullurl: 'https://cdn.test' + url } })
 
   it.each<[string, ImageEntry[], string]>([
@@ -167,7 +188,10 @@ describe('file value and tiles', () => {
   })
 
   it.each([
-    [['/u/a.pdf', '/u/b.pdf'], ['/u/a.pdf', '/u/b.pdf']],
+    [
+      ['/u/a.pdf', '/u/b.pdf'],
+      ['/u/a.pdf', '/u/b.pdf'],
+    ],
     ['/u/a.pdf,/u/b.pdf', ['/u/a.pdf', '/u/b.pdf']],
     [[], []],
     ['', []],
@@ -190,9 +214,19 @@ describe('file value and tiles', () => {
 
 describe('download rows', () => {
   it.each([
-    ['content_list alone: one row per source, no value yet', { local: '本地下载', baidu: '百度网盘' }, '', { rows: ['local', 'baidu'], emit: false }],
+    [
+      'content_list alone: one row per source, no value yet',
+      { local: '本地下载', baidu: '百度网盘' },
+      '',
+      { rows: ['local', 'baidu'], emit: false },
+    ],
     ['nothing: one empty row', [], '', { rows: [''], emit: false }],
-    ['a stored value wins, and goes out once', { local: '' }, '[{"name":"网盘","url":"https://x","password":"1"}]', { rows: ['网盘'], emit: true }],
+    [
+      'a stored value wins, and goes out once',
+      { local: '' },
+      '[{"name":"网盘","url":"https://x","password":"1"}]',
+      { rows: ['网盘'], emit: true },
+    ],
     ['a stored empty list: no rows', { local: '' }, '[]', { rows: [], emit: true }],
     ['a stored value that is not JSON leaves the sources', { local: '' }, '{oops', { rows: ['local'], emit: false }],
     ['a stored record is no list of rows', {}, '{"a":1}', { rows: [''], emit: false }],
@@ -223,7 +257,14 @@ describe('download rows', () => {
 
 describe('key-value rows', () => {
   it.each([
-    ['a record (default rows)', { 评审年度: '', 推荐单位: 'x' }, [{ key: '评审年度', value: '' }, { key: '推荐单位', value: 'x' }]],
+    [
+      'a record (default rows)',
+      { 评审年度: '', 推荐单位: 'x' },
+      [
+        { key: '评审年度', value: '' },
+        { key: '推荐单位', value: 'x' },
+      ],
+    ],
     ['JSON of a record', '{"a":"1"}', [{ key: 'a', value: '1' }]],
     ['JSON of key/value rows', '[{"key":"a","value":2}]', [{ key: 'a', value: '2' }]],
     ['not JSON', '{oops', []],
@@ -233,8 +274,22 @@ describe('key-value rows', () => {
   })
 
   it.each([
-    ['keyed rows as a record', [{ key: 'a', value: '1' }, { key: 'b', value: '' }], '{"a":"1","b":""}'],
-    ['rows without a key say nothing', [{ key: ' ', value: 'lost' }, { key: 'a', value: '1' }], '{"a":"1"}'],
+    [
+      'keyed rows as a record',
+      [
+        { key: 'a', value: '1' },
+        { key: 'b', value: '' },
+      ],
+      '{"a":"1","b":""}',
+    ],
+    [
+      'rows without a key say nothing',
+      [
+        { key: ' ', value: 'lost' },
+        { key: 'a', value: '1' },
+      ],
+      '{"a":"1"}',
+    ],
     ['no keyed row: ""', [{ key: '', value: '' }], ''],
   ])('%s', (_n, rows, want) => {
     expect(keyValueValue(rows)).toBe(want)
@@ -242,10 +297,16 @@ describe('key-value rows', () => {
 
   it('a sent value reads back as its rows', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.string({ minLength: 1 }).filter((k) => k.trim() === k && k !== '' && k !== '__proto__'), fc.string()), (rec) => {
-        const v = keyValueValue(keyValueRowsFrom(rec))
-        expect(v === '' ? {} : JSON.parse(v)).toEqual(rec)
-      }),
+      fc.property(
+        fc.dictionary(
+          fc.string({ minLength: 1 }).filter((k) => k.trim() === k && k !== '' && k !== '__proto__'),
+          fc.string(),
+        ),
+        (rec) => {
+          const v = keyValueValue(keyValueRowsFrom(rec))
+          expect(v === '' ? {} : JSON.parse(v)).toEqual(rec)
+        },
+      ),
     )
   })
 })
@@ -296,7 +357,11 @@ describe('editor texts', () => {
 
 describe('city picker', () => {
   it('the choice is kept as the three labels joined by "/", and opens on that text again', () => {
-    const c = cityChoice([{ text: '广东省', value: '440000' }, { text: '广州市', value: '440100' }, { text: '天河区', value: '440106' }])
+    const c = cityChoice([
+      { text: '广东省', value: '440000' },
+      { text: '广州市', value: '440100' },
+      { text: '天河区', value: '440106' },
+    ])
     expect(cityText(c)).toBe('广东省/广州市/天河区')
     expect(areaCodeOf(areaList, '广东省/广州市/天河区')).toBe('440106')
     expect(areaCodeOf(areaList, '北京市/北京市/海淀区')).toBe('110108')

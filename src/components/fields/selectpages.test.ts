@@ -26,7 +26,14 @@ function source(total = 25, size = 10) {
 }
 
 function setup(over: Partial<SelectpagesProps> = {}, src = source()) {
-  const props = reactive<SelectpagesProps>({ kxId: 11, showField: 'name', keyField: 'id', checkeType: 'selectpage', showValue: '', ...over })
+  const props = reactive<SelectpagesProps>({
+    kxId: 11,
+    showField: 'name',
+    keyField: 'id',
+    checkeType: 'selectpage',
+    showValue: '',
+    ...over,
+  })
   const emitted: string[] = []
   let closes = 0
   const m = createSelectpages({ props, selectpage: src.selectpage, emitValue: (v) => void emitted.push(v), close: () => void closes++ })

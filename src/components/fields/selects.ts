@@ -16,7 +16,8 @@ export interface SelectRow {
 function plainCopy(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(plainCopy)
   const proto = isRecord(v) ? Object.getPrototypeOf(v) : undefined
-  if (proto === Object.prototype || proto === null) return Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, plainCopy(x)]))
+  if (proto === Object.prototype || proto === null)
+    return Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, plainCopy(x)]))
   return v
 }
 
@@ -42,7 +43,12 @@ export function applyShowValue(rows: SelectRow[], many: boolean, showValue: unkn
   if (many) {
     const keys = set ? splitValue(showValue) : []
     const marked = rows.map((r) => ({ ...r, checked: keys.some((k) => sameKey(r.id, k)) }))
-    const lists_lable = set ? marked.filter((r) => r.checked).map((r) => text(r.name)).join(',') : ''
+    const lists_lable = set
+      ? marked
+          .filter((r) => r.checked)
+          .map((r) => text(r.name))
+          .join(',')
+      : ''
     return { rows: marked, radio_value: '', lists_lable }
   }
   const row = set ? rows.find((r) => sameKey(r.id, showValue)) : undefined

@@ -10,10 +10,13 @@ import type { LooseUploadAnswer } from '@/server/protocol'
 export const UPLOAD_FAILED_TOAST = '上传失败了！'
 
 export type UploadOutcome =
-  | { ok: true; data: { url: string; fullurl?: string }; res: unknown }
-  | { ok: false; message: string; res?: unknown }
+  { ok: true; data: { url: string; fullurl?: string }; res: unknown } | { ok: false; message: string; res?: unknown }
 
-export async function uploadOne(api: Pick<Api, 'goUpload'>, params: UploadParams, onProgress?: (fraction: number) => void): Promise<UploadOutcome> {
+export async function uploadOne(
+  api: Pick<Api, 'goUpload'>,
+  params: UploadParams,
+  onProgress?: (fraction: number) => void,
+): Promise<UploadOutcome> {
   let res: LooseUploadAnswer
   try {
     res = await api.goUpload({ ...params, onProgress })

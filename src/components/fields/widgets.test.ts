@@ -11,10 +11,19 @@ import KxArrayDownload from './KxArrayDownload.vue'
 import KxSelects from './KxSelects.vue'
 import KxSwitch from './KxSwitch.vue'
 
-function render(c: Component, props: Record<string, unknown>, store: Record<string, unknown> = {}, script?: (api: ReturnType<typeof createTestContext>['api']) => void) {
+function render(
+  c: Component,
+  props: Record<string, unknown>,
+  store: Record<string, unknown> = {},
+  script?: (api: ReturnType<typeof createTestContext>['api']) => void,
+) {
   const t = createTestContext({ route: '/pages/publish/archives', store })
   script?.(t.api)
-  const w = mount(c as DefineComponent<Record<string, unknown>>, { props, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } }, attachTo: document.body })
+  const w = mount(c as DefineComponent<Record<string, unknown>>, {
+    props,
+    global: { provide: { [APP_CONTEXT as symbol]: t.ctx } },
+    attachTo: document.body,
+  })
   const values = () => (w.emitted('update:modelValue') ?? []).map((e) => e[0])
   return { ...t, w, values }
 }
@@ -48,7 +57,10 @@ describe('image upload', () => {
   }
 
   it('shows the progress of an upload, then sends the stored images and the new address', async () => {
-    const r = render(KxUploadImage, { imgType: 'many', fileList: [{ url: 'https://cdn.test/u/1.png' }, { url: 'https://cdn.test/u/2.png' }] })
+    const r = render(KxUploadImage, {
+      imgType: 'many',
+      fileList: [{ url: 'https://cdn.test/u/1.png' }, { url: 'https://cdn.test/u/2.png' }],
+    })
     const held = heldUpload()
     r.api.answer('goUpload', held.answer)
     await pick(r.w)
@@ -123,7 +135,10 @@ describe('file upload', () => {
     await flushPromises()
     expect(r.w.find('.kx-file').text()).toContain('上传失败')
     r.api.answer('goUpload', ok('/u/b.pdf'))
-    await r.w.findAll('.kx-file__btn').find((b) => b.text() === '重试')!.trigger('click')
+    await r.w
+      .findAll('.kx-file__btn')
+      .find((b) => b.text() === '重试')!
+      .trigger('click')
     await flushPromises()
     expect(r.values()).toEqual(['/u/a.doc,/u/b.pdf'])
     expect(r.w.find('.kx-file').exists()).toBe(false)
@@ -140,7 +155,9 @@ describe('paged choice widget', () => {
   it('looks up its starting value, pages on demand, searches, and emits the chosen key', async () => {
     vi.useFakeTimers()
     const r = render(KxSelectpages, { kxId: 5, showField: 'name', keyField: 'id', title: '评审委员会', showValue: '7' }, {}, (api) =>
-      api.answer('selectpage', (p: { keyValue?: unknown; pageNumber: number; q_word?: string }) => (p.keyValue ? { list: [{ id: 7, name: '单位7' }], total: 1 } : units(p.pageNumber, p.q_word))),
+      api.answer('selectpage', (p: { keyValue?: unknown; pageNumber: number; q_word?: string }) =>
+        p.keyValue ? { list: [{ id: 7, name: '单位7' }], total: 1 } : units(p.pageNumber, p.q_word),
+      ),
     )
     await flushPromises()
     expect(r.w.find('.kx-choice-field').text()).toContain('单位7')
@@ -216,7 +233,15 @@ describe('download rows widget', () => {
 
 describe('fixed-list choice widget', () => {
   it('reads the chosen label, ignores a disabled row and emits the key of a tapped one', async () => {
-    const r = render(KxSelects, { kxList: [{ id: 1, name: '初级' }, { id: 2, name: '中级', disabled: 1 }, { id: 3, name: '副高级' }], title: '级别', showValue: '1' })
+    const r = render(KxSelects, {
+      kxList: [
+        { id: 1, name: '初级' },
+        { id: 2, name: '中级', disabled: 1 },
+        { id: 3, name: '副高级' },
+      ],
+      title: '级别',
+      showValue: '1',
+    })
     expect(r.w.find('.kx-choice-field').text()).toContain('初级')
     await r.w.find('.kx-choice-field').trigger('click')
     await flushPromises()
@@ -229,7 +254,12 @@ describe('fixed-list choice widget', () => {
   })
 
   it('takes its options straight from reactive state, and checking rows leaves that state alone', async () => {
-    const state = reactive({ list: [{ id: 1, name: '初级' }, { id: 2, name: '中级' }] })
+    const state = reactive({
+      list: [
+        { id: 1, name: '初级' },
+        { id: 2, name: '中级' },
+      ],
+    })
     const r = render(KxSelects, { kxList: state.list, title: '级别', checkeType: 'selects', showValue: '2' })
     expect(r.w.find('.kx-choice-field').text()).toContain('中级')
     await r.w.find('.kx-choice-field').trigger('click')
@@ -239,7 +269,10 @@ describe('fixed-list choice widget', () => {
     ;[...document.body.querySelectorAll<HTMLButtonElement>('.kx-choice-pop__btn')].find((b) => b.textContent === '确定')!.click()
     await flushPromises()
     expect(r.values()).toEqual(['1,2'])
-    expect(state.list).toEqual([{ id: 1, name: '初级' }, { id: 2, name: '中级' }])
+    expect(state.list).toEqual([
+      { id: 1, name: '初级' },
+      { id: 2, name: '中级' },
+    ])
   })
 })
 

@@ -29,7 +29,17 @@ vi.mock('@/components/fields', () => {
 const FIELDS = [
   { id: 1, name: 'content', title: '内容', type: 'editor', rule: 'required', value: '<p>旧</p>', defaultvalue: '' },
   { id: 2, name: 'kind', title: '类型', type: 'radio', rule: '', value: '', defaultvalue: '1', content_list: { '1': '甲', '2': '乙' } },
-  { id: 3, name: 'parts', title: '部分', type: 'checkbox', rule: '', value: '', defaultvalue: '', content_list: { a: 'A', b: 'B' }, kxvisible: [{ field: 'kind', operate: '=', value: 2 }] },
+  {
+    id: 3,
+    name: 'parts',
+    title: '部分',
+    type: 'checkbox',
+    rule: '',
+    value: '',
+    defaultvalue: '',
+    content_list: { a: 'A', b: 'B' },
+    kxvisible: [{ field: 'kind', operate: '=', value: 2 }],
+  },
   { id: 4, name: 'on', title: '公开', type: 'switch', rule: '', value: '', defaultvalue: '1' },
   { id: 5, name: 'keywords', title: '标签', type: 'tags', rule: '', value: '', defaultvalue: 'x' },
 ]
@@ -94,7 +104,11 @@ describe('the form renderer', () => {
 
   it.each([
     ['draws no city picker (and loads no area data) for a form without a city field', FIELDS, false],
-    ['draws the city picker for a form with a city field', [...FIELDS, { id: 6, name: 'area', title: '地区', type: 'city', rule: '', value: '', defaultvalue: '' }], true],
+    [
+      'draws the city picker for a form with a city field',
+      [...FIELDS, { id: 6, name: 'area', title: '地区', type: 'city', rule: '', value: '', defaultvalue: '' }],
+      true,
+    ],
   ])('%s', async (_what, fields, drawn) => {
     const { wrapper } = render('archives', fields)
     await nextTick()

@@ -3,7 +3,11 @@ import type { FieldDescriptor } from '@/server/protocol'
 import { formKey, type FormKind } from './items'
 
 /** The form's values in the order of the fields, then any value no field names (in the form's own order). */
-export function orderedValues(fields: readonly Pick<FieldDescriptor, 'name' | 'type'>[], form: Record<string, unknown>, kind: FormKind): Record<string, unknown> {
+export function orderedValues(
+  fields: readonly Pick<FieldDescriptor, 'name' | 'type'>[],
+  form: Record<string, unknown>,
+  kind: FormKind,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const f of fields) {
     const key = formKey(f, kind)

@@ -49,7 +49,12 @@ export interface DraftKeeper {
   clear(): void
 }
 
-export function createDraftKeeper(opts: { storage: Storage; timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'now'>; key: string; delay?: number }): DraftKeeper {
+export function createDraftKeeper(opts: {
+  storage: Storage
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'now'>
+  key: string
+  delay?: number
+}): DraftKeeper {
   const { storage, timers, key } = opts
   const delay = opts.delay ?? DRAFT_DELAY
   let pending: Record<string, unknown> | undefined

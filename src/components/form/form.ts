@@ -89,7 +89,11 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     { flush: 'sync' },
   )
 
-  function apply(list: FieldDescriptor[], restored?: Record<string, unknown>, extra?: { key: string; value: unknown; rules: ValidationRule[] }[]) {
+  function apply(
+    list: FieldDescriptor[],
+    restored?: Record<string, unknown>,
+    extra?: { key: string; value: unknown; rules: ValidationRule[] }[],
+  ) {
     const built = buildForm(list, { kind, cdnurl: deps.cdnurl, restored })
     const form = built.form
     const rules = built.rules
@@ -129,7 +133,8 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
   }
 
   /** Only the keys the form knows: a field the server dropped since is not brought back. */
-  const known = (values: Record<string, unknown>) => Object.fromEntries(Object.entries(values).filter(([k]) => Object.hasOwn(state.form, k) && !extraKeys().includes(k)))
+  const known = (values: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(values).filter(([k]) => Object.hasOwn(state.form, k) && !extraKeys().includes(k)))
 
   function runField(key: string, trigger?: Trigger): boolean {
     if (state.visible[key] === false) return true
@@ -216,7 +221,11 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     if (now) keeper.flush()
   }
 
-  watch(() => state.form, () => persist(false), { deep: true })
+  watch(
+    () => state.form,
+    () => persist(false),
+    { deep: true },
+  )
 
   const settle = () =>
     new Promise<void>((resolve) => {
@@ -245,11 +254,16 @@ export function useFieldForm(deps: FieldFormDeps, kind: FormKind) {
     if (keeper !== own) return
     const settled = draftValues()
     const values = known(kept.values)
-    const differs = Object.keys(values).length > 0 && !sameValues({ ...settled, ...values }, settled) && !sameValues({ ...initial, ...values }, initial)
+    const differs =
+      Object.keys(values).length > 0 && !sameValues({ ...settled, ...values }, settled) && !sameValues({ ...initial, ...values }, initial)
     if (differs && (await platform.ui.modal({ ...DRAFT_DIALOG, confirmColor: deps.accent?.() }))) {
       if (keeper !== own) return
       const captcha = Object.fromEntries(extraKeys().map((k) => [k, state.form[k]]))
-      apply(descriptors, { ...values }, extraStart.map((e) => ({ ...e, value: captcha[e.key] ?? e.value })))
+      apply(
+        descriptors,
+        { ...values },
+        extraStart.map((e) => ({ ...e, value: captcha[e.key] ?? e.value })),
+      )
       state.generation++
       saving = true
       // the restored values stay kept while the widgets start over

@@ -6,7 +6,16 @@ import { cityText, locationText, pickerStart, pickerText, rangeText } from './pi
 import type { FieldDescriptor } from '@/server/protocol'
 
 const cdn = (a: string) => (/^https?:/.test(a) ? a : `https://cdn.test${a}`)
-const d = (over: Partial<FieldDescriptor>): FieldDescriptor => ({ id: 1, name: 'f', title: '字段', type: 'string', rule: '', value: '', defaultvalue: '', ...over })
+const d = (over: Partial<FieldDescriptor>): FieldDescriptor => ({
+  id: 1,
+  name: 'f',
+  title: '字段',
+  type: 'string',
+  rule: '',
+  value: '',
+  defaultvalue: '',
+  ...over,
+})
 
 describe('starting values', () => {
   it.each([
@@ -95,19 +104,50 @@ describe('what each type is drawn with', () => {
     [d({ type: 'datetime' }), { as: 'picker', picker: 'datetime', placeholder: '请选择字段' }],
     [d({ type: 'datetimerange' }), { as: 'picker', picker: 'range', placeholder: '请选择字段' }],
     [d({ type: 'city' }), { as: 'picker', picker: 'city', placeholder: '请选择字段' }],
-    [d({ type: 'editor', value: '<p>x</p>' }), { as: 'widget', widget: 'editor', props: { html: '<p>x</p>', placeholder: undefined, label: '字段' } }],
-    [d({ type: 'checkbox', content_list: opts, defaultvalue: 'a' }), { as: 'widget', widget: 'checkbox', props: { kxList: opts, checkValue: 'a', label: '字段' } }],
-    [d({ type: 'radio', content_list: opts, value: 'b', defaultvalue: 'a' }), { as: 'widget', widget: 'radio', props: { kxList: opts, type: 'radio', checkValue: 'b', label: '字段' } }],
+    [
+      d({ type: 'editor', value: '<p>x</p>' }),
+      { as: 'widget', widget: 'editor', props: { html: '<p>x</p>', placeholder: undefined, label: '字段' } },
+    ],
+    [
+      d({ type: 'checkbox', content_list: opts, defaultvalue: 'a' }),
+      { as: 'widget', widget: 'checkbox', props: { kxList: opts, checkValue: 'a', label: '字段' } },
+    ],
+    [
+      d({ type: 'radio', content_list: opts, value: 'b', defaultvalue: 'a' }),
+      { as: 'widget', widget: 'radio', props: { kxList: opts, type: 'radio', checkValue: 'b', label: '字段' } },
+    ],
     [
       d({ type: 'selects', content_list: opts, defaultvalue: 'a,b' }),
-      { as: 'widget', widget: 'selects', props: { kxList: opts, title: '字段', checkeType: 'selects', showValue: 'a,b', placeholder: '请选择字段' } },
+      {
+        as: 'widget',
+        widget: 'selects',
+        props: { kxList: opts, title: '字段', checkeType: 'selects', showValue: 'a,b', placeholder: '请选择字段' },
+      },
     ],
     [
       d({ id: 9, type: 'selectpage', setting: { field: 'name', primarykey: 'id' }, value: '3' }),
-      { as: 'widget', widget: 'selectpage', props: { kxId: 9, title: '字段', checkeType: 'selectpage', showField: 'name', keyField: 'id', showValue: '3', placeholder: '请选择字段' } },
+      {
+        as: 'widget',
+        widget: 'selectpage',
+        props: {
+          kxId: 9,
+          title: '字段',
+          checkeType: 'selectpage',
+          showField: 'name',
+          keyField: 'id',
+          showValue: '3',
+          placeholder: '请选择字段',
+        },
+      },
     ],
-    [d({ type: 'image', value: '/a.png' }), { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: [{ url: 'https://cdn.test/a.png' }], label: '字段' } }],
-    [d({ type: 'images', maximum: 3 }), { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: [], maxCount: 3, label: '字段' } }],
+    [
+      d({ type: 'image', value: '/a.png' }),
+      { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: [{ url: 'https://cdn.test/a.png' }], label: '字段' } },
+    ],
+    [
+      d({ type: 'images', maximum: 3 }),
+      { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: [], maxCount: 3, label: '字段' } },
+    ],
     [d({ type: 'file', value: '/f.pdf' }), { as: 'widget', widget: 'file', props: { isDom: true, showValue: ['/f.pdf'], label: '字段' } }],
     [d({ type: 'files' }), { as: 'widget', widget: 'files', props: { isDom: true, fileType: 'many', showValue: [], label: '字段' } }],
     [d({ type: 'switch' }), { as: 'widget', widget: 'switch', props: { defvalue: 0, label: '字段' } }],
@@ -127,13 +167,21 @@ describe('what each type is drawn with', () => {
   it('custom forms: tags are not drawn, and downloadurl is a key-value array', () => {
     expect(drawnAs(built(d({ type: 'tags' }), 'diyform'), 'diyform', '')).toBeUndefined()
     expect(drawnAs(built(d({ name: 'downloadurl', type: 'array' }), 'diyform'), 'diyform', '')).toMatchObject({ widget: 'array' })
-    expect(drawnAs(built(d({ type: 'tags' })), 'archives', '', { tagList: 'a,b' })).toEqual({ as: 'widget', widget: 'tags', props: { tagList: 'a,b', label: '字段' } })
+    expect(drawnAs(built(d({ type: 'tags' })), 'archives', '', { tagList: 'a,b' })).toEqual({
+      as: 'widget',
+      widget: 'tags',
+      props: { tagList: 'a,b', label: '字段' },
+    })
   })
 
   it.each([
     [d({ type: 'switch', defaultvalue: '1' }), '1', { defvalue: '1' }],
     [d({ type: 'checkbox', content_list: opts, value: 'a' }), 'a,b', { checkValue: 'a,b' }],
-    [d({ type: 'images', value: '/old.png' }), '/new.png,https://x.test/b.png', { fileList: [{ url: 'https://cdn.test/new.png' }, { url: 'https://x.test/b.png' }] }],
+    [
+      d({ type: 'images', value: '/old.png' }),
+      '/new.png,https://x.test/b.png',
+      { fileList: [{ url: 'https://cdn.test/new.png' }, { url: 'https://x.test/b.png' }] },
+    ],
     [d({ type: 'files' }), '/f/a.pdf', { showValue: ['/f/a.pdf'] }],
     [d({ type: 'editor', value: '<p>旧</p>' }), '<p>新</p>', { html: '<p>新</p>' }],
     [d({ type: 'tags' }), 'a,b', { tagList: 'a,b' }],
@@ -173,7 +221,11 @@ describe('post bodies', () => {
   })
 
   it('postForm: the values in field order, the captcha, then diyname and form_id', () => {
-    const body = postFormBody(fields, { captcha: 'AB12', z: 1, title: 't', keywords: 'k', hidden_one: '' }, { captcha: 'AB12', diyname: 'apply', form_id: '' })
+    const body = postFormBody(
+      fields,
+      { captcha: 'AB12', z: 1, title: 't', keywords: 'k', hidden_one: '' },
+      { captcha: 'AB12', diyname: 'apply', form_id: '' },
+    )
     expect(Object.keys(body)).toEqual(['title', 'keywords', 'hidden_one', 'z', 'captcha', 'diyname', 'form_id'])
     expect(body).toMatchObject({ captcha: 'AB12', diyname: 'apply', form_id: '' })
     expect(Object.keys(postFormBody(fields, { title: 't' }, { diyname: 'x', form_id: '3' }))).toEqual(['title', 'diyname', 'form_id'])

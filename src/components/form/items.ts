@@ -41,7 +41,11 @@ export function initialValue(field: Pick<FieldDescriptor, 'type' | 'value' | 'de
 
 /** The parts of a comma-joined list of addresses (a list given as such is taken as it is). */
 export function addresses(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value.map((v) => String(v ?? '')) : value === undefined || value === null ? [] : String(value).split(',')
+  const parts = Array.isArray(value)
+    ? value.map((v) => String(v ?? ''))
+    : value === undefined || value === null
+      ? []
+      : String(value).split(',')
   return parts.map((s) => s.trim()).filter((s) => s !== '')
 }
 

@@ -2,7 +2,10 @@
 
 export type PickerMode = 'date' | 'time' | 'datetime'
 
-const pad = (v: unknown, width: number) => String(v ?? '').replace(/\D/g, '').padStart(width, '0')
+const pad = (v: unknown, width: number) =>
+  String(v ?? '')
+    .replace(/\D/g, '')
+    .padStart(width, '0')
 
 /**
  * The picked value: year-month-day, hour:minute:second, or both joined by a blank. The year has
@@ -27,7 +30,9 @@ export function rangeText(start: Date, end: Date): string {
 export const RANGE_MAX_DATE = () => new Date(3000, 0, 1)
 
 /** The city picker's choice: province, city and area labels joined by "/". */
-export function cityText(choice: { province?: { label?: unknown }; city?: { label?: unknown }; area?: { label?: unknown } } | null | undefined): string {
+export function cityText(
+  choice: { province?: { label?: unknown }; city?: { label?: unknown }; area?: { label?: unknown } } | null | undefined,
+): string {
   return [choice?.province?.label, choice?.city?.label, choice?.area?.label].map((l) => String(l ?? '')).join('/')
 }
 
@@ -42,6 +47,8 @@ export function pickerStart(mode: PickerMode, value: unknown, now = new Date()):
   const dm = /(\d{4})-(\d{1,2})-(\d{1,2})/.exec(s)
   const tm = /(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(mode === 'date' ? '' : s)
   const date = dm ? [dm[1], pad(dm[2], 2), pad(dm[3], 2)] : [String(now.getFullYear()), pad(now.getMonth() + 1, 2), pad(now.getDate(), 2)]
-  const time = tm ? [pad(tm[1], 2), pad(tm[2], 2), pad(tm[3] ?? 0, 2)] : [pad(now.getHours(), 2), pad(now.getMinutes(), 2), pad(now.getSeconds(), 2)]
+  const time = tm
+    ? [pad(tm[1], 2), pad(tm[2], 2), pad(tm[3] ?? 0, 2)]
+    : [pad(now.getHours(), 2), pad(now.getMinutes(), 2), pad(now.getSeconds(), 2)]
   return { date, time }
 }

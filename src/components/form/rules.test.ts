@@ -210,7 +210,9 @@ describe('properties', () => {
 
   it('zipcode: six digits whose prefix is on the list', () => {
     const prefixes = new Set(
-      '01 02 03 04 05 06 07 10 11 12 13 15 16 20 21 22 23 24 25 26 27 30 31 32 33 34 35 36 40 41 42 43 44 45 46 47 51 52 53 54 55 56 57 61 62 63 64 65 66 67 70 71 72 73 74 75 80 81 83 84 85 86'.split(' '),
+      '01 02 03 04 05 06 07 10 11 12 13 15 16 20 21 22 23 24 25 26 27 30 31 32 33 34 35 36 40 41 42 43 44 45 46 47 51 52 53 54 55 56 57 61 62 63 64 65 66 67 70 71 72 73 74 75 80 81 83 84 85 86'.split(
+        ' ',
+      ),
     )
     fc.assert(
       fc.property(digits(5, 7), (v) => {
@@ -233,7 +235,10 @@ describe('properties', () => {
   })
 
   it('required fails exactly when nothing but tags and whitespace is left', () => {
-    const piece = fc.oneof(fc.constantFrom('<p>', '</p>', '<br>', '<br/>', ' ', '\n', '\t', '<span class="x">'), fc.constantFrom('a', '字', '1'))
+    const piece = fc.oneof(
+      fc.constantFrom('<p>', '</p>', '<br>', '<br/>', ' ', '\n', '\t', '<span class="x">'),
+      fc.constantFrom('a', '字', '1'),
+    )
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 8 }), (parts) => {
         const v = parts.join('')

@@ -68,7 +68,8 @@ const CHINESE =
 const ZIP_PREFIX = /^(?:0[1-7]|1[0-3]|15|16|2[0-7]|3[0-6]|4[0-7]|5[1-7]|6[1-7]|7[0-5]|80|81|8[3-6])\d{4}$/
 
 /** Resident identity card: 18 characters (the last may be X) or the old 15 digits, with a real month and day. */
-const ID_CARD = /^(?:[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]|[1-9]\d{7}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3})$/
+const ID_CARD =
+  /^(?:[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]|[1-9]\d{7}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3})$/
 
 const URL_TEXT = /^(?:(?:https?|ftp):\/\/)?(?:[\w-]+\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#][^\s]*)?$/i
 
@@ -138,7 +139,12 @@ export function getRules(field: RuleSource): ValidationRule[] {
     rules.push({ validator: (v) => count(v) >= min, required: true, message: `最少必须选择${min}项`, trigger: [...TRIGGERS] })
   }
   if (MAX_COUNT_TYPES.has(type) && max > 0) {
-    rules.push({ validator: (v) => isEmpty(v) || count(v) <= max, required: false, message: `最多只能选择${max}项`, trigger: [...TRIGGERS] })
+    rules.push({
+      validator: (v) => isEmpty(v) || count(v) <= max,
+      required: false,
+      message: `最多只能选择${max}项`,
+      trigger: [...TRIGGERS],
+    })
   }
   return rules
 }

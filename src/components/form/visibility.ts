@@ -77,7 +77,11 @@ export function isVisible(conditions: unknown, form: Record<string, unknown>): b
  * required only while the field shows and the rule was built required (`backup`).
  * Returns the required mark.
  */
-export function applyVisibility(visible: boolean, rules: ValidationRule[] | undefined, backup: readonly { required: boolean }[] | undefined): boolean {
+export function applyVisibility(
+  visible: boolean,
+  rules: ValidationRule[] | undefined,
+  backup: readonly { required: boolean }[] | undefined,
+): boolean {
   const base = backup ?? []
   ;(rules ?? []).forEach((r, i) => {
     const want = visible && !!base[i]?.required

@@ -34,7 +34,12 @@ const setting = (f: FormField) => (f.setting && typeof f.setting === 'object' ? 
  * be sent: a switch whose default is on shows on, and a conditional field that hides and shows
  * again comes back with the value the user gave it rather than the stored one.
  */
-export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: { tagList?: unknown; cdnurl?: (a: string) => string } = {}): Drawn | undefined {
+export function drawnAs(
+  f: FormField,
+  kind: FormKind,
+  current: unknown,
+  extra: { tagList?: unknown; cdnurl?: (a: string) => string } = {},
+): Drawn | undefined {
   const now = (fallback: unknown) => (has(current) ? current : fallback)
   const shown = has(current) ? displayValue({ type: f.type, value: current }, extra.cdnurl ?? ((a) => a)) : f.value
   const title = String(f.title ?? '')
@@ -64,9 +69,17 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
       if (kind === 'diyform') return undefined
       return { as: 'widget', widget: 'tags', props: { tagList: now(orElse(extra.tagList, '')), label: title } }
     case 'checkbox':
-      return { as: 'widget', widget: 'checkbox', props: { kxList: f.content_list, checkValue: now(orElse(f.value, f.defaultvalue)), label: title } }
+      return {
+        as: 'widget',
+        widget: 'checkbox',
+        props: { kxList: f.content_list, checkValue: now(orElse(f.value, f.defaultvalue)), label: title },
+      }
     case 'radio':
-      return { as: 'widget', widget: 'radio', props: { kxList: f.content_list, type: 'radio', checkValue: now(orElse(f.value, f.defaultvalue)), label: title } }
+      return {
+        as: 'widget',
+        widget: 'radio',
+        props: { kxList: f.content_list, type: 'radio', checkValue: now(orElse(f.value, f.defaultvalue)), label: title },
+      }
     case 'select':
     case 'selects':
       return {
@@ -92,7 +105,11 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
     case 'image':
       return { as: 'widget', widget: 'image', props: { imgType: 'single', fileList: shown, label: title } }
     case 'images':
-      return { as: 'widget', widget: 'images', props: { imgType: 'many', fileList: shown, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined, label: title } }
+      return {
+        as: 'widget',
+        widget: 'images',
+        props: { imgType: 'many', fileList: shown, maxCount: Number(f.maximum) > 0 ? Number(f.maximum) : undefined, label: title },
+      }
     case 'file':
       return { as: 'widget', widget: 'file', props: { isDom: true, showValue: shown, label: title } }
     case 'files':
@@ -103,7 +120,11 @@ export function drawnAs(f: FormField, kind: FormKind, current: unknown, extra: {
       if (kind === 'archives' && f.name === 'downloadurl') {
         return { as: 'widget', widget: 'downloadurl', props: { showValue: now(has(f.value) ? f.value : ''), contentList: f.content_list } }
       }
-      return { as: 'widget', widget: 'array', props: { kxKey: setting(f).key, kxVal: setting(f).value, showValue: now(orElse(f.value, f.content_list)) } }
+      return {
+        as: 'widget',
+        widget: 'array',
+        props: { kxKey: setting(f).key, kxVal: setting(f).value, showValue: now(orElse(f.value, f.content_list)) },
+      }
     default:
       return undefined
   }

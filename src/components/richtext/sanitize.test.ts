@@ -39,7 +39,9 @@ describe('sanitizeHtml with hostile input', () => {
 
   it('keeps ordinary content, links and tables', () => {
     const out = frag(
-      sanitizeHtml('<h2>通知</h2><p>见<a href="/a/12.html">详情</a>与<a href="https://x.cn">官网</a></p><table><tr><td>1</td></tr></table>'),
+      sanitizeHtml(
+        '<h2>通知</h2><p>见<a href="/a/12.html">详情</a>与<a href="https://x.cn">官网</a></p><table><tr><td>1</td></tr></table>',
+      ),
     )
     expect(out.querySelector('h2')!.textContent).toBe('通知')
     expect([...out.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual(['/a/12.html', 'https://x.cn'])
@@ -50,7 +52,10 @@ describe('sanitizeHtml with hostile input', () => {
     const out = frag(
       sanitizeHtml('<img src="/uploads/a.png"><img src="https://x.cn/b.png"><a href="/a/3">x</a>', { base: 'https://cdn.example' }),
     )
-    expect([...out.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://cdn.example/uploads/a.png', 'https://x.cn/b.png'])
+    expect([...out.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://cdn.example/uploads/a.png',
+      'https://x.cn/b.png',
+    ])
     expect(out.querySelector('a')!.getAttribute('href')).toBe('/a/3')
   })
 
@@ -75,11 +80,25 @@ describe('inline style of user content', () => {
     ['a size on a paragraph', '<p style="width:100vw;height:100vh">x</p>', 'p', null],
     ['a transform and a margin', '<span style="transform:scale(50);margin:-999px">x</span>', 'span', null],
     ['a comment inside a value', '<p style="color:red/**/;position:fixed">x</p>', 'p', null],
-    ['text colour, alignment, weight, slant and underline', '<p style="color:#c00;text-align:center;font-weight:bold;font-style:italic;text-decoration:underline;position:absolute">x</p>', 'p',
-      'color:#c00;text-align:center;font-weight:bold;font-style:italic;text-decoration:underline;'],
-    ['colour functions', '<span style="color:rgb(1, 2, 3);background-color:hsla(10,50%,50%,.5)">x</span>', 'span', 'color:rgb(1, 2, 3);background-color:hsla(10,50%,50%,.5);'],
+    [
+      'text colour, alignment, weight, slant and underline',
+      '<p style="color:#c00;text-align:center;font-weight:bold;font-style:italic;text-decoration:underline;position:absolute">x</p>',
+      'p',
+      'color:#c00;text-align:center;font-weight:bold;font-style:italic;text-decoration:underline;',
+    ],
+    [
+      'colour functions',
+      '<span style="color:rgb(1, 2, 3);background-color:hsla(10,50%,50%,.5)">x</span>',
+      'span',
+      'color:rgb(1, 2, 3);background-color:hsla(10,50%,50%,.5);',
+    ],
     ['the size of a picture', '<img src="a.png" style="width:300px;height:auto;float:left">', 'img', 'width:300px;height:auto;'],
-    ['the size of a table and its cells', '<table style="width:100%"><tr><td style="width:30%;position:relative">1</td></tr></table>', 'td', 'width:30%;'],
+    [
+      'the size of a table and its cells',
+      '<table style="width:100%"><tr><td style="width:30%;position:relative">1</td></tr></table>',
+      'td',
+      'width:30%;',
+    ],
   ])('%s', (_what, html, selector, expected) => {
     expect(styleOf(html, selector)).toBe(expected)
   })

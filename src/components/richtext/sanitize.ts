@@ -17,8 +17,15 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
  * sizes of other boxes ...) could cover the screen or load a picture from elsewhere.
  */
 const TEXT_STYLES = new Set([
-  'color', 'background-color', 'text-align', 'font-weight', 'font-style',
-  'text-decoration', 'text-decoration-line', 'text-decoration-style', 'text-decoration-color',
+  'color',
+  'background-color',
+  'text-align',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-style',
+  'text-decoration-color',
 ])
 const SIZE_STYLES = new Set(['width', 'height'])
 const SIZED_TAGS = new Set(['IMG', 'TABLE', 'TD', 'TH', 'COL', 'COLGROUP'])
@@ -39,7 +46,11 @@ export function harmlessStyle(style: string, tagName: string): string {
       .trim()
       .replace(/\s*!important$/i, '')
     if (!value) continue
-    if (TEXT_STYLES.has(name) ? SAFE_VALUE.test(value.replace(COLOUR_FUNCTION, '')) : SIZE_STYLES.has(name) && SIZED_TAGS.has(tagName) && SAFE_SIZE.test(value)) {
+    if (
+      TEXT_STYLES.has(name)
+        ? SAFE_VALUE.test(value.replace(COLOUR_FUNCTION, ''))
+        : SIZE_STYLES.has(name) && SIZED_TAGS.has(tagName) && SAFE_SIZE.test(value)
+    ) {
       kept.push(`${name}:${value}`)
     }
   }
@@ -105,7 +116,24 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
   })
   return purify.sanitize(html, {
     // Image maps are links of their own (an `area` outside any `a`): none in rich text.
-    FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'map', 'area'],
+    FORBID_TAGS: [
+      'script',
+      'style',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'link',
+      'meta',
+      'base',
+      'map',
+      'area',
+    ],
     FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href', 'usemap', 'ping'],
     ALLOW_DATA_ATTR: false,
     USE_PROFILES: { html: true },

@@ -19,10 +19,19 @@ const archive = (over: Record<string, unknown> = {}) => ({
   downloadurl: [],
   ...over,
 })
-const found = (a: Record<string, unknown>) => ({ code: 1, msg: '', data: { archivesInfo: a, channelInfo: {}, commentList: [], __token__: 'ft-1' } })
+const found = (a: Record<string, unknown>) => ({
+  code: 1,
+  msg: '',
+  data: { archivesInfo: a, channelInfo: {}, commentList: [], __token__: 'ft-1' },
+})
 
 function open(opts: { query?: Record<string, string>; token?: string; answer?: unknown } = {}) {
-  const t = createTestContext({ route: ROUTE, query: opts.query ?? { id: '3' }, below: ['/pages/index/index'], store: { token: opts.token ?? '' } })
+  const t = createTestContext({
+    route: ROUTE,
+    query: opts.query ?? { id: '3' },
+    below: ['/pages/index/index'],
+    store: { token: opts.token ?? '' },
+  })
   t.api.answer('getArchivesDetail', opts.answer ?? found(archive()))
   const vm = createArticleDetailPage(t.ctx)
   const show = vi.fn()

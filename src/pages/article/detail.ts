@@ -20,7 +20,11 @@ export function imagesOf(images: unknown): string[] {
 
 /** What the download notice names: the saved file's own name, not the app's storage address. */
 export function savedFileName(path: string): string {
-  const last = String(path ?? '').split(/[/\\]/).filter(Boolean).pop() ?? ''
+  const last =
+    String(path ?? '')
+      .split(/[/\\]/)
+      .filter(Boolean)
+      .pop() ?? ''
   try {
     return decodeURIComponent(last)
   } catch {

@@ -77,7 +77,8 @@ export function cropperSetup(query: Query, win: { windowWidth: number; windowHei
   }
 }
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : '图片裁剪失败')
+const messageOf = (err: unknown) =>
+  err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : '图片裁剪失败'
 
 export function createCropperPage(ctx: PageContext, deps: CropperDeps) {
   const { platform, nav } = ctx

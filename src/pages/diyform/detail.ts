@@ -29,7 +29,10 @@ const listOf = (v: unknown): string[] =>
   Array.isArray(v)
     ? v.map(text).filter(Boolean)
     : typeof v === 'string' && v
-      ? v.split(',').map((s) => s.trim()).filter(Boolean)
+      ? v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
       : []
 
 /**
@@ -55,7 +58,13 @@ export function fieldView(f: FieldDescriptor, cdnurl: (a: string) => string = (a
       return { kind: 'text', text: labelOf(f.content_list, text(v)) }
     case 'checkbox':
     case 'selects':
-      return { kind: 'text', text: text(v).split(',').map((k) => labelOf(f.content_list, k)).join(',') }
+      return {
+        kind: 'text',
+        text: text(v)
+          .split(',')
+          .map((k) => labelOf(f.content_list, k))
+          .join(','),
+      }
     case 'selectpage':
     case 'selectpages':
       return { kind: 'text', text: text(f.value_text) }

@@ -16,7 +16,7 @@ const field = (type: string, value: unknown, over: Partial<FieldDescriptor> = {}
 })
 const labels = { content_list: { '1': '学历证书', '2': '资格证书', '3': '论文' } }
 
-describe('a field\'s value by its type', () => {
+describe("a field's value by its type", () => {
   it.each([
     ['string', 'x', {}, { kind: 'text', text: 'x' }],
     ['number', 12, {}, { kind: 'text', text: '12' }],
@@ -32,7 +32,14 @@ describe('a field\'s value by its type', () => {
       'array',
       { '2013-2019': '设计院', '2019-至今': '研究院' },
       { setting: { key: '起止年份', value: '工作单位' } },
-      { kind: 'table', head: ['起止年份', '工作单位'], rows: [['2013-2019', '设计院'], ['2019-至今', '研究院']] },
+      {
+        kind: 'table',
+        head: ['起止年份', '工作单位'],
+        rows: [
+          ['2013-2019', '设计院'],
+          ['2019-至今', '研究院'],
+        ],
+      },
     ],
     ['image', '/uploads/a.png', {}, { kind: 'images', urls: ['cdn/uploads/a.png'] }],
     ['image', '', {}, { kind: 'none' }],
@@ -41,7 +48,18 @@ describe('a field\'s value by its type', () => {
     ['file', '/uploads/report.docx', {}, { kind: 'files', files: [{ url: '/uploads/report.docx', ext: '.docx' }] }],
     ['file', '', {}, { kind: 'none' }],
     ['file', '/uploads/readme', {}, { kind: 'files', files: [{ url: '/uploads/readme', ext: '/uploads/readme' }] }],
-    ['files', ['/p.pdf', '/n.txt'], {}, { kind: 'files', files: [{ url: '/p.pdf', ext: '.pdf' }, { url: '/n.txt', ext: '.txt' }] }],
+    [
+      'files',
+      ['/p.pdf', '/n.txt'],
+      {},
+      {
+        kind: 'files',
+        files: [
+          { url: '/p.pdf', ext: '.pdf' },
+          { url: '/n.txt', ext: '.txt' },
+        ],
+      },
+    ],
     ['files', [], {}, { kind: 'none' }],
     ['location', '上海', {}, undefined],
     ['tags', 'a,b', {}, undefined],
@@ -62,7 +80,11 @@ const detail = (isedit: number) => ({
   data: {
     diydata: { id: 5, status: 'hidden', status_text: '审核中' },
     diyform: { title: '档案材料补充说明', isedit },
-    fieldsList: [field('file', '/uploads/seed/resume.pdf', { name: 'resume', title: '个人简历' }), field('files', ['/uploads/seed/paper.pdf'], { name: 'attachments', title: '佐证材料' }), field('tags', 'x', { name: 'keywords' })],
+    fieldsList: [
+      field('file', '/uploads/seed/resume.pdf', { name: 'resume', title: '个人简历' }),
+      field('files', ['/uploads/seed/paper.pdf'], { name: 'attachments', title: '佐证材料' }),
+      field('tags', 'x', { name: 'keywords' }),
+    ],
   },
 })
 
@@ -133,7 +155,11 @@ const listPage = (current: number, last: number, ids: number[]) => ({
   data: {
     orderList: [{ name: 'createtime', title: '发布时间', url: 'orderby=createtime&orderway=desc', active: true }],
     filterList: [],
-    pageList: { current_page: current, last_page: last, data: ids.map((id) => ({ id, title: `第${id}条`, name: '', createtime: 1764547200 })) },
+    pageList: {
+      current_page: current,
+      last_page: last,
+      data: ids.map((id) => ({ id, title: `第${id}条`, name: '', createtime: 1764547200 })),
+    },
   },
 })
 

@@ -47,7 +47,10 @@ const addresses = (v: unknown): string[] =>
   Array.isArray(v)
     ? v.filter((x): x is string => typeof x === 'string' && x !== '')
     : typeof v === 'string' && v
-      ? v.split(',').map((s) => s.trim()).filter(Boolean)
+      ? v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
       : []
 
 /** The pictures of an entry: `images`, or `image` when `images` has none. */

@@ -27,7 +27,15 @@ const index = (over: Record<string, unknown> = {}, user: Record<string, unknown>
   },
 })
 
-function open(opts: { token?: string; user?: Record<string, unknown>; config?: Record<string, unknown>; setting?: Record<string, unknown>; modal?: boolean[] } = {}) {
+function open(
+  opts: {
+    token?: string
+    user?: Record<string, unknown>
+    config?: Record<string, unknown>
+    setting?: Record<string, unknown>
+    modal?: boolean[]
+  } = {},
+) {
   const t = createTestContext({
     route: ROUTE,
     below: ['/pages/index/index'],
@@ -46,18 +54,30 @@ describe('the navigation rule', () => {
     ['VIP without the add-on: the error tips bar for 3 s', 'T', { is_install_vip: 0 }, '/pages/my/vip', true, { tips: TEXTS.noVip }],
     ['VIP with the add-on: opened', 'T', { is_install_vip: 1 }, '/pages/my/vip', true, { push: '/pages/my/vip' }],
     ['a guest on VIP: the login comes first', '', {}, '/pages/my/vip', true, { toast: TEXTS.needLogin }],
-  ] as [string, string, Record<string, unknown>, string, boolean, { push?: string; toast?: string; tips?: string }][])('%s', (_name, token, user, url, login, want) => {
-    const { vm, platform, paths } = open({ token, user })
-    vm.goPage(url, login)
-    expect(paths().at(-1)).toBe(want.push ?? ROUTE)
-    expect(platform.toasts).toEqual(want.toast ? [want.toast] : [])
-    expect(platform.tipsShown).toEqual(want.tips ? [want.tips] : [])
-    if (want.tips) expect(platform.callsOf('ui', 'tips')[0][1]).toMatchObject({ type: 'danger', duration: 3000, top: 44 })
-  })
+  ] as [string, string, Record<string, unknown>, string, boolean, { push?: string; toast?: string; tips?: string }][])(
+    '%s',
+    (_name, token, user, url, login, want) => {
+      const { vm, platform, paths } = open({ token, user })
+      vm.goPage(url, login)
+      expect(paths().at(-1)).toBe(want.push ?? ROUTE)
+      expect(platform.toasts).toEqual(want.toast ? [want.toast] : [])
+      expect(platform.tipsShown).toEqual(want.tips ? [want.tips] : [])
+      if (want.tips) expect(platform.callsOf('ui', 'tips')[0][1]).toMatchObject({ type: 'danger', duration: 3000, top: 44 })
+    },
+  )
 
   it('every gated menu entry refuses a guest; the menu keeps its order and hides "退出登录"', () => {
     const { vm, platform, paths } = open({ token: '' })
-    expect(vm.menu.value.map((m) => m.text)).toEqual(['个人资料', '上传档案', '我上传的档案', '我的消费订单', '我的VIP会员', '我的收藏', '专题列表', '联系客服'])
+    expect(vm.menu.value.map((m) => m.text)).toEqual([
+      '个人资料',
+      '上传档案',
+      '我上传的档案',
+      '我的消费订单',
+      '我的VIP会员',
+      '我的收藏',
+      '专题列表',
+      '联系客服',
+    ])
     for (const m of vm.menu.value.filter((x) => x.login)) vm.tapMenu(m)
     expect(platform.toasts).toEqual(Array(6).fill(TEXTS.needLogin))
     expect(paths()).toEqual(['/pages/index/index', ROUTE])
@@ -75,19 +95,24 @@ describe('the two prompts', () => {
     ['nickname asked', fullUser, true, {}, ['nick']],
     ['nickname asked, already prompted', fullUser, true, { prompted: true }, []],
     ['both: the job title first', { ...fullUser, edu: '' }, 1, {}, ['job', 'nick']],
-  ] as [string, Record<string, unknown>, unknown, Record<string, unknown>, string[]][])('%s', async (_name, user, showProfilePrompt, setting, want) => {
-    const { vm, api, platform, store } = open({ setting })
-    api.answer('getUserIndex', index({ showProfilePrompt }, user))
-    vm.onShow()
-    await settle()
-    const shown = platform.modals.map((m) => (m.content === TEXTS.jobPrompt ? 'job' : m.content === TEXTS.nicknamePrompt ? 'nick' : m.content))
-    expect(shown).toEqual(want)
-    if (want.includes('job')) expect(platform.modals[0]).toMatchObject({ title: '温馨提示', confirmText: '去设置', showCancel: false })
-    if (want.includes('nick')) {
-      expect(platform.modals.at(-1)).toMatchObject({ title: '温馨提示', confirmText: '去设置', cancelText: '取消' })
-      expect(store.state.setting.prompted).toBe(true)
-    }
-  })
+  ] as [string, Record<string, unknown>, unknown, Record<string, unknown>, string[]][])(
+    '%s',
+    async (_name, user, showProfilePrompt, setting, want) => {
+      const { vm, api, platform, store } = open({ setting })
+      api.answer('getUserIndex', index({ showProfilePrompt }, user))
+      vm.onShow()
+      await settle()
+      const shown = platform.modals.map((m) =>
+        m.content === TEXTS.jobPrompt ? 'job' : m.content === TEXTS.nicknamePrompt ? 'nick' : m.content,
+      )
+      expect(shown).toEqual(want)
+      if (want.includes('job')) expect(platform.modals[0]).toMatchObject({ title: '温馨提示', confirmText: '去设置', showCancel: false })
+      if (want.includes('nick')) {
+        expect(platform.modals.at(-1)).toMatchObject({ title: '温馨提示', confirmText: '去设置', cancelText: '取消' })
+        expect(store.state.setting.prompted).toBe(true)
+      }
+    },
+  )
 
   it('the job title prompt comes on every show; the nickname one once, and again after logout and a new login', async () => {
     const { vm, api, platform, store } = open()
@@ -225,7 +250,15 @@ describe('logout', () => {
     store.set('channel_id', 5)
     api.answer('goUserLogout', { code: 0, msg: '已退出' })
     await vm.goOut()
-    expect(store.state).toMatchObject({ token: '', user: {}, openid: '', lasturl: '', setting: {}, third: { nickname: '留着' }, channel_id: 5 })
+    expect(store.state).toMatchObject({
+      token: '',
+      user: {},
+      openid: '',
+      lasturl: '',
+      setting: {},
+      third: { nickname: '留着' },
+      channel_id: 5,
+    })
     expect(vm.loggedIn.value).toBe(false)
     expect(vm.menu.value.some((m) => m.text === '退出登录')).toBe(false)
   })
@@ -241,7 +274,11 @@ describe('logout', () => {
 
 describe('customer service and the reminder', () => {
   it.each([
-    ['configured: a preview of that one picture, no looping', { kefu_image: '/assets/kefu.png', upload: { cdnurl: 'https://cdn.test' } }, []],
+    [
+      'configured: a preview of that one picture, no looping',
+      { kefu_image: '/assets/kefu.png', upload: { cdnurl: 'https://cdn.test' } },
+      [],
+    ],
     ['empty', { kefu_image: '' }, [TEXTS.noKefu]],
     ['absent', {}, [TEXTS.noKefu]],
   ])('%s', (_name, config, toasts) => {

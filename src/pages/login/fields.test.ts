@@ -29,7 +29,10 @@ describe('login form rows', () => {
 
   it('a code row shows the countdown text on its send button and reports the tap', async () => {
     const t = createTestContext({ route: '/pages/login/mobilelogin' })
-    const w = mount(CodeField, { props: { tips: '60秒后重新获取', sending: false }, global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } })
+    const w = mount(CodeField, {
+      props: { tips: '60秒后重新获取', sending: false },
+      global: { provide: { [APP_CONTEXT as symbol]: t.ctx } },
+    })
     expect(w.find('input').attributes('autocomplete')).toBe('one-time-code')
     const button = w.find('.kx-login__code')
     expect(button.text()).toBe('60秒后重新获取')

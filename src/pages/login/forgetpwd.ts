@@ -16,8 +16,22 @@ type Field = 'type' | 'account' | 'captcha' | 'newpassword'
 export const LEAVE_DELAY = 1500
 
 const ACCOUNT = {
-  email: { label: '邮 箱:', placeholder: '请填写邮箱', missing: '请填写邮箱', wrong: '邮箱格式不正确', sendWrong: '邮箱格式不正确！', test: isEmail },
-  mobile: { label: '手机号:', placeholder: '请填写手机号码', missing: '请填写手机号码', wrong: '手机号码格式不正确', sendWrong: '手机号码格式不正确！', test: isMobile },
+  email: {
+    label: '邮 箱:',
+    placeholder: '请填写邮箱',
+    missing: '请填写邮箱',
+    wrong: '邮箱格式不正确',
+    sendWrong: '邮箱格式不正确！',
+    test: isEmail,
+  },
+  mobile: {
+    label: '手机号:',
+    placeholder: '请填写手机号码',
+    missing: '请填写手机号码',
+    wrong: '手机号码格式不正确',
+    sendWrong: '手机号码格式不正确！',
+    test: isMobile,
+  },
 } as const
 
 export function createForgetpwdPage(ctx: PageContext) {
@@ -34,12 +48,12 @@ export function createForgetpwdPage(ctx: PageContext) {
 
   const rules = (): Rules<Field> => ({
     type: [{ validator: (v) => v === 'email' || v === 'mobile', message: '请选择类型', trigger: ['change'] }],
-    account: [required(account.value.missing), { validator: account.value.test, message: account.value.wrong, trigger: ['change', 'blur'] }],
-    captcha: [required('请输入验证码', ['change', 'blur'])],
-    newpassword: [
-      required('请输入新密码', ['change', 'blur']),
-      noBlank,
+    account: [
+      required(account.value.missing),
+      { validator: account.value.test, message: account.value.wrong, trigger: ['change', 'blur'] },
     ],
+    captcha: [required('请输入验证码', ['change', 'blur'])],
+    newpassword: [required('请输入新密码', ['change', 'blur']), noBlank],
   })
   const formCheck = createFormCheck<Field>(state.form, rules, { account: (v) => (state.form.type === 'mobile' ? phoneNumber(v) : v) })
   const send = createSubmit(platform, state, formCheck.validate)

@@ -6,7 +6,13 @@ describe('login form checks', () => {
   const rules = () => ({ account: [required('请输入账号')], password: [required('请输入密码', ['change'])] })
 
   it.each<{ name: string; field: 'account' | 'password'; steps: Trigger[]; value: string; message: string }>([
-    { name: 'a change-only field keeps its message when left empty', field: 'password', steps: ['change', 'blur'], value: '', message: '请输入密码' },
+    {
+      name: 'a change-only field keeps its message when left empty',
+      field: 'password',
+      steps: ['change', 'blur'],
+      value: '',
+      message: '请输入密码',
+    },
     { name: 'leaving a change-only field does not test it', field: 'password', steps: ['blur'], value: '', message: '' },
     { name: 'a change-and-blur field is tested on leaving', field: 'account', steps: ['blur'], value: '', message: '请输入账号' },
     { name: 'a filled field clears its message on change', field: 'account', steps: ['change'], value: 'a', message: '' },
@@ -46,7 +52,11 @@ describe('phone numbers as pasted', () => {
 
   it('a bound row keeps the bare number and checks that', () => {
     const form = { mobile: '' }
-    const check = createFormCheck(form, () => ({ mobile: [{ validator: isMobile, message: '手机号码不正确', trigger: ['change'] as const }] }), { mobile: phoneNumber })
+    const check = createFormCheck(
+      form,
+      () => ({ mobile: [{ validator: isMobile, message: '手机号码不正确', trigger: ['change'] as const }] }),
+      { mobile: phoneNumber },
+    )
     check.rows.field('mobile')['onUpdate:modelValue']('+86 138 0000 0001')
     expect(form.mobile).toBe('13800000001')
     expect(check.errors.mobile).toBe('')

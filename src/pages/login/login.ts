@@ -21,9 +21,7 @@ export function createLoginPage(ctx: PageContext) {
   })
 
   const rules = (): Rules<Field> =>
-    login.checkLogintype('account')
-      ? { account: [required('请输入账号')], password: [required('请输入密码', ['change'])] }
-      : {}
+    login.checkLogintype('account') ? { account: [required('请输入账号')], password: [required('请输入密码', ['change'])] } : {}
   const formCheck = createFormCheck<Field>(state.form, rules)
   const send = createSubmit(platform, state, formCheck.validate)
 

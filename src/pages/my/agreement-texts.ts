@@ -111,10 +111,7 @@ export function vipAgreement(c: Contact = BUILD): BuiltInText {
       },
       {
         heading: '其他条款',
-        clauses: [
-          '本协议任何条款被认定为无效的，不影响其他条款的效力。',
-          `本协议未尽事宜，适用${app}用户协议及隐私政策的相关规定。`,
-        ],
+        clauses: ['本协议任何条款被认定为无效的，不影响其他条款的效力。', `本协议未尽事宜，适用${app}用户协议及隐私政策的相关规定。`],
       },
     ],
     closing: [{ text: '如有疑问，请联系客服：', phone: c.contactPhone }],
@@ -191,10 +188,7 @@ export function privacyPolicy(c: Contact = BUILD): BuiltInText {
       },
       {
         heading: '本政策的更新',
-        clauses: [
-          '我们可能适时修订本政策，修订后的政策将在应用内公布。',
-          '对于重大变更，我们会以弹窗或公告等显著方式通知您。',
-        ],
+        clauses: ['我们可能适时修订本政策，修订后的政策将在应用内公布。', '对于重大变更，我们会以弹窗或公告等显著方式通知您。'],
       },
       {
         heading: '如何联系我们',

@@ -3,7 +3,14 @@ import { createTestContext } from '@/testing/context'
 import { createMyArchivesPage, DELETE_CONFIRM, publishDate, readPrice } from './article'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const arc = (id: number, extra: Record<string, unknown> = {}) => ({ id, model_id: 1, title: `t${id}`, is_privacy: 0, price: '0.00', ...extra })
+const arc = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  model_id: 1,
+  title: `t${id}`,
+  is_privacy: 0,
+  price: '0.00',
+  ...extra,
+})
 const answer = (rows: unknown[], current = 1, last = 1, channelList: unknown[] = [{ id: 6, name: '申报材料' }]) => ({
   code: 1,
   msg: '',
@@ -23,9 +30,15 @@ describe('my archives', () => {
   it('builds the tabs from the answer and reloads page 1 of a channel on a tab change', async () => {
     const { vm, api } = setup()
     await flush()
-    expect(vm.tabs.tabList).toEqual([{ id: 0, name: '全部' }, { id: 6, name: '申报材料' }])
+    expect(vm.tabs.tabList).toEqual([
+      { id: 0, name: '全部' },
+      { id: 6, name: '申报材料' },
+    ])
     await vm.change(1)
-    expect(api.callsOf('myArchives')).toEqual([{ page: 1, channel_id: 0 }, { page: 1, channel_id: 6 }])
+    expect(api.callsOf('myArchives')).toEqual([
+      { page: 1, channel_id: 0 },
+      { page: 1, channel_id: 6 },
+    ])
     expect(vm.tabs.tabwidth).toBe(30 * 8)
   })
 
@@ -46,7 +59,10 @@ describe('my archives', () => {
     api.answerOnce('setPrivacy', { code: 0, msg: 'no' })
     await vm.action(vm.state.list[0], '转为私密')
     await vm.action(vm.state.list[0], '转为私密')
-    expect(api.callsOf('setPrivacy')).toEqual([{ id: 1, is_privacy: 1 }, { id: 1, is_privacy: 1 }])
+    expect(api.callsOf('setPrivacy')).toEqual([
+      { id: 1, is_privacy: 1 },
+      { id: 1, is_privacy: 1 },
+    ])
     expect(api.callsOf('myArchives').map((p) => p.page)).toEqual([1, 1, 1])
     expect(platform.toasts).toEqual(['已设为私密'])
   })

@@ -127,7 +127,11 @@ export function createMyArchivesPage(ctx: PageContext) {
     tabs.sending = true
     let answer: Envelope
     try {
-      answer = await api.setPrivacy({ id: tabs.priceForm.archives_id as Id, is_privacy: tabs.priceForm.is_privacy, price: readPrice(tabs.priceForm.price) })
+      answer = await api.setPrivacy({
+        id: tabs.priceForm.archives_id as Id,
+        is_privacy: tabs.priceForm.is_privacy,
+        price: readPrice(tabs.priceForm.price),
+      })
     } catch {
       return
     } finally {

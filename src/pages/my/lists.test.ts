@@ -36,7 +36,10 @@ describe('log colours and signs', () => {
   })
 
   it('each page asks its own log and styles the entries in the theme colour as they arrive', async () => {
-    for (const [kind, op] of [['money', 'getMoneyLogs'], ['score', 'getScoreLogs']] as const) {
+    for (const [kind, op] of [
+      ['money', 'getMoneyLogs'],
+      ['score', 'getScoreLogs'],
+    ] as const) {
       const t = createTestContext({ route: `/pages/my/${kind}log` })
       t.api.answer(op, { code: 1, msg: '', data: paged([{ money: '-1.00', score: 3, memo: 'm', createtime: '2026-01-01 10:00' }]) })
       const vm = createLogPage(t.ctx, kind)
@@ -78,7 +81,10 @@ describe('collections', () => {
   })
 
   it('arrive closed; opening one row closes the others', async () => {
-    const { vm } = setup([{ id: 1, type: 'archives', aid: 1 }, { id: 2, type: 'archives', aid: 2 }])
+    const { vm } = setup([
+      { id: 1, type: 'archives', aid: 1 },
+      { id: 2, type: 'archives', aid: 2 },
+    ])
     await flush()
     expect(vm.state.list.map((r) => r.show)).toEqual([false, false])
     vm.opened(vm.state.list[0])

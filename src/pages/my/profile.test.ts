@@ -19,10 +19,23 @@ const jobs = [
 const edus = { dazhuan: '大专', benke: '本科' }
 // 2021-06-18 00:00 in Shanghai = 2021-06-17 16:00 UTC.
 const JOBTIME = 1623945600
-const user = { id: 1, username: '13800000001', nickname: '张晓明', bio: '工程师', avatar: '/uploads/a.png', job_id: 103, edu: 'benke', jobtime: JOBTIME }
+const user = {
+  id: 1,
+  username: '13800000001',
+  nickname: '张晓明',
+  bio: '工程师',
+  avatar: '/uploads/a.png',
+  job_id: 103,
+  edu: 'benke',
+  jobtime: JOBTIME,
+}
 
 function open(opts: { user?: Record<string, unknown>; lists?: boolean; offline?: boolean } = {}) {
-  const t = createTestContext({ route: ROUTE, below: ['/pages/index/index', '/pages/index/my'], store: { token: 'T', user: opts.user ?? user } })
+  const t = createTestContext({
+    route: ROUTE,
+    below: ['/pages/index/index', '/pages/index/my'],
+    store: { token: 'T', user: opts.user ?? user },
+  })
   if (opts.lists !== false) {
     t.api.answer('getJobList', { code: 1, msg: '', data: jobs })
     t.api.answer('getEduList', { code: 1, msg: '', data: edus })
@@ -37,20 +50,31 @@ function open(opts: { user?: Record<string, unknown>; lists?: boolean; offline?:
 
 describe('filling the form from the stored user', () => {
   it('copies the fields; a generated letter avatar is never sent back', () => {
-    expect(formFromUser(user)).toEqual({ avatar: '/uploads/a.png', username: '13800000001', nickname: '张晓明', bio: '工程师', job_id: 103, edu: 'benke', jobtime: expect.any(String) })
+    expect(formFromUser(user)).toEqual({
+      avatar: '/uploads/a.png',
+      username: '13800000001',
+      nickname: '张晓明',
+      bio: '工程师',
+      job_id: 103,
+      edu: 'benke',
+      jobtime: expect.any(String),
+    })
     expect(formFromUser({ ...user, avatar: 'data:image/svg+xml;base64,PHN2Zz4=' }).avatar).toBe('')
     expect(formFromUser({})).toEqual({ avatar: '', username: '', nickname: '', bio: '', job_id: '', edu: '', jobtime: '' })
   })
 
-  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Pacific/Kiritimati'])('the title date is the server\'s calendar date in %s', (zone) => {
-    process.env.TZ = zone
-    expect(formFromUser(user).jobtime).toBe('2021-06-18')
-    expect(formFromUser({ ...user, jobtime: Date.parse('2024-03-05T00:00:00+08:00') / 1000 }).jobtime).toBe('2024-03-05')
-    expect(formFromUser({ ...user, jobtime: 0 }).jobtime).toBe('')
-  })
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Pacific/Kiritimati'])(
+    "the title date is the server's calendar date in %s",
+    (zone) => {
+      process.env.TZ = zone
+      expect(formFromUser(user).jobtime).toBe('2021-06-18')
+      expect(formFromUser({ ...user, jobtime: Date.parse('2024-03-05T00:00:00+08:00') / 1000 }).jobtime).toBe('2024-03-05')
+      expect(formFromUser({ ...user, jobtime: 0 }).jobtime).toBe('')
+    },
+  )
 })
 
-describe('the latest date of the picker is the server\'s today', () => {
+describe("the latest date of the picker is the server's today", () => {
   it.each([
     // 23:30 UTC on 1 January is 07:30 on 2 January on the server's clock.
     ['Asia/Shanghai', '2027-01-01T23:30:00Z', '2027-01-02'],
@@ -151,7 +175,11 @@ describe('rules and submit', () => {
   it.each([
     ['goes back to the personal centre below', ['/pages/index/index', '/pages/index/my'], ['/pages/index/index', '/pages/index/my']],
     ['goes back past a page between', ['/pages/index/my', '/pages/index/message'], ['/pages/index/my']],
-    ['pushes it when it is not below', ['/pages/index/index', '/pages/index/message'], ['/pages/index/index', '/pages/index/message', ROUTE, '/pages/index/my']],
+    [
+      'pushes it when it is not below',
+      ['/pages/index/index', '/pages/index/message'],
+      ['/pages/index/index', '/pages/index/message', ROUTE, '/pages/index/my'],
+    ],
   ])('sends the whole form, shows the message and 800 ms later %s', async (_name, below, after) => {
     const t = createTestContext({ route: ROUTE, below, store: { token: 'T', user: { ...user, avatar: 'data:image/svg+xml;base64,AAA' } } })
     t.api.answer('getJobList', { code: 1, msg: '', data: jobs })
@@ -162,7 +190,9 @@ describe('rules and submit', () => {
     t.api.answer('getUserProfile', { code: 1, msg: '修改成功' })
     vi.useFakeTimers()
     await vm.submit()
-    expect(t.api.callsOf('getUserProfile')).toEqual([{ avatar: '', username: '13800000001', nickname: '张晓明', bio: '工程师', job_id: 103, edu: 'benke', jobtime: '2021-06-18' }])
+    expect(t.api.callsOf('getUserProfile')).toEqual([
+      { avatar: '', username: '13800000001', nickname: '张晓明', bio: '工程师', job_id: 103, edu: 'benke', jobtime: '2021-06-18' },
+    ])
     expect(t.platform.toasts).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)
     expect(t.paths().at(-1)).toBe(ROUTE)

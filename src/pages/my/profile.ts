@@ -111,7 +111,9 @@ export function createProfilePage(ctx: PageContext) {
   let stopListening: (() => void) | undefined
 
   const jobName = computed(() => state.jobList.find((j) => j.id === state.form.job_id)?.name ?? '')
-  const eduName = computed(() => (state.form.edu !== '' && Object.hasOwn(state.eduList, state.form.edu) ? state.eduList[state.form.edu] : ''))
+  const eduName = computed(() =>
+    state.form.edu !== '' && Object.hasOwn(state.eduList, state.form.edu) ? state.eduList[state.form.edu] : '',
+  )
   const avatar = computed(() => ctx.behaviours.cdnurl(state.url || (store.state.user?.avatar as string) || ''))
 
   function fill() {
@@ -125,17 +127,23 @@ export function createProfilePage(ctx: PageContext) {
   const pending: Partial<Record<ListName, Promise<boolean>>> = {}
   const takers: Record<ListName, () => Promise<boolean>> = {
     job: () =>
-      take(() => api.getJobList(), (data) => {
-        if (!Array.isArray(data)) return
-        state.jobList = data.filter(isRecord) as JobTitle[]
-        state.jobSelectList = jobEntries(state.jobList)
-      }),
+      take(
+        () => api.getJobList(),
+        (data) => {
+          if (!Array.isArray(data)) return
+          state.jobList = data.filter(isRecord) as JobTitle[]
+          state.jobSelectList = jobEntries(state.jobList)
+        },
+      ),
     edu: () =>
-      take(() => api.getEduList(), (data) => {
-        if (!isRecord(data)) return
-        state.eduList = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, text(v)]))
-        state.eduSelectList = eduEntries(state.eduList)
-      }),
+      take(
+        () => api.getEduList(),
+        (data) => {
+          if (!isRecord(data)) return
+          state.eduList = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, text(v)]))
+          state.eduSelectList = eduEntries(state.eduList)
+        },
+      ),
   }
 
   /** False when no answer came; a refusal or an empty list is an answer. */

@@ -41,7 +41,8 @@ const DEFAULT_MARKS: readonly unknown[] = [true, 1, '1', 'yes', 'true']
 export const isDefaultMark = (v: unknown) => DEFAULT_MARKS.includes(v)
 
 // Levels, durations and benefits are records; an entry that is none has nothing to show or buy.
-const asArray = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) as T[]) : [])
+const asArray = <T>(v: unknown): T[] =>
+  Array.isArray(v) ? (v.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) as T[]) : []
 const num = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0

@@ -10,9 +10,36 @@ const BELOW = ['/pages/index/my', '/pages/my/article', '/pages/publish/channel']
 
 const FIELDS = [
   { id: 1, name: 'title', title: '档案标题', type: 'string', rule: 'required', value: '', defaultvalue: '' },
-  { id: 2, name: 'has_cert', title: '是否取得证书', type: 'radio', rule: '', value: '', defaultvalue: '0', content_list: { '1': '是', '0': '否' } },
-  { id: 3, name: 'cert_no', title: '证书编号', type: 'string', rule: 'required', value: '', defaultvalue: '', kxvisible: [{ field: 'has_cert', operate: '=', value: 1 }] },
-  { id: 4, name: 'never', title: '永不显示', type: 'string', rule: 'required', value: '', defaultvalue: 'x', kxvisible: [{ field: 'has_cert', operate: '<>', value: 1 }] },
+  {
+    id: 2,
+    name: 'has_cert',
+    title: '是否取得证书',
+    type: 'radio',
+    rule: '',
+    value: '',
+    defaultvalue: '0',
+    content_list: { '1': '是', '0': '否' },
+  },
+  {
+    id: 3,
+    name: 'cert_no',
+    title: '证书编号',
+    type: 'string',
+    rule: 'required',
+    value: '',
+    defaultvalue: '',
+    kxvisible: [{ field: 'has_cert', operate: '=', value: 1 }],
+  },
+  {
+    id: 4,
+    name: 'never',
+    title: '永不显示',
+    type: 'string',
+    rule: 'required',
+    value: '',
+    defaultvalue: 'x',
+    kxvisible: [{ field: 'has_cert', operate: '<>', value: 1 }],
+  },
   { id: 5, name: 'keywords', title: '标签', type: 'tags', rule: '', value: 'a,b', defaultvalue: '' },
   { id: 6, name: 'years', title: '年限', type: 'number', rule: 'digits,required', value: '', defaultvalue: '' },
   { id: 7, name: 'cover', title: '封面', type: 'image', rule: '', value: '/up/c.png', defaultvalue: '' },
@@ -20,7 +47,12 @@ const FIELDS = [
 const loaded = (fields: unknown[] = FIELDS, archives: unknown = {}) => ({ code: 1, msg: '', data: { fields, archives } })
 
 function open(opts: { query?: Record<string, string>; answer?: unknown; storage?: Record<string, unknown>; user?: unknown } = {}) {
-  const t = createTestContext({ route: ROUTE, query: opts.query ?? {}, below: BELOW, store: { token: 'tok', channel_id: 6, user: opts.user ?? { id: 5 } } })
+  const t = createTestContext({
+    route: ROUTE,
+    query: opts.query ?? {},
+    below: BELOW,
+    store: { token: 'tok', channel_id: 6, user: opts.user ?? { id: 5 } },
+  })
   for (const [k, v] of Object.entries(opts.storage ?? {})) t.platform.storage.set(k, v)
   t.api.answer('getChannelFields', opts.answer ?? loaded())
   const vm = createArchivesPage(t.ctx)
@@ -124,7 +156,17 @@ describe('sending', () => {
     vm.form.setValue('title', '我的证书')
     vm.form.setValue('years', '5')
     await vm.submit()
-    expect(Object.keys(api.callsOf('archivesPost')[0])).toEqual(['channel_id', 'id', 'title', 'has_cert', 'cert_no', 'never', 'tags', 'years', 'cover'])
+    expect(Object.keys(api.callsOf('archivesPost')[0])).toEqual([
+      'channel_id',
+      'id',
+      'title',
+      'has_cert',
+      'cert_no',
+      'never',
+      'tags',
+      'years',
+      'cover',
+    ])
     expect(api.callsOf('archivesPost')[0]).toMatchObject({ channel_id: 6, id: 0, title: '我的证书', years: '5' })
     expect(platform.toasts).toEqual(['发布成功，请等待审核'])
     await vm.submit() // a second tap while leaving sends nothing

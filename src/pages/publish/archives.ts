@@ -18,30 +18,26 @@ export function createArchivesPage(ctx: PageContext) {
     /** The server's refusal of the fields, shown in place of the form. */
     refusal: '',
   })
-  const page = useFormPage(
-    ctx,
-    state,
-    {
-      kind: 'archives',
-      fetchFields() {
-        channelId = store.state.channel_id
-        return api.getChannelFields({ channel_id: channelId as number, archives_id: state.archives_id })
-      },
-      build(data: { fields?: unknown; archives?: unknown }, form) {
-        state.archives = data.archives && typeof data.archives === 'object' ? (data.archives as Archive) : {}
-        form.build(data.fields)
-        return { form: `archives:${String(channelId ?? '')}`, record: state.archives_id }
-      },
-      refused(res) {
-        state.refusal = typeof res?.msg === 'string' ? res.msg : ''
-      },
-      send: (form) => api.archivesPost(archivesBody(channelId, state.archives_id, form.state.fields, form.state.form)),
-      // past the channel picker, to the page that opened it
-      goBack: () => nav.back(2),
-      // A drawn form keeps what the user filled in; one that is not drawn loads again.
-      reloadsIn: (phase) => phase !== 'ready',
+  const page = useFormPage(ctx, state, {
+    kind: 'archives',
+    fetchFields() {
+      channelId = store.state.channel_id
+      return api.getChannelFields({ channel_id: channelId as number, archives_id: state.archives_id })
     },
-  )
+    build(data: { fields?: unknown; archives?: unknown }, form) {
+      state.archives = data.archives && typeof data.archives === 'object' ? (data.archives as Archive) : {}
+      form.build(data.fields)
+      return { form: `archives:${String(channelId ?? '')}`, record: state.archives_id }
+    },
+    refused(res) {
+      state.refusal = typeof res?.msg === 'string' ? res.msg : ''
+    },
+    send: (form) => api.archivesPost(archivesBody(channelId, state.archives_id, form.state.fields, form.state.form)),
+    // past the channel picker, to the page that opened it
+    goBack: () => nav.back(2),
+    // A drawn form keeps what the user filled in; one that is not drawn loads again.
+    reloadsIn: (phase) => phase !== 'ready',
+  })
 
   return {
     ...page.hooks,

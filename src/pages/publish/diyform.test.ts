@@ -8,7 +8,17 @@ const ROUTE = '/pages/publish/diyform'
 const FIELDS = [
   { id: 1, name: 'title', title: '姓名', type: 'string', rule: 'required;chinese', value: '', defaultvalue: '' },
   { id: 2, name: 'keywords', title: '关键词', type: 'tags', rule: '', value: '', defaultvalue: '职称评审' },
-  { id: 3, name: 'downloadurl', title: '下载', type: 'array', rule: '', value: '', defaultvalue: '', content_list: { a: '' }, setting: { key: 'k', value: 'v' } },
+  {
+    id: 3,
+    name: 'downloadurl',
+    title: '下载',
+    type: 'array',
+    rule: '',
+    value: '',
+    defaultvalue: '',
+    content_list: { a: '' },
+    setting: { key: 'k', value: 'v' },
+  },
 ]
 const loaded = (iscaptcha = 1, fields: unknown[] = FIELDS) => ({
   code: 1,
@@ -17,7 +27,12 @@ const loaded = (iscaptcha = 1, fields: unknown[] = FIELDS) => ({
 })
 
 function open(query: Record<string, string> = { diyname: 'apply' }, answer: unknown = loaded()) {
-  const t = createTestContext({ route: ROUTE, query, below: ['/pages/index/index', '/pages/diyform/lists'], store: { token: '', user: {} } })
+  const t = createTestContext({
+    route: ROUTE,
+    query,
+    below: ['/pages/index/index', '/pages/diyform/lists'],
+    store: { token: '', user: {} },
+  })
   t.api.answer('formField', answer)
   const vm = createDiyformPage(t.ctx)
   const getCaptcha = vi.fn()
@@ -64,7 +79,14 @@ describe('custom form', () => {
 
     api.answer('postForm', { code: 1, msg: '提交成功，请等待审核', data: null })
     await vm.submit()
-    expect(api.callsOf('postForm')[1]).toEqual({ title: '张晓明', keywords: '职称评审', downloadurl: '', captcha: 'XXXX', diyname: 'apply', form_id: '8' })
+    expect(api.callsOf('postForm')[1]).toEqual({
+      title: '张晓明',
+      keywords: '职称评审',
+      downloadurl: '',
+      captcha: 'XXXX',
+      diyname: 'apply',
+      form_id: '8',
+    })
     await vi.advanceTimersByTimeAsync(1500)
     expect(paths()).toEqual(['/pages/index/index', '/pages/diyform/lists'])
     expect(reload).toHaveBeenCalledOnce()

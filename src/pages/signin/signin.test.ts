@@ -96,7 +96,7 @@ describe('sign-in desk', () => {
     expect([vm.state.failed, vm.state.loaded]).toEqual([false, true])
   })
 
-  it('lists the points table in the record\'s key order', () => {
+  it("lists the points table in the record's key order", () => {
     expect(ruleRows({ s1: 1, s2: 2, s7: 8 })).toEqual([
       { day: '第1天', score: '1' },
       { day: '第2天', score: '2' },
@@ -108,7 +108,11 @@ describe('sign-in desk', () => {
 })
 
 describe('month calendar', () => {
-  const signed = new Map([['2026-12-20', 'normal'], ['2026-12-21', 'fillup'], ['2026-12-23', 'normal']])
+  const signed = new Map([
+    ['2026-12-20', 'normal'],
+    ['2026-12-21', 'fillup'],
+    ['2026-12-23', 'normal'],
+  ])
   it.each([
     ['2026-12-20', 'signed'],
     ['2026-12-21', 'filled'],
@@ -128,9 +132,20 @@ describe('month calendar', () => {
     const onFillup = vi.fn()
     const onDosign = vi.fn()
     const api = {
-      monthSign: vi.fn(async () => ({ code: 1, msg: '', data: { today: '2026-12-23', fillupscore: 10, list: [{ date: '2026-12-23', type: 'normal' }] } })),
+      monthSign: vi.fn(async () => ({
+        code: 1,
+        msg: '',
+        data: { today: '2026-12-23', fillupscore: 10, list: [{ date: '2026-12-23', type: 'normal' }] },
+      })),
     }
-    const cal = createCalendar({ api: api as never, ui: { modal }, fillupScore: () => undefined, onDosign, onFillup, now: () => new Date(2026, 11, 23) })
+    const cal = createCalendar({
+      api: api as never,
+      ui: { modal },
+      fillupScore: () => undefined,
+      onDosign,
+      onFillup,
+      now: () => new Date(2026, 11, 23),
+    })
     return { cal, modal, onFillup, onDosign, api }
   }
 
@@ -164,7 +179,11 @@ describe('sign-in log', () => {
   const page = (current: number, last: number, n = 2) => ({
     code: 1,
     msg: '',
-    data: { current_page: current, last_page: last, data: Array.from({ length: n }, (_, i) => ({ type: '签到', successions: i + 1, createtime: '2026-12-23 08:00:00' })) },
+    data: {
+      current_page: current,
+      last_page: last,
+      data: Array.from({ length: n }, (_, i) => ({ type: '签到', successions: i + 1, createtime: '2026-12-23 08:00:00' })),
+    },
   })
 
   it('pages a log of two: loadmore, loading, nomore', async () => {
@@ -213,7 +232,11 @@ describe('ranking', () => {
   it('keeps the ranking answer, and stays empty on a refusal', async () => {
     const t = createTestContext({ route: '/pages/signin/ranking', store: { token: 't', user: { nickname: '张晓明', avatar: '/a.png' } } })
     const vm = createRankingPage(t.ctx)
-    t.api.answerOnce('signRank', { code: 1, msg: '', data: { ranklist: [{ user: { nickname: 'A', avatar: '' }, days: 21 }], self_rank: 14, successions: 3 } })
+    t.api.answerOnce('signRank', {
+      code: 1,
+      msg: '',
+      data: { ranklist: [{ user: { nickname: 'A', avatar: '' }, days: 21 }], self_rank: 14, successions: 3 },
+    })
     vm.onLoad()
     await settle()
     expect([vm.state.ranklist.length, vm.state.self_rank, vm.shows.selfBar, vm.shows.me.nickname]).toEqual([1, 14, true, '张晓明'])

@@ -14,7 +14,14 @@ export function createSpecialDetailPage(ctx: PageContext) {
     archivesList: [] as Archive[],
     is_update: false,
     scrollTop: 0,
-  } as PagingFields & { id: string; diyname: string; info: Partial<Special>; archivesList: Archive[]; is_update: boolean; scrollTop: number })
+  } as PagingFields & {
+    id: string
+    diyname: string
+    info: Partial<Special>
+    archivesList: Archive[]
+    is_update: boolean
+    scrollTop: number
+  })
 
   const pager = createPager<SpecialIndexData, Archive>({
     state,

@@ -94,10 +94,28 @@ describe('navigate', () => {
 
   // Every way of writing another site, a script or a scheme opens nothing, with or without a prefix.
   it.each([
-    '', '#', '#a1', 'https://x.cn/a/1', '/go?to=http', 'HTTPS://evil.example/y', 'HtTp://evil.example/a/1',
-    '//evil.example/x', '/\\evil.example/z', '\\\\evil.example/z', ' \t//evil.example/x', '/\t/evil.example/x',
-    'javascript:alert(1)', 'JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', 'java\nscript:alert(1)', '\u0001javascript:alert(1)',
-    'data:text/html,<script>1</script>', 'vbscript:msgbox(1)', 'ftp://x.cn/p', 'mailto:a@b.cn', 'file:///etc/passwd',
+    '',
+    '#',
+    '#a1',
+    'https://x.cn/a/1',
+    '/go?to=http',
+    'HTTPS://evil.example/y',
+    'HtTp://evil.example/a/1',
+    '//evil.example/x',
+    '/\\evil.example/z',
+    '\\\\evil.example/z',
+    ' \t//evil.example/x',
+    '/\t/evil.example/x',
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    '\u0001javascript:alert(1)',
+    'data:text/html,<script>1</script>',
+    'vbscript:msgbox(1)',
+    'ftp://x.cn/p',
+    'mailto:a@b.cn',
+    'file:///etc/passwd',
   ])('ignores %j', (href) => {
     for (const cdn of ['', 'https://cdn.example']) {
       const s = setup(cdn)
@@ -156,7 +174,12 @@ describe('openWeb and openAddress', () => {
     expect(s.confirm).not.toHaveBeenCalled()
     await s.behaviours.openAddress('https://evil.example/z')
     expect(s.confirm).toHaveBeenCalledWith(expect.stringContaining('evil.example'), expect.any(String))
-    expect(s.openWindow.mock.calls.map((c) => c[0])).toEqual(['https://app.example/x', 'https://cdn.example/y.pdf', 'https://pan.baidu.com/s/1', 'https://evil.example/z'])
+    expect(s.openWindow.mock.calls.map((c) => c[0])).toEqual([
+      'https://app.example/x',
+      'https://cdn.example/y.pdf',
+      'https://pan.baidu.com/s/1',
+      'https://evil.example/z',
+    ])
   })
 })
 

@@ -35,9 +35,7 @@ export function createCountdown({ timers, seconds = 60 }: CountdownOptions) {
 
   return {
     /** The send button's text. */
-    tips: computed(() =>
-      state.remaining > 0 ? CODE_TEXTS.counting(state.remaining) : state.sent ? CODE_TEXTS.end : CODE_TEXTS.start,
-    ),
+    tips: computed(() => (state.remaining > 0 ? CODE_TEXTS.counting(state.remaining) : state.sent ? CODE_TEXTS.end : CODE_TEXTS.start)),
     /** True while a new code may not be asked for. */
     running: computed(() => state.remaining > 0),
     remaining: computed(() => state.remaining),

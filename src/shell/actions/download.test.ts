@@ -49,10 +49,14 @@ describe('downloading a local attachment', () => {
     }
   })
 
-  it('a saved document the browser would not open by itself opens on the user\'s own tap; no viewer at all offers the link', async () => {
+  it("a saved document the browser would not open by itself opens on the user's own tap; no viewer at all offers the link", async () => {
     const later: (() => Promise<void>)[] = []
     let opens = 0
-    const { platform, seen, done } = run(local('x.pdf'), { open: () => (++opens === 1 ? Promise.reject(new Error('blocked')) : Promise.resolve()) as never }, later)
+    const { platform, seen, done } = run(
+      local('x.pdf'),
+      { open: () => (++opens === 1 ? Promise.reject(new Error('blocked')) : Promise.resolve()) as never },
+      later,
+    )
     await done
     expect(seen).toEqual(['saved saved://x.pdf', 'open later'])
     await later[0]()
@@ -109,10 +113,10 @@ describe('attachmentAddress', () => {
 describe('serverBase', () => {
   const HERE = 'http://app.test/index.html#/pages/article/detail'
   it.each([
-    ['no base URL: the app\'s own address', '', HERE],
+    ["no base URL: the app's own address", '', HERE],
     ['an absolute base gets its one closing "/"', 'http://cms.test/api//', 'http://cms.test/api/'],
-    ['a relative base is taken against the app\'s address', '/cms', 'http://app.test/cms/'],
-    ['a base that is no address falls back to the app\'s', 'http://[bad', HERE],
+    ["a relative base is taken against the app's address", '/cms', 'http://app.test/cms/'],
+    ["a base that is no address falls back to the app's", 'http://[bad', HERE],
   ])('%s', (_what, base, expected) => {
     expect(serverBase(HERE, base)).toBe(expected)
   })

@@ -17,7 +17,12 @@ function setup(stack: string[], store: Record<string, unknown> = {}) {
 
 describe('success', () => {
   it.each([
-    { name: 'article → code login → password login', stack: [HOME, ARTICLE, CODE, PASSWORD], lasturl: '', after: [HOME, '/pages/article/detail'] },
+    {
+      name: 'article → code login → password login',
+      stack: [HOME, ARTICLE, CODE, PASSWORD],
+      lasturl: '',
+      after: [HOME, '/pages/article/detail'],
+    },
     { name: 'article → code login', stack: [HOME, ARTICLE, CODE], lasturl: '', after: [HOME, '/pages/article/detail'] },
     { name: 'home → code → password → registration', stack: [HOME, CODE, PASSWORD, REGISTER], lasturl: '', after: [HOME] },
     { name: 'login pages only, no lasturl', stack: [CODE, PASSWORD], lasturl: '', after: [HOME] },

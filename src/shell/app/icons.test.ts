@@ -30,7 +30,11 @@ function fakeCaches() {
 }
 
 /** One run of the app: its own object URLs, the same local storage and Cache Storage as every run. */
-function run(caches: ReturnType<typeof fakeCaches>, storage: ReturnType<typeof createFakePlatform>['storage'], server: (url: string) => Response | Promise<Response>) {
+function run(
+  caches: ReturnType<typeof fakeCaches>,
+  storage: ReturnType<typeof createFakePlatform>['storage'],
+  server: (url: string) => Response | Promise<Response>,
+) {
   let n = 0
   const fetch = vi.fn(async (url: string) => server(url))
   const icons = createIconCache({ fetch, caches, createObjectURL: () => `blob:run/${++n}` })
@@ -81,14 +85,26 @@ describe('tab icon cache', () => {
     const storage = createFakePlatform().storage
     const first = run(caches, storage, png)
     const handed: ReadonlyMap<string, string>[] = []
-    await runLaunch({ api: { getConfig: async () => ({ code: 1, data: { tabbar: tabs } }) }, store: first.store, util: first.util, setLocalIcons: (m) => void handed.push(m) })
+    await runLaunch({
+      api: { getConfig: async () => ({ code: 1, data: { tabbar: tabs } }) },
+      store: first.store,
+      util: first.util,
+      setLocalIcons: (m) => void handed.push(m),
+    })
     // Relative addresses are the server's, under the base URL.
-    expect(first.fetch.mock.calls.map((c) => c[0]).sort()).toEqual([`${BASE}/assets/tab/home-hl.png`, `${BASE}/assets/tab/home.png`, `${BASE}/assets/tab/my-hl.png`, `${BASE}/assets/tab/my.png`])
+    expect(first.fetch.mock.calls.map((c) => c[0]).sort()).toEqual([
+      `${BASE}/assets/tab/home-hl.png`,
+      `${BASE}/assets/tab/home.png`,
+      `${BASE}/assets/tab/my-hl.png`,
+      `${BASE}/assets/tab/my.png`,
+    ])
     expect(handed[0].size).toBe(4)
     expect(JSON.stringify(storage.get('kx_store:config'))).not.toContain('blob:')
 
     const second = run(caches, storage, () => Promise.reject(new TypeError('offline')))
-    await expect(runLaunch({ api: { getConfig: async () => Promise.reject(new Error('offline')) }, store: second.store, util: second.util })).resolves.toBe('stopped')
+    await expect(
+      runLaunch({ api: { getConfig: async () => Promise.reject(new Error('offline')) }, store: second.store, util: second.util }),
+    ).resolves.toBe('stopped')
     const stored = second.store.state.config.tabbar.list as typeof tabs.list
     const found = await Promise.all(stored.flatMap((t) => [t.image, t.selectedImage]).map((a) => second.util.peekCachedImage(a)))
     expect(found.every((u) => typeof u === 'string' && u.startsWith('blob:run/'))).toBe(true)

@@ -25,7 +25,8 @@ export interface IconCache {
 export function createIconCache(deps: IconCacheDeps): IconCache {
   // One object URL per address per run; a failure is forgotten so a later call tries again.
   const copies = new Map<string, Promise<string>>()
-  const open = (): Promise<Cache | undefined> => (deps.caches ? deps.caches.open(ICON_CACHE).catch(() => undefined) : Promise.resolve(undefined))
+  const open = (): Promise<Cache | undefined> =>
+    deps.caches ? deps.caches.open(ICON_CACHE).catch(() => undefined) : Promise.resolve(undefined)
 
   async function cached(address: string): Promise<Blob | undefined> {
     const cache = await open()

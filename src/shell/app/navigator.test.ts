@@ -134,14 +134,44 @@ describe('addresses the navigator did not make', () => {
   }
 
   it.each([
-    ['a content address opens above what is shown', '#/pages/article/detail?id=5', ['pages/index/index', 'pages/search/search', 'pages/article/detail'], 'replace 3 /pages/article/detail?id=5'],
+    [
+      'a content address opens above what is shown',
+      '#/pages/article/detail?id=5',
+      ['pages/index/index', 'pages/search/search', 'pages/article/detail'],
+      'replace 3 /pages/article/detail?id=5',
+    ],
     ['a tab address switches to that tab', '#/pages/product/product', ['pages/product/product'], 'replace 1 /pages/product/product'],
     ['the home address goes home, keeping the home page', '#/pages/index/index', ['pages/index/index'], 'replace 1 /pages/index/index'],
-    ['an unknown address is ignored and put back', '#/pages/nowhere/x', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
-    ['any page of the table opens above', '#/pages/my/profile', ['pages/index/index', 'pages/search/search', 'pages/my/profile'], 'replace 3 /pages/my/profile'],
-    ['a query survives the trip', '#/pages/diyform/lists?diyname=apply', ['pages/index/index', 'pages/search/search', 'pages/diyform/lists'], 'replace 3 /pages/diyform/lists?diyname=apply'],
-    ['the page shown is not opened twice', '#/pages/search/search', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
-    ['an address outside the pages is ignored', '#javascript:alert(1)', ['pages/index/index', 'pages/search/search'], 'replace 2 /pages/search/search'],
+    [
+      'an unknown address is ignored and put back',
+      '#/pages/nowhere/x',
+      ['pages/index/index', 'pages/search/search'],
+      'replace 2 /pages/search/search',
+    ],
+    [
+      'any page of the table opens above',
+      '#/pages/my/profile',
+      ['pages/index/index', 'pages/search/search', 'pages/my/profile'],
+      'replace 3 /pages/my/profile',
+    ],
+    [
+      'a query survives the trip',
+      '#/pages/diyform/lists?diyname=apply',
+      ['pages/index/index', 'pages/search/search', 'pages/diyform/lists'],
+      'replace 3 /pages/diyform/lists?diyname=apply',
+    ],
+    [
+      'the page shown is not opened twice',
+      '#/pages/search/search',
+      ['pages/index/index', 'pages/search/search'],
+      'replace 2 /pages/search/search',
+    ],
+    [
+      'an address outside the pages is ignored',
+      '#javascript:alert(1)',
+      ['pages/index/index', 'pages/search/search'],
+      'replace 2 /pages/search/search',
+    ],
   ])('%s; the app never closes', (_case, hash, after, history) => {
     const t = driven()
     const home = t.nav.stack()[0]

@@ -264,7 +264,11 @@ const sameUrl = (a: string, b: string) => {
  * address decides: a tab page alone, any other page above the home page, the home page for an
  * address that names no page.
  */
-export function startOf(hash: string, saved: readonly string[] | undefined, tabRoutes: Iterable<string>): { stack: string[]; restored: boolean } {
+export function startOf(
+  hash: string,
+  saved: readonly string[] | undefined,
+  tabRoutes: Iterable<string>,
+): { stack: string[]; restored: boolean } {
   const url = hash.replace(/^#/, '')
   if (saved?.length && sameUrl(saved[saved.length - 1], url)) return { stack: [...saved], restored: true }
   const kind = linkKindOf(url, tabRoutes)

@@ -48,7 +48,10 @@ describe('store', () => {
   it('redraws a view that shows a key when the key changes', async () => {
     const s = createStore()
     const seen: string[] = []
-    watch(() => s.state.user.nickname, (n) => seen.push(n))
+    watch(
+      () => s.state.user.nickname,
+      (n) => seen.push(n),
+    )
     s.set('user.nickname', '张晓明')
     await nextTick()
     expect(seen).toEqual(['张晓明'])

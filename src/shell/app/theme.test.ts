@@ -47,7 +47,11 @@ describe('theme colours', () => {
     ['defaults 10 / 9 / 5', T, { ...T, lightColor: ten[9], kxBorderColor: ten[5] }],
     ['number 0 takes entry 9, not entry 0', { ...T, number: 0, border: 0 }, { lightColor: ten[9], kxBorderColor: ten[5] }],
     ['numbers sent as text', { ...T, ladder: '3', number: '1', border: '0' }, { lightColor: '#808080', kxBorderColor: '#f5f5f5' }],
-    ['ladder equal to number: no such entry', { ...T, ladder: 4, number: 4, border: 3 }, { lightColor: '#f5f5f5', kxBorderColor: '#ffffff' }],
+    [
+      'ladder equal to number: no such entry',
+      { ...T, ladder: 4, number: 4, border: 3 },
+      { lightColor: '#f5f5f5', kxBorderColor: '#ffffff' },
+    ],
     ['ladder below number: no such entry', { ...T, ladder: 3 }, { lightColor: '#f5f5f5', kxBorderColor: '#f5f5f5' }],
     ['own lightColor wins', { ...T, lightColor: '#123456' }, { lightColor: '#123456', kxBorderColor: ten[5] }],
     ['other fields come along', { ...T, extra: 'x' }, { extra: 'x' }],
@@ -182,7 +186,12 @@ describe('runLaunch', () => {
     expect(l.store.state.config.upload).toEqual({ cdnurl: 'https://cdn' })
     // What is stored survives a restart: the server's addresses, never a run's local address.
     expect(l.store.state.config.tabbar.list).toEqual([tab(1), tab(2)])
-    expect(Object.fromEntries(l.handed[0])).toEqual({ '/i/1.png': 'blob:/i/1.png', '/i/1-hl.png': 'blob:/i/1-hl.png', '/i/2.png': 'blob:/i/2.png', '/i/2-hl.png': 'blob:/i/2-hl.png' })
+    expect(Object.fromEntries(l.handed[0])).toEqual({
+      '/i/1.png': 'blob:/i/1.png',
+      '/i/1-hl.png': 'blob:/i/1-hl.png',
+      '/i/2.png': 'blob:/i/2.png',
+      '/i/2-hl.png': 'blob:/i/2-hl.png',
+    })
   })
 
   it('asks for the icons only once the first screen is done, all at once rather than one after another', async () => {

@@ -141,7 +141,12 @@ export function createTheme(store: Store) {
 export function paintTheme(root: HTMLElement, t: ReturnType<typeof createTheme>): () => void {
   return watchEffect(() => {
     const c = t.theme.value
-    const all = [['bg', c.bgColor], ['color', c.color], ['light', t.lightColor.value], ['border', t.kxBorderColor.value]]
+    const all = [
+      ['bg', c.bgColor],
+      ['color', c.color],
+      ['light', t.lightColor.value],
+      ['border', t.kxBorderColor.value],
+    ]
     for (const [name, v] of all) {
       if (typeof v === 'string' && v) root.style.setProperty('--kx-' + name, v)
       else root.style.removeProperty('--kx-' + name)

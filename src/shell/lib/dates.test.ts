@@ -7,7 +7,7 @@ afterEach(() => {
 })
 const ZONES = ['Asia/Shanghai', 'UTC', 'America/New_York', 'Pacific/Kiritimati']
 
-describe.each(ZONES)('calendar dates on the server\'s clock, with the phone in %s', (zone) => {
+describe.each(ZONES)("calendar dates on the server's clock, with the phone in %s", (zone) => {
   it.each([
     // midnight on the server is the day before in UTC and New York
     ['midnight', '2016-12-30T00:00:00+08:00', '2016-12-30'],
@@ -26,7 +26,7 @@ describe.each(ZONES)('calendar dates on the server\'s clock, with the phone in %
   })
 })
 
-describe('reading the server\'s texts', () => {
+describe("reading the server's texts", () => {
   it.each([
     ['2026-03-09 08:00:00', Date.parse('2026-03-09T08:00:00+08:00')],
     ['2026-3-9', Date.parse('2026-03-09T00:00:00+08:00')],
@@ -49,7 +49,7 @@ describe('reading the server\'s texts', () => {
     expect(dayOf(v)).toBe(want)
   })
 
-  it('a list shows a text as it comes and a Unix time as the server\'s date and time', () => {
+  it("a list shows a text as it comes and a Unix time as the server's date and time", () => {
     process.env.TZ = 'America/New_York'
     expect(shownTime('2026-12-25 09:30:00')).toBe('2026-12-25 09:30:00')
     expect(shownTime(Date.parse('2026-12-25T09:30:00+08:00') / 1000)).toBe('2026-12-25 09:30')

@@ -27,7 +27,14 @@ function deferred<T>() {
 
 function setup(query: Record<string, string> = {}) {
   const t = createTestContext({ route: '/pages/index/index' })
-  t.api.answer('getCategory', { code: 1, msg: '', data: [{ id: 0, title: '全部' }, { id: 7, title: '职称评审' }] })
+  t.api.answer('getCategory', {
+    code: 1,
+    msg: '',
+    data: [
+      { id: 0, title: '全部' },
+      { id: 7, title: '职称评审' },
+    ],
+  })
   t.api.answer('getArchives', pageOf([1, 2], 1, 3))
   const a = createArchives(t.ctx, HOME)
   a.onLoad(query)
@@ -295,10 +302,13 @@ describe('banner links', () => {
     expect(paths()).toHaveLength(3)
   })
 
-  it.each([["javascript:alert('http')"], ['data:text/html,http'], ['/go?to=http']])('a web link that is not http(s) opens nothing: %s', (url) => {
-    const { a, store, paths } = setup()
-    a.openPage(0, [{ image: 'x.png', title: 'x', url }])
-    expect(paths()).toEqual(['/pages/index/index'])
-    expect(store.state.webs).toEqual({})
-  })
+  it.each([["javascript:alert('http')"], ['data:text/html,http'], ['/go?to=http']])(
+    'a web link that is not http(s) opens nothing: %s',
+    (url) => {
+      const { a, store, paths } = setup()
+      a.openPage(0, [{ image: 'x.png', title: 'x', url }])
+      expect(paths()).toEqual(['/pages/index/index'])
+      expect(store.state.webs).toEqual({})
+    },
+  )
 })

@@ -200,7 +200,10 @@ export interface OrderedListState extends PagingFields {
  * A list of archives with the order tab row: the tag page and the search page. `fetch` gets
  * the page and the order and asks the server.
  */
-export function createOrderedList(ctx: PageContext, fetch: (p: { page: number; orderby: string; orderway: string }) => Promise<Envelope<Rec>>) {
+export function createOrderedList(
+  ctx: PageContext,
+  fetch: (p: { page: number; orderby: string; orderway: string }) => Promise<Envelope<Rec>>,
+) {
   const state = reactive<OrderedListState>({
     ...startPaging(),
     tabList: [],

@@ -51,7 +51,12 @@ export function createPagedList<D, T>(ctx: PageContext, o: PagedListOptions<D, T
     pageOf(data) {
       const paged = o.pageOf(data)
       if (!paged || !o.decorate) return paged
-      return { ...paged, data: asArray<T>(paged.data).filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)).map((e) => o.decorate!(e)) }
+      return {
+        ...paged,
+        data: asArray<T>(paged.data)
+          .filter((e) => !!e && typeof e === 'object' && !Array.isArray(e))
+          .map((e) => o.decorate!(e)),
+      }
     },
     onSuccess: o.onSuccess,
     onFailure(answer) {

@@ -63,7 +63,11 @@ export function sendCode(ctx: ModuleContext, channel: CodeChannel, target: strin
     // Only the newest code of an event counts, so an older message can no longer be used.
     db.prepare(`UPDATE verify_codes SET used = 1 WHERE channel = ? AND target = ? AND event = ? AND used = 0`).run(channel, target, event)
     db.prepare(`INSERT INTO verify_codes (channel, target, event, code_hash, createtime) VALUES (?, ?, ?, ?, ?)`).run(
-      channel, target, event, digest(ctx, channel, target, event, code), now,
+      channel,
+      target,
+      event,
+      digest(ctx, channel, target, event, code),
+      now,
     )
   })()
 

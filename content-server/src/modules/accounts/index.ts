@@ -207,12 +207,16 @@ export const accountsModule: Module = {
         if (!codesOn(ctx)) fail(CODES_OFF.sms)
         const known = !!idByMobile(mobile)
         const note =
-          event === 'register' && known ? NOTES.registered
-          : (event === 'bind' || event === 'changemobile') && known ? NOTES.inUse
-          : event === 'resetpwd' && !known ? NOTES.noAccount
-          : ''
+          event === 'register' && known
+            ? NOTES.registered
+            : (event === 'bind' || event === 'changemobile') && known
+              ? NOTES.inUse
+              : event === 'resetpwd' && !known
+                ? NOTES.noAccount
+                : ''
         // Production answers alike for every number and tells the owner, with the code.
-        if (note && !production) fail(event === 'register' ? '该手机号已注册' : event === 'resetpwd' ? '该手机号未注册' : '该手机号已被其他账号使用')
+        if (note && !production)
+          fail(event === 'register' ? '该手机号已注册' : event === 'resetpwd' ? '该手机号未注册' : '该手机号已被其他账号使用')
         sendCode(ctx, 'sms', mobile, event, nowS(), note)
         return ok(null, '发送成功')
       },
@@ -228,9 +232,11 @@ export const accountsModule: Module = {
         if (!codesOn(ctx)) fail(CODES_OFF.email)
         const known = !!idByEmail(email)
         const note =
-          (event === 'register' || event === 'bind' || event === 'changemobile') && known ? NOTES.emailUsed
-          : event === 'resetpwd' && !known ? NOTES.noEmailAccount
-          : ''
+          (event === 'register' || event === 'bind' || event === 'changemobile') && known
+            ? NOTES.emailUsed
+            : event === 'resetpwd' && !known
+              ? NOTES.noEmailAccount
+              : ''
         if (note && !production) fail(event === 'resetpwd' ? '该邮箱未注册' : '该邮箱已被使用')
         sendCode(ctx, 'email', email, event, nowS(), note)
         return ok(null, '发送成功')
@@ -343,7 +349,8 @@ export const accountsModule: Module = {
     // ---- WeChat app login in the sandbox ------------------------------------------------------
 
     const { boundUser } = repo
-    const bind = (userId: number, openid: string, nickname: string, avatar: string) => repo.bindWechat(userId, openid, nickname, avatar, nowS())
+    const bind = (userId: number, openid: string, nickname: string, avatar: string) =>
+      repo.bindWechat(userId, openid, nickname, avatar, nowS())
 
     function readOpenid(p: Params): string {
       const code = p.requireStr('code', '授权码')
@@ -428,7 +435,8 @@ export const accountsModule: Module = {
         if (!bindingId) fail('未绑定该账号')
         // An account made through WeChat alone would be locked out for good without its binding.
         const full = repo.loginWays(user.id)
-        if (!full.password_hash && !full.mobile && repo.bindingCount(user.id) <= 1) fail('当前账号没有其他登录方式，请先设置手机号或密码后再解绑')
+        if (!full.password_hash && !full.mobile && repo.bindingCount(user.id) <= 1)
+          fail('当前账号没有其他登录方式，请先设置手机号或密码后再解绑')
         repo.unbind(bindingId!)
         return ok(null, '解绑成功')
       },
@@ -459,5 +467,3 @@ function withToken(ctx: ModuleContext, userId: number, openid: string, msg: stri
   const token = issueLoginToken(ctx.db, userId)
   return ok({ user: { ...selfUser(ctx, userById(ctx.db, userId)!), token }, openid }, msg)
 }
-
-

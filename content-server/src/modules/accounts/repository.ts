@@ -58,7 +58,9 @@ export function accountsRepository(db: DB) {
 
     insertUser(u: NewUser): number {
       const r = db
-        .prepare(`INSERT INTO users (username, nickname, mobile, avatar, password_hash, mobile_proven, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO users (username, nickname, mobile, avatar, password_hash, mobile_proven, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
         .run(u.username, u.nickname, u.mobile, u.avatar, u.hash, u.proven ? 1 : 0, u.createtime)
       return Number(r.lastInsertRowid)
     },
@@ -73,7 +75,8 @@ export function accountsRepository(db: DB) {
     // ---- wrong passwords
 
     lockedUntil: (key: string) =>
-      (db.prepare(`SELECT locked_until FROM login_failures WHERE key = ?`).get(key) as { locked_until: number } | undefined)?.locked_until ?? 0,
+      (db.prepare(`SELECT locked_until FROM login_failures WHERE key = ?`).get(key) as { locked_until: number } | undefined)
+        ?.locked_until ?? 0,
 
     /** Counts one more wrong password under the key, starting again after a quiet `windowS`; answers the count. */
     addFailure: (key: string, now: number, windowS: number) =>
@@ -107,14 +110,18 @@ export function accountsRepository(db: DB) {
 
     bindWechat: (userId: number, openid: string, nickname: string, avatar: string, now: number) =>
       db
-        .prepare(`INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime, logintime) VALUES (?, 'wechat', 'native', ?, ?, ?, ?, ?)`)
+        .prepare(
+          `INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime, logintime) VALUES (?, 'wechat', 'native', ?, ?, ?, ?, ?)`,
+        )
         .run(userId, openid, nickname, avatar, now, now),
 
     touchWechatLogin: (openid: string, now: number) =>
       db.prepare(`UPDATE third SET logintime = ? WHERE openid = ? AND ${NATIVE_WECHAT}`).run(now, openid),
 
     bindings: (userId: number) =>
-      db.prepare(`SELECT id, platform, apptype, openname, avatar, createtime FROM third WHERE user_id = ? ORDER BY id`).all(userId) as Binding[],
+      db
+        .prepare(`SELECT id, platform, apptype, openname, avatar, createtime FROM third WHERE user_id = ? ORDER BY id`)
+        .all(userId) as Binding[],
 
     bindingId: (userId: number, platform: string, apptype: string) =>
       idOf(db.prepare(`SELECT id FROM third WHERE user_id = ? AND platform = ? AND apptype = ?`).get(userId, platform, apptype)),

@@ -26,6 +26,8 @@ export function seedAccounts(ctx: ModuleContext) {
     })
   }
   ctx.db
-    .prepare(`INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime) VALUES (1, 'wechat', 'native', ?, '张晓明', '', ?)`)
+    .prepare(
+      `INSERT INTO third (user_id, platform, apptype, openid, openname, avatar, createtime) VALUES (1, 'wechat', 'native', ?, '张晓明', '', ?)`,
+    )
     .run(DEMO_OPENID, seedTime('2025-11-02 09:00'))
 }

@@ -32,7 +32,10 @@ export function newCaptchaCode(): string {
 /** Keeps one code per form and visitor; a new image for the same pair replaces the old code. */
 export function keepCaptcha(db: DB, ident: string, visitor: string, code: string): void {
   db.prepare(`INSERT OR REPLACE INTO captcha_codes (ident, visitor, code, expiretime) VALUES (?, ?, ?, ?)`).run(
-    ident, visitor, code, now() + LIFETIME_S,
+    ident,
+    visitor,
+    code,
+    now() + LIFETIME_S,
   )
 }
 
@@ -42,9 +45,8 @@ export function keepCaptcha(db: DB, ident: string, visitor: string, code: string
  */
 export function useCaptcha(db: DB, ident: string, visitor: string, typed: string): boolean {
   if (!visitor) return false
-  const row = db
-    .prepare(`DELETE FROM captcha_codes WHERE ident = ? AND visitor = ? RETURNING code, expiretime`)
-    .get(ident, visitor) as { code: string; expiretime: number } | undefined
+  const row = db.prepare(`DELETE FROM captcha_codes WHERE ident = ? AND visitor = ? RETURNING code, expiretime`).get(ident, visitor) as
+    { code: string; expiretime: number } | undefined
   return !!row && row.expiretime > now() && !!typed && row.code === typed.trim().toUpperCase()
 }
 
@@ -83,9 +85,20 @@ export function captchaScene(code: string): string {
     // the face's strokes are thin: an outline of the same colour makes them bold enough to read at a glance
     return `<text transform="${transform}" y="10" text-anchor="middle" font-family="${FONT_FAMILY}" font-size="${randomInt(33, 40)}" fill="${colour}" stroke="${colour}" stroke-width="1.6">${ch}</text>`
   })
-  const curves = Array.from({ length: 3 }, () => `<path d="${crossingCurve()}" fill="none" stroke="${darkColour()}" stroke-width="${between(0.9, 1.4).toFixed(1)}"/>`)
-  const dots = Array.from({ length: 40 }, () => `<circle cx="${fixed(between(0, WIDTH))}" cy="${fixed(between(0, HEIGHT))}" r="${between(0.5, 1.3).toFixed(1)}" fill="${darkColour()}"/>`)
-  const blots = Array.from({ length: 6 }, () => `<ellipse cx="${fixed(between(0, WIDTH))}" cy="${fixed(between(0, HEIGHT))}" rx="${fixed(between(6, 18))}" ry="${fixed(between(4, 10))}" fill="hsl(${randomInt(360)},60%,85%)" opacity="0.6"/>`)
+  const curves = Array.from(
+    { length: 3 },
+    () => `<path d="${crossingCurve()}" fill="none" stroke="${darkColour()}" stroke-width="${between(0.9, 1.4).toFixed(1)}"/>`,
+  )
+  const dots = Array.from(
+    { length: 40 },
+    () =>
+      `<circle cx="${fixed(between(0, WIDTH))}" cy="${fixed(between(0, HEIGHT))}" r="${between(0.5, 1.3).toFixed(1)}" fill="${darkColour()}"/>`,
+  )
+  const blots = Array.from(
+    { length: 6 },
+    () =>
+      `<ellipse cx="${fixed(between(0, WIDTH))}" cy="${fixed(between(0, HEIGHT))}" rx="${fixed(between(6, 18))}" ry="${fixed(between(4, 10))}" fill="hsl(${randomInt(360)},60%,85%)" opacity="0.6"/>`,
+  )
   const warp =
     `<filter id="w" x="0" y="0" width="100%" height="100%">` +
     `<feTurbulence type="turbulence" baseFrequency="${between(0.02, 0.04).toFixed(3)} ${between(0.05, 0.09).toFixed(3)}" numOctaves="2" seed="${randomInt(1, 100_000)}" result="t"/>` +
@@ -128,7 +141,10 @@ function ensureVisitor(ctx: ModuleContext, req: FastifyRequest, reply: FastifyRe
   if (known) return known
   const id = randomBytes(16).toString('hex')
   const secure = ctx.settings.publicUrl.startsWith('https://') ? '; Secure' : ''
-  reply.header('set-cookie', `${VISITOR_COOKIE}=${id}.${visitorSignature(ctx.settings.secret, id)}; Path=/; Max-Age=${VISITOR_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`)
+  reply.header(
+    'set-cookie',
+    `${VISITOR_COOKIE}=${id}.${visitorSignature(ctx.settings.secret, id)}; Path=/; Max-Age=${VISITOR_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`,
+  )
   return id
 }
 
@@ -169,11 +185,7 @@ export const captchaModule: Module = {
           keepCaptcha(ctx.db, ident, visitor, code)
         })(),
       )
-      return reply
-        .header('Cache-Control', 'no-store')
-        .header('X-Content-Type-Options', 'nosniff')
-        .type('image/png')
-        .send(captchaPng(code))
+      return reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff').type('image/png').send(captchaPng(code))
     })
   },
 }

@@ -59,7 +59,12 @@ export const splitTags = (tags: string) =>
  * paid archive's gallery is part of what is bought, so until then its pictures are the cover alone.
  */
 export function archiveOut(ctx: ModuleContext, r: ArchiveRow, readable = toFen(r.price) <= 0) {
-  const gallery = r.images ? r.images.split(',').filter(Boolean).map((p) => fileUrl(ctx, p)) : []
+  const gallery = r.images
+    ? r.images
+        .split(',')
+        .filter(Boolean)
+        .map((p) => fileUrl(ctx, p))
+    : []
   const image = r.image ? fileUrl(ctx, r.image) : (gallery[0] ?? '')
   const images = readable ? gallery : image ? [image] : []
   return {
@@ -128,8 +133,7 @@ export const teaser = (html: string) => teaserPart(html) + READ_ON
  * The summary made for an archive whose author wrote none: its opening text, or for a paid one the
  * teaser's, so that it gives away nothing a reader who has not paid cannot see.
  */
-export const autoDescription = (html: string, price: string) =>
-  plainText(toFen(price) > 0 ? teaserPart(html) : html).slice(0, 200)
+export const autoDescription = (html: string, price: string) => plainText(toFen(price) > 0 ? teaserPart(html) : html).slice(0, 200)
 
 /** The description was made from the content of a free archive (not written by the author). */
 export const isFreeSummary = (description: string, html: string) => description !== '' && description === plainText(html).slice(0, 200)
@@ -236,7 +240,11 @@ export function readFilters(
 
   const thisYear = new Date().getUTCFullYear()
   return [
-    { name: 'price_type', title: '价格', content: [option('price_type', '全部', ''), option('price_type', '免费', 'free'), option('price_type', '付费', 'paid')] },
+    {
+      name: 'price_type',
+      title: '价格',
+      content: [option('price_type', '全部', ''), option('price_type', '免费', 'free'), option('price_type', '付费', 'paid')],
+    },
     {
       name: 'year',
       title: '发布年份',

@@ -10,7 +10,17 @@ import { paged } from '../../paging'
 import { columnsOf, writeSoon } from '../../db'
 import { contentSchema, MODEL_PRODUCT, MODEL_RECORD } from './schema'
 import {
-  ARCHIVE_FROM, LIST_COLUMNS, VISIBLE, archiveOut, autoDescription, canRead, isFreeSummary, readFilters, readOrder, teaser, type ArchiveRow,
+  ARCHIVE_FROM,
+  LIST_COLUMNS,
+  VISIBLE,
+  archiveOut,
+  autoDescription,
+  canRead,
+  isFreeSummary,
+  readFilters,
+  readOrder,
+  teaser,
+  type ArchiveRow,
 } from './archives'
 import { seedContent } from './seed'
 import { firstComments } from '../engage/comments'
@@ -86,8 +96,11 @@ export const contentModule: Module = {
   migrate(db) {
     // summaries made from the whole content before they were made from the teaser: made again
     if (!columnsOf(db, 'archives').has('content')) return
-    const paid = db.prepare(`SELECT id, description, content FROM archives WHERE CAST(price AS REAL) > 0 AND description != ''`).all() as
-      { id: number; description: string; content: string }[]
+    const paid = db.prepare(`SELECT id, description, content FROM archives WHERE CAST(price AS REAL) > 0 AND description != ''`).all() as {
+      id: number
+      description: string
+      content: string
+    }[]
     const set = db.prepare(`UPDATE archives SET description = ? WHERE id = ?`)
     for (const a of paid) if (isFreeSummary(a.description, a.content)) set.run(autoDescription(a.content, '1'), a.id)
   },
@@ -157,9 +170,10 @@ export const contentModule: Module = {
         where.push('menu_index = ?')
         params.push(menu)
       }
-      const rows = db
-        .prepare(`SELECT id, name FROM channels WHERE ${where.join(' AND ')} ORDER BY weigh DESC, id`)
-        .all(...params) as { id: number; name: string }[]
+      const rows = db.prepare(`SELECT id, name FROM channels WHERE ${where.join(' AND ')} ORDER BY weigh DESC, id`).all(...params) as {
+        id: number
+        name: string
+      }[]
       if (!rows.length) return []
       return [{ id: 0, title: '全部' }, ...rows.map((r) => ({ id: r.id, title: r.name }))]
     })
@@ -282,8 +296,7 @@ export const contentModule: Module = {
 
     const pageInfo = (diyname: string) => {
       const row = db.prepare(`SELECT * FROM pages WHERE diyname = ? AND status = 'normal'`).get(diyname) as
-        | { id: number; diyname: string; title: string; image: string; content: string; views: number; createtime: number }
-        | undefined
+        { id: number; diyname: string; title: string; image: string; content: string; views: number; createtime: number } | undefined
       if (!row) fail('页面未找到')
       writeSoon(db, () => db.prepare(`UPDATE pages SET views = views + 1 WHERE id = ?`).run(row!.id))
       return {
@@ -303,4 +316,3 @@ export const contentModule: Module = {
     api.get('/addons/cms/api.my/agreement', () => pageInfo('agreement'))
   },
 }
-

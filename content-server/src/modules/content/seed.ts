@@ -72,7 +72,17 @@ export function seedContent(ctx: ModuleContext) {
   )
   const sa = db.prepare(`INSERT INTO special_archives (special_id, archives_id, weigh) VALUES (?, ?, ?)`)
   for (const s of SEED_SPECIALS) {
-    sp.run(s.id, s.diyname, s.title, `${IMG}/special-${s.id}.svg`, `${IMG}/special-${s.id}-banner.svg`, s.label, s.intro, s.views, seedTime(s.date))
+    sp.run(
+      s.id,
+      s.diyname,
+      s.title,
+      `${IMG}/special-${s.id}.svg`,
+      `${IMG}/special-${s.id}-banner.svg`,
+      s.label,
+      s.intro,
+      s.views,
+      seedTime(s.date),
+    )
     s.archives.forEach((aid, i) => sa.run(s.id, aid, s.archives.length - i))
   }
 

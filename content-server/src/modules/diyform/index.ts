@@ -92,13 +92,20 @@ function markDemoPrivacy(db: DB, publish: boolean) {
 export const CONSENT_FIELD = 'is_public'
 
 function asksConsent(db: DB, form: FormRow): boolean {
-  return !!db.prepare(`SELECT 1 FROM fields WHERE source = 'diyform' AND source_id = ? AND name = ? AND type = 'switch'`).get(form.id, CONSENT_FIELD)
+  return !!db
+    .prepare(`SELECT 1 FROM fields WHERE source = 'diyform' AND source_id = ? AND name = ? AND type = 'switch'`)
+    .get(form.id, CONSENT_FIELD)
 }
 /** The values a switch is on by; anything else, a missing value included, is no consent. */
 const ON = ['1', 'true', 'on']
 /** SQL: the entry may be shown to others, as far as its sender's consent goes. */
 const CONSENTED = `LOWER(TRIM(CAST(json_extract(data, '$.${CONSENT_FIELD}') AS TEXT))) IN (${ON.map((v) => `'${v}'`).join(', ')})`
-const consented = (e: EntryRow) => ON.includes(String((JSON.parse(e.data) as Record<string, unknown>)[CONSENT_FIELD] ?? '').trim().toLowerCase())
+const consented = (e: EntryRow) =>
+  ON.includes(
+    String((JSON.parse(e.data) as Record<string, unknown>)[CONSENT_FIELD] ?? '')
+      .trim()
+      .toLowerCase(),
+  )
 
 const isOwner = (e: EntryRow, user: UserRow | null) => !!user && e.user_id !== 0 && e.user_id === user.id
 
@@ -269,10 +276,20 @@ export const diyformModule: Module = {
         const status = settings.autoApprove ? 'normal' : 'hidden'
         const now = nowS()
         if (entry) {
-          db.prepare(`UPDATE diydata SET data = ?, status = ?, updatetime = ? WHERE id = ?`).run(JSON.stringify(values), status, now, entry.id)
+          db.prepare(`UPDATE diydata SET data = ?, status = ?, updatetime = ? WHERE id = ?`).run(
+            JSON.stringify(values),
+            status,
+            now,
+            entry.id,
+          )
         } else {
           db.prepare(`INSERT INTO diydata (form_id, user_id, data, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)`).run(
-            form.id, req.user?.id ?? 0, JSON.stringify(values), status, now, now,
+            form.id,
+            req.user?.id ?? 0,
+            JSON.stringify(values),
+            status,
+            now,
+            now,
           )
         }
         return ok(null, status === 'normal' ? '提交成功' : '提交成功，请等待审核')

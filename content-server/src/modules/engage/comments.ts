@@ -50,7 +50,10 @@ export function commentOut(ctx: ModuleContext, r: CommentRow) {
     content: r.content,
     createtime: r.createtime,
     create_date: fmtDate(r.createtime),
-    user: r.u_nickname === null ? null : { id: r.user_id, nickname: r.u_nickname, avatar: avatarOf(ctx, { avatar: r.u_avatar ?? '', nickname: r.u_nickname }) },
+    user:
+      r.u_nickname === null
+        ? null
+        : { id: r.user_id, nickname: r.u_nickname, avatar: avatarOf(ctx, { avatar: r.u_avatar ?? '', nickname: r.u_nickname }) },
     ...(r.a_title !== undefined
       ? {
           archives:

@@ -9,7 +9,13 @@ import { SEED_COMMENTS } from '../../seed/content'
 import { seedTime } from '../../seed/time'
 import { ARCHIVE_FROM, VISIBLE } from '../content/archives'
 import {
-  COMMENT_ARCHIVE_SELECT, COMMENT_SELECT, archiveComments, commentHtml, commentOut, commentsSchema, type CommentRow,
+  COMMENT_ARCHIVE_SELECT,
+  COMMENT_SELECT,
+  archiveComments,
+  commentHtml,
+  commentOut,
+  commentsSchema,
+  type CommentRow,
 } from './comments'
 
 const schema =
@@ -42,13 +48,9 @@ const COLLECTABLE: Record<string, { sql: string }> = {
 }
 
 function seedEngage(ctx: ModuleContext) {
-  const ins = ctx.db.prepare(
-    `INSERT INTO comments (id, archives_id, user_id, pid, content, createtime) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
+  const ins = ctx.db.prepare(`INSERT INTO comments (id, archives_id, user_id, pid, content, createtime) VALUES (?, ?, ?, ?, ?, ?)`)
   for (const c of SEED_COMMENTS) ins.run(c.id, c.archives_id, c.user_id, c.pid, commentHtml(c.content), seedTime(c.date))
-  ctx.db.exec(
-    `UPDATE archives SET comments = (SELECT COUNT(*) FROM comments m WHERE m.archives_id = archives.id AND m.status = 'normal')`,
-  )
+  ctx.db.exec(`UPDATE archives SET comments = (SELECT COUNT(*) FROM comments m WHERE m.archives_id = archives.id AND m.status = 'normal')`)
   const col = ctx.db.prepare(`INSERT INTO collections (user_id, type, aid, createtime) VALUES (?, ?, ?, ?)`)
   col.run(1, 'archives', 9, seedTime('2026-02-06 21:05'))
   col.run(1, 'archives', 2, seedTime('2026-02-13 08:00'))
@@ -67,8 +69,7 @@ export const engageModule: Module = {
     /** An archive the caller may comment on or vote for: published and public. */
     const visibleArchive = (aid: number) =>
       db.prepare(`SELECT a.id, a.iscomment ${ARCHIVE_FROM} WHERE a.id = ? AND ${VISIBLE}`).get(aid) as
-        | { id: number; iscomment: number }
-        | undefined
+        { id: number; iscomment: number } | undefined
 
     api.post('/addons/cms/api.comment/index', (p) => {
       const aid = p.requireInt('aid', '文档ID')

@@ -32,8 +32,29 @@ export const FIELDS_SCHEMA = `
 `
 
 export const FIELD_TYPES = [
-  'string', 'text', 'number', 'location', 'date', 'time', 'datetime', 'datetimerange', 'city', 'editor', 'tags',
-  'checkbox', 'radio', 'select', 'selects', 'selectpage', 'selectpages', 'image', 'images', 'file', 'files', 'switch', 'array',
+  'string',
+  'text',
+  'number',
+  'location',
+  'date',
+  'time',
+  'datetime',
+  'datetimerange',
+  'city',
+  'editor',
+  'tags',
+  'checkbox',
+  'radio',
+  'select',
+  'selects',
+  'selectpage',
+  'selectpages',
+  'image',
+  'images',
+  'file',
+  'files',
+  'switch',
+  'array',
 ] as const
 export type FieldType = (typeof FIELD_TYPES)[number]
 
@@ -58,9 +79,22 @@ export function seedFields(db: DB, source: string, sourceId: number, defs: Field
   )
   defs.forEach((d, i) =>
     ins.run(
-      source, sourceId, d.name, d.title, d.type, d.rule ?? '', d.tip ?? '', d.defaultvalue ?? '',
-      JSON.stringify(d.content_list ?? {}), d.minimum ?? 0, d.maximum ?? 0, JSON.stringify(d.setting ?? {}),
-      JSON.stringify(d.kxvisible ?? []), d.isfilter ?? 0, d.isprivate ?? 0, i,
+      source,
+      sourceId,
+      d.name,
+      d.title,
+      d.type,
+      d.rule ?? '',
+      d.tip ?? '',
+      d.defaultvalue ?? '',
+      JSON.stringify(d.content_list ?? {}),
+      d.minimum ?? 0,
+      d.maximum ?? 0,
+      JSON.stringify(d.setting ?? {}),
+      JSON.stringify(d.kxvisible ?? []),
+      d.isfilter ?? 0,
+      d.isprivate ?? 0,
+      i,
     ),
   )
 }

@@ -32,9 +32,10 @@ function tableSource(table: 'review_units' | 'channels', where: string): Source 
     byKeys(db, keys) {
       const ids = keys.map(Number).filter((n) => Number.isInteger(n))
       if (!ids.length) return []
-      const rows = db
-        .prepare(`SELECT id, name FROM ${table} WHERE ${where} AND id IN (${ids.map(() => '?').join(',')})`)
-        .all(...ids) as { id: number; name: string }[]
+      const rows = db.prepare(`SELECT id, name FROM ${table} WHERE ${where} AND id IN (${ids.map(() => '?').join(',')})`).all(...ids) as {
+        id: number
+        name: string
+      }[]
       // in the order the keys were given, which is the order the user chose them in
       return ids.map((id) => rows.find((r) => r.id === id)).filter((r) => r !== undefined)
     },

@@ -33,7 +33,10 @@ export const ordersModule: Module = {
     // Outside production a sandbox stands in for WeChat Pay and Alipay. In production nothing here
     // can learn of a real payment, so those orders are refused rather than left pending for ever.
     const sandbox = settings.mode !== 'production'
-    const sign = (outTradeNo: string) => createHmac('sha256', settings.secret).update('sandbox-pay|' + outTradeNo).digest('hex')
+    const sign = (outTradeNo: string) =>
+      createHmac('sha256', settings.secret)
+        .update('sandbox-pay|' + outTradeNo)
+        .digest('hex')
     const newTradeNo = () => {
       const d = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
       return `KX${d}${randomBytes(4).toString('hex').toUpperCase()}`
@@ -83,7 +86,12 @@ export const ordersModule: Module = {
           return archive ? '您已获得阅读权限，本订单已作废，不会扣款' : '文档未找到，本订单已作废'
         }
       } else {
-        const next = vipAfter({ level: user.vip, expire: user.vip_expiretime }, { level: order.vip_level, days: order.vip_days }, rateOf, now)
+        const next = vipAfter(
+          { level: user.vip, expire: user.vip_expiretime },
+          { level: order.vip_level, days: order.vip_days },
+          rateOf,
+          now,
+        )
         if ('refused' in next) {
           setStatus(order.id, 'void')
           return `${next.refused}，本订单已作废`
@@ -99,7 +107,12 @@ export const ordersModule: Module = {
      * Creates the order; the balance pays at once, the sandbox providers answer what the phone
      * completes. An older unpaid order for the same thing is cancelled, so only one can ever be paid.
      */
-    function place(userId: number, paytype: Paytype, o: Omit<NewOrder, 'out_trade_no' | 'user_id' | 'paytype' | 'createtime'>, memo: string) {
+    function place(
+      userId: number,
+      paytype: Paytype,
+      o: Omit<NewOrder, 'out_trade_no' | 'user_id' | 'paytype' | 'createtime'>,
+      memo: string,
+    ) {
       if (paytype !== 'balance' && !sandbox) fail(NOT_OPEN)
       const outTradeNo = newTradeNo()
       const now = nowS()
@@ -121,7 +134,13 @@ export const ordersModule: Module = {
       }
       db.transaction(placeOrder)()
       return ok(
-        { out_trade_no: outTradeNo, total_fee: o.amount, subject: o.title, sandbox_pay_url: '/addons/sandbox/pay', sandbox_sign: sign(outTradeNo) },
+        {
+          out_trade_no: outTradeNo,
+          total_fee: o.amount,
+          subject: o.title,
+          sandbox_pay_url: '/addons/sandbox/pay',
+          sandbox_sign: sign(outTradeNo),
+        },
         '订单创建成功',
       )
     }
@@ -137,7 +156,12 @@ export const ordersModule: Module = {
         const r = row!
         if (toFen(r.price) <= 0) fail('该文档无需付费')
         if (canRead(ctx, r, user)) fail('您已获得阅读权限，无需重复购买')
-        return place(user.id, paytype, { type: 'archives', archives_id: r.id, vip_level: 0, vip_days: 0, title: '付费阅读', amount: r.price }, `付费阅读：${r.title}`)
+        return place(
+          user.id,
+          paytype,
+          { type: 'archives', archives_id: r.id, vip_level: 0, vip_days: 0, title: '付费阅读', amount: r.price },
+          `付费阅读：${r.title}`,
+        )
       },
       { changes: true },
     )
@@ -155,28 +179,42 @@ export const ordersModule: Module = {
       if (!price) fail('开通时长无效')
       const current = effectiveVip(userById(db, user.id)!)
       if (current > levelNo) fail('不能购买低于当前等级的会员')
-      return place(user.id, paytype, { type: 'vip', archives_id: 0, vip_level: levelNo, vip_days: days, title: `${level!.name}（${price!.title}）`, amount: price!.price }, `开通会员：${level!.name}${price!.title}`)
+      return place(
+        user.id,
+        paytype,
+        {
+          type: 'vip',
+          archives_id: 0,
+          vip_level: levelNo,
+          vip_days: days,
+          title: `${level!.name}（${price!.title}）`,
+          amount: price!.price,
+        },
+        `开通会员：${level!.name}${price!.title}`,
+      )
     })
 
     // The app's sandbox payment provider completes WeChat Pay and Alipay orders here; production has no such address.
-    if (sandbox) api.app.post('/addons/sandbox/pay', async (req) => {
-      const body = (req.body ?? {}) as Record<string, unknown>
-      const user = req.kxUser
-      if (!user) return envelope(401, '请登录后操作', null)
-      const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : ''
-      const given = typeof body.sign === 'string' ? body.sign : ''
-      const expected = sign(outTradeNo)
-      if (!outTradeNo || !sameSignature(given, expected)) {
-        return envelope(0, '支付签名无效', null)
-      }
-      const order = repo.orderOf(outTradeNo, user.id)
-      if (!order) return envelope(0, '订单不存在', null)
-      if (typeof body.provider !== 'string' || PROVIDER_OF[body.provider] !== order.paytype) return envelope(0, '支付方式与订单不符', null)
-      if (order.status === 'paid') return envelope(0, '订单已支付，请勿重复支付', null)
-      const refused = await retryBusy(db, () => db.transaction(() => settle(order))())
-      if (refused) return envelope(0, refused, null)
-      return envelope(1, '支付成功', { out_trade_no: outTradeNo })
-    })
+    if (sandbox)
+      api.app.post('/addons/sandbox/pay', async (req) => {
+        const body = (req.body ?? {}) as Record<string, unknown>
+        const user = req.kxUser
+        if (!user) return envelope(401, '请登录后操作', null)
+        const outTradeNo = typeof body.out_trade_no === 'string' ? body.out_trade_no : ''
+        const given = typeof body.sign === 'string' ? body.sign : ''
+        const expected = sign(outTradeNo)
+        if (!outTradeNo || !sameSignature(given, expected)) {
+          return envelope(0, '支付签名无效', null)
+        }
+        const order = repo.orderOf(outTradeNo, user.id)
+        if (!order) return envelope(0, '订单不存在', null)
+        if (typeof body.provider !== 'string' || PROVIDER_OF[body.provider] !== order.paytype)
+          return envelope(0, '支付方式与订单不符', null)
+        if (order.status === 'paid') return envelope(0, '订单已支付，请勿重复支付', null)
+        const refused = await retryBusy(db, () => db.transaction(() => settle(order))())
+        if (refused) return envelope(0, refused, null)
+        return envelope(1, '支付成功', { out_trade_no: outTradeNo })
+      })
 
     api.get('/addons/cms/api.my/order', (p, req) => ({
       orderList: repo.boughtArchives(me(req).id, p.page(), (o) => ({
@@ -186,7 +224,10 @@ export const ordersModule: Module = {
         payamount: o.amount,
         paytype: o.paytype,
         createtime: fmtDateTime(o.paytime || o.createtime),
-        archives: o.a_id === null ? null : { id: o.a_id, model_id: o.a_model_id, title: o.a_title, style: o.a_style, image: fileUrl(ctx, o.a_image) },
+        archives:
+          o.a_id === null
+            ? null
+            : { id: o.a_id, model_id: o.a_model_id, title: o.a_title, style: o.a_style, image: fileUrl(ctx, o.a_image) },
       })),
     }))
 
@@ -203,12 +244,25 @@ export const ordersModule: Module = {
           image: fileUrl(ctx, l.image),
           intro: l.intro,
           pricedata: JSON.parse(l.pricedata),
-          rightdata: (JSON.parse(l.rightdata) as { image: string; text: string; intro: string }[]).map((r) => ({ ...r, image: fileUrl(ctx, r.image) })),
+          rightdata: (JSON.parse(l.rightdata) as { image: string; text: string; intro: string }[]).map((r) => ({
+            ...r,
+            image: fileUrl(ctx, r.image),
+          })),
         })),
         vipInfo: vip
-          ? { level: vip, name: vipLevelName(db, vip), expiredate: fmtDateTime(user!.vip_expiretime, true), remainseconds: user!.vip_expiretime - now }
+          ? {
+              level: vip,
+              name: vipLevelName(db, vip),
+              expiredate: fmtDateTime(user!.vip_expiretime, true),
+              remainseconds: user!.vip_expiretime - now,
+            }
           : // A membership that has run out is no level, but its date tells the member it ended.
-            { level: 0, name: '', expiredate: user && user.vip_expiretime > 0 ? fmtDateTime(user.vip_expiretime, true) : '', remainseconds: 0 },
+            {
+              level: 0,
+              name: '',
+              expiredate: user && user.vip_expiretime > 0 ? fmtDateTime(user.vip_expiretime, true) : '',
+              remainseconds: 0,
+            },
       }
     })
   },

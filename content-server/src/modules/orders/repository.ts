@@ -57,7 +57,9 @@ export function ordersRepository(db: DB) {
     /** The paid archive as it stands now; `visibleOnly` for one a buyer may still order. */
     archiveForSale: (id: number, visibleOnly = false) =>
       db
-        .prepare(`SELECT a.id, a.title, a.price, a.user_id, c.vip AS c_vip ${ARCHIVE_FROM} WHERE a.id = ?${visibleOnly ? ` AND ${VISIBLE}` : ''}`)
+        .prepare(
+          `SELECT a.id, a.title, a.price, a.user_id, c.vip AS c_vip ${ARCHIVE_FROM} WHERE a.id = ?${visibleOnly ? ` AND ${VISIBLE}` : ''}`,
+        )
         .get(id) as ArchiveForSale | undefined,
 
     // ---- orders
@@ -75,7 +77,8 @@ export function ordersRepository(db: DB) {
     orderOf: (outTradeNo: string, userId: number) =>
       db.prepare(`SELECT * FROM orders WHERE out_trade_no = ? AND user_id = ?`).get(outTradeNo, userId) as OrderRow | undefined,
 
-    statusOf: (id: number) => db.prepare(`SELECT status, createtime FROM orders WHERE id = ?`).get(id) as { status: string; createtime: number },
+    statusOf: (id: number) =>
+      db.prepare(`SELECT status, createtime FROM orders WHERE id = ?`).get(id) as { status: string; createtime: number },
 
     /** Moves an order on from 'created'; an order already settled stays as it is. */
     closeOrder: (id: number, status: 'expired' | 'void') =>
@@ -90,7 +93,9 @@ export function ordersRepository(db: DB) {
 
     cancelOpenArchiveOrders: (userId: number, archivesId: number) =>
       db
-        .prepare(`UPDATE orders SET status = 'cancelled' WHERE user_id = ? AND type = 'archives' AND archives_id = ? AND status = 'created'`)
+        .prepare(
+          `UPDATE orders SET status = 'cancelled' WHERE user_id = ? AND type = 'archives' AND archives_id = ? AND status = 'created'`,
+        )
         .run(userId, archivesId),
 
     cancelOpenVipOrders: (userId: number) =>

@@ -41,7 +41,12 @@ export type VipResult = { level: number; expire: number } | { refused: string }
  *   new one at the ratio of their daily rates, rounded down to whole days;
  * - a lower level than the one held is refused (also when an old order of it is completed late).
  */
-export function vipAfter(held: Membership, bought: { level: number; days: number }, rateOf: (level: number) => Rate, now: number): VipResult {
+export function vipAfter(
+  held: Membership,
+  bought: { level: number; days: number },
+  rateOf: (level: number) => Rate,
+  now: number,
+): VipResult {
   const current = held.level > 0 && held.expire > now ? held.level : 0
   if (bought.level < current) return { refused: '不能购买低于当前等级的会员' }
   if (bought.level === current) return { level: current, expire: Math.max(now, held.expire) + bought.days * DAY_S }

@@ -64,7 +64,12 @@ function ownArchive(db: DB, user: UserRow, id: number): OwnArchive {
 function storedValues(a: OwnArchive, fields: FieldDef[]): Record<string, string> {
   const extra = JSON.parse(a.extra || '{}') as Record<string, string>
   const columns: Record<string, string> = {
-    title: a.title, image: a.image, images: a.images, description: a.description, content: a.content, tags: a.tags,
+    title: a.title,
+    image: a.image,
+    images: a.images,
+    description: a.description,
+    content: a.content,
+    tags: a.tags,
     downloadurl: a.downloadurl === '[]' ? '' : a.downloadurl,
   }
   return Object.fromEntries(fields.map((f) => [f.name, (Object.hasOwn(columns, f.name) ? columns[f.name] : extra[f.name]) ?? '']))
@@ -134,7 +139,9 @@ export const publishModule: Module = {
         // the archive form sends the tags under "tags", whatever the tag field is called
         const values = acceptValues(fields, p.raw, (f) => (f.type === 'tags' ? 'tags' : f.name))
         const col = (name: (typeof COLUMN_FIELDS)[number]) => values[name] ?? ''
-        const extra = Object.fromEntries(fields.filter((f) => !(COLUMN_FIELDS as readonly string[]).includes(f.name)).map((f) => [f.name, values[f.name]]))
+        const extra = Object.fromEntries(
+          fields.filter((f) => !(COLUMN_FIELDS as readonly string[]).includes(f.name)).map((f) => [f.name, values[f.name]]),
+        )
         const title = col('title')
         if (!title) fail('档案标题不能为空')
         const tagField = fields.find((f) => f.type === 'tags')
@@ -188,7 +195,12 @@ export const publishModule: Module = {
       const where = channelId ? `WHERE a.user_id = ? AND a.channel_id = ?` : `WHERE a.user_id = ?`
       const archivesList = paged<ArchiveRow, ReturnType<typeof archiveOut>>(
         db,
-        { select: LIST_COLUMNS, from: `${ARCHIVE_FROM} ${where}`, order: 'a.createtime DESC, a.id DESC', params: channelId ? [user.id, channelId] : [user.id] },
+        {
+          select: LIST_COLUMNS,
+          from: `${ARCHIVE_FROM} ${where}`,
+          order: 'a.createtime DESC, a.id DESC',
+          params: channelId ? [user.id, channelId] : [user.id],
+        },
         p.page(),
         (r) => archiveOut(ctx, r),
       )
@@ -221,8 +233,16 @@ export const publishModule: Module = {
           price = fromFen(fen)
         }
         // a summary made from the whole content would give a priced archive away
-        const description = isFreeSummary(archive.description, archive.content) ? autoDescription(archive.content, price) : archive.description
-        db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, description = ?, updatetime = ? WHERE id = ?`).run(isPrivacy, price, description, nowS(), archive.id)
+        const description = isFreeSummary(archive.description, archive.content)
+          ? autoDescription(archive.content, price)
+          : archive.description
+        db.prepare(`UPDATE archives SET is_privacy = ?, price = ?, description = ?, updatetime = ? WHERE id = ?`).run(
+          isPrivacy,
+          price,
+          description,
+          nowS(),
+          archive.id,
+        )
         return ok({ is_privacy: isPrivacy, price }, isPrivacy ? '已设为私密' : '已设为公开')
       },
       { changes: true },

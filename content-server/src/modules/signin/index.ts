@@ -27,8 +27,7 @@ const today = () => dayOf(Date.now())
 
 const lastSignin = (db: DB, userId: number) =>
   db.prepare(`SELECT day, successions FROM signin WHERE user_id = ? ORDER BY day DESC LIMIT 1`).get(userId) as
-    | { day: string; successions: number }
-    | undefined
+    { day: string; successions: number } | undefined
 
 interface RankEntry {
   user_id: number
@@ -56,7 +55,12 @@ function addScore(db: DB, userId: number, delta: number, memo: string) {
   const row = db.prepare(`UPDATE users SET score = score + ? WHERE id = ? RETURNING score`).get(delta, userId) as { score: number }
   if (scoreLog(db)) {
     db.prepare(`INSERT INTO score_log (user_id, score, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)`).run(
-      userId, delta, row.score - delta, row.score, memo, nowS(),
+      userId,
+      delta,
+      row.score - delta,
+      row.score,
+      memo,
+      nowS(),
     )
   }
 }
@@ -117,7 +121,11 @@ export const signinModule: Module = {
         const run = last?.day === addDays(day, -1) ? last.successions + 1 : 1
         const points = pointsFor(run)
         db.prepare(`INSERT INTO signin (user_id, day, successions, type, score, createtime) VALUES (?, ?, ?, 'normal', ?, ?)`).run(
-          user.id, day, run, points, nowS(),
+          user.id,
+          day,
+          run,
+          points,
+          nowS(),
         )
         addScore(db, user.id, points, `连续签到${run}天`)
         return ok({ successions: run, score: points }, `签到成功！连续签到${run}天，获得${points}积分`)
@@ -130,14 +138,21 @@ export const signinModule: Module = {
       const refusal = fillupRefusal(day, today())
       if (refusal) fail(refusal)
       return db.transaction(() => {
-        const rows = db.prepare(`SELECT day, successions FROM signin WHERE user_id = ?`).all(user.id) as { day: string; successions: number }[]
+        const rows = db.prepare(`SELECT day, successions FROM signin WHERE user_id = ?`).all(user.id) as {
+          day: string
+          successions: number
+        }[]
         const signed = new Map(rows.map((r) => [r.day, r.successions]))
         if (signed.has(day)) fail('该日期已签到，无需补签')
         const score = (db.prepare(`SELECT score FROM users WHERE id = ?`).get(user.id) as { score: number }).score
         if (score < FILLUP_SCORE) fail(`积分不足，补签需要${FILLUP_SCORE}积分`)
         const runs = runsFrom(signed, day)
         db.prepare(`INSERT INTO signin (user_id, day, successions, type, score, createtime) VALUES (?, ?, ?, 'fillup', ?, ?)`).run(
-          user.id, day, runs.get(day), -FILLUP_SCORE, nowS(),
+          user.id,
+          day,
+          runs.get(day),
+          -FILLUP_SCORE,
+          nowS(),
         )
         const update = db.prepare(`UPDATE signin SET successions = ? WHERE user_id = ? AND day = ?`)
         for (const [d, run] of runs) if (d !== day) update.run(run, user.id, d)

@@ -6,7 +6,10 @@ export const SIGNIN_SCORE: Record<string, number> = { s1: 1, s2: 2, s3: 3, s4: 4
 export const FILLUP_SCORE = 10
 
 export function pointsFor(run: number, table: Record<string, number> = SIGNIN_SCORE): number {
-  const days = Object.keys(table).map((k) => Number(k.slice(1))).filter((n) => n > 0).sort((a, b) => a - b)
+  const days = Object.keys(table)
+    .map((k) => Number(k.slice(1)))
+    .filter((n) => n > 0)
+    .sort((a, b) => a - b)
   const key = [...days].reverse().find((d) => d <= run) ?? days[0]
   return table[`s${key}`] ?? 0
 }

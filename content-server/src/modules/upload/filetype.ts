@@ -25,11 +25,13 @@ export const CONTENT_TYPES: Record<Ext, string> = {
 /** "jpeg" is how many phones name their photos; it is stored as .jpg. */
 const ALIASES: Record<string, Ext> = { jpeg: 'jpg' }
 
-const startsWith = (buf: Buffer, bytes: number[], at = 0) =>
-  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
+const startsWith = (buf: Buffer, bytes: number[], at = 0) => buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
 
-const ZIP = [[0x50, 0x4b, 0x03, 0x04], [0x50, 0x4b, 0x05, 0x06]]
+const ZIP = [
+  [0x50, 0x4b, 0x03, 0x04],
+  [0x50, 0x4b, 0x05, 0x06],
+]
 const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
 
 const isZip = (b: Buffer) => ZIP.some((sig) => startsWith(b, sig))

@@ -60,12 +60,16 @@ const usageOf = (db: DB, userId: number, day: string): Usage =>
 
 /** The client went away (or was timed out) before its file was all sent: nobody is waiting for an answer. */
 const isAbandoned = (req: FastifyRequest, err: unknown) =>
-  req.raw.destroyed || req.raw.aborted || ['FST_MP_PREMATURE_CLOSE', 'ECONNRESET', 'ERR_STREAM_PREMATURE_CLOSE'].includes(String((err as { code?: string })?.code))
+  req.raw.destroyed ||
+  req.raw.aborted ||
+  ['FST_MP_PREMATURE_CLOSE', 'ECONNRESET', 'ERR_STREAM_PREMATURE_CLOSE'].includes(String((err as { code?: string })?.code))
 
 /** The multipart reader's word for a body that is not the multipart it says it is. */
 const isMalformed = (err: unknown) => {
   const status = (err as { statusCode?: number })?.statusCode
-  return (status !== undefined && status < 500) || /^(Malformed|Unexpected end|Multipart|Part terminated)/.test(String((err as Error)?.message))
+  return (
+    (status !== undefined && status < 500) || /^(Malformed|Unexpected end|Multipart|Part terminated)/.test(String((err as Error)?.message))
+  )
 }
 
 const isDiskFull = (err: unknown) => ['ENOSPC', 'EDQUOT'].includes(String((err as { code?: string })?.code))

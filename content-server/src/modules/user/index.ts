@@ -52,9 +52,10 @@ export const userModule: Module = {
     api.get('/addons/cms/api.user/index', (_p, req) => {
       const user = userById(db, me(req).id)!
       const openid =
-        (db.prepare(`SELECT openid FROM third WHERE user_id = ? AND platform = 'wechat' ORDER BY id LIMIT 1`).get(user.id) as
-          | { openid: string }
-          | undefined)?.openid ?? ''
+        (
+          db.prepare(`SELECT openid FROM third WHERE user_id = ? AND platform = 'wechat' ORDER BY id LIMIT 1`).get(user.id) as
+            { openid: string } | undefined
+        )?.openid ?? ''
       return {
         userInfo: selfUser(ctx, user),
         openid,
@@ -70,7 +71,8 @@ export const userModule: Module = {
         const user = me(req)
         const username = p.requireStr('username', '用户名')
         if ([...username].length < 2 || [...username].length > 30 || /\s/.test(username)) fail('用户名长度为2-30个字符，且不能包含空格')
-        if (db.prepare(`SELECT 1 FROM users WHERE (username = ? OR mobile = ?) AND id != ?`).get(username, username, user.id)) fail('用户名已被占用')
+        if (db.prepare(`SELECT 1 FROM users WHERE (username = ? OR mobile = ?) AND id != ?`).get(username, username, user.id))
+          fail('用户名已被占用')
         // A phone number names its owner at login and registration: only one's own may be a user name.
         if (MOBILE_RE.test(username) && username !== user.mobile) fail('不能使用他人的手机号作为用户名')
         const nickname = p.requireStr('nickname', '昵称')
@@ -125,7 +127,12 @@ export const userModule: Module = {
         type === 'archives'
           ? paged<ArchiveRow, unknown>(
               db,
-              { select: LIST_COLUMNS, from: `${ARCHIVE_FROM} WHERE ${archivesWhere}`, order: 'a.publishtime DESC, a.id DESC', params: [userId] },
+              {
+                select: LIST_COLUMNS,
+                from: `${ARCHIVE_FROM} WHERE ${archivesWhere}`,
+                order: 'a.publishtime DESC, a.id DESC',
+                params: [userId],
+              },
               p.page(),
               (r) => archiveOut(ctx, r),
             )
@@ -146,7 +153,12 @@ export const userModule: Module = {
     api.get('/addons/cms/api.my/message', (p, req) => ({
       messageList: paged<{ id: number; title: string; content: string; is_read: number; createtime: number }, unknown>(
         db,
-        { select: 'id, title, content, is_read, createtime', from: 'FROM messages WHERE user_id = ?', order: 'createtime DESC, id DESC', params: [me(req).id] },
+        {
+          select: 'id, title, content, is_read, createtime',
+          from: 'FROM messages WHERE user_id = ?',
+          order: 'createtime DESC, id DESC',
+          params: [me(req).id],
+        },
         p.page(),
         (m) => ({ ...m, createtime_text: fmtDateTime(m.createtime) }),
       ),

@@ -46,7 +46,9 @@ function pageTexts(bytes: Uint8Array, pages: number): string[] {
   const file = path.join(dir, 'p.pdf')
   fs.writeFileSync(file, bytes)
   try {
-    return Array.from({ length: pages }, (_, i) => execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), '-layout', file, '-'], { encoding: 'utf8' }))
+    return Array.from({ length: pages }, (_, i) =>
+      execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), '-layout', file, '-'], { encoding: 'utf8' }),
+    )
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
@@ -98,8 +100,19 @@ describe('the package PDF', () => {
 
   it('writes every kind of block, keeps going past a picture it cannot fetch and lists it', async () => {
     const fields: PackageRecord['fields'] = [
-      { title: '档案内容', blocks: [{ kind: 'rich', html: '<h2>项目概况</h2><p>全长<b>3.2公里</b></p><ul><li>方案设计</li><li>施工管理</li></ul><script>alert(1)</script><img src="http://server/rich.jpg">' }] },
-      { title: '档案图片', blocks: [{ kind: 'pictures', urls: ['http://server/a.jpg', 'http://server/missing.jpg', 'http://elsewhere/b.jpg'] }] },
+      {
+        title: '档案内容',
+        blocks: [
+          {
+            kind: 'rich',
+            html: '<h2>项目概况</h2><p>全长<b>3.2公里</b></p><ul><li>方案设计</li><li>施工管理</li></ul><script>alert(1)</script><img src="http://server/rich.jpg">',
+          },
+        ],
+      },
+      {
+        title: '档案图片',
+        blocks: [{ kind: 'pictures', urls: ['http://server/a.jpg', 'http://server/missing.jpg', 'http://elsewhere/b.jpg'] }],
+      },
       { title: '主要附件', blocks: [{ kind: 'files', files: [{ name: 'proof.pdf', url: 'http://server/files/proof.pdf' }] }] },
       { title: '补充信息', blocks: [{ kind: 'rows', rows: [{ key: '评审年度', value: '2026' }] }] },
       // A character that no slice of the font holds is spelled out, not dropped as a box.
@@ -107,14 +120,30 @@ describe('the package PDF', () => {
     ]
     const out = await buildPackage(input([record(2, fields)]), deps())
     const text = pageTexts(out.bytes, out.pages).join('\n')
-    for (const s of ['项目概况', '3.2公里', '• 方案设计', '施工管理', 'proof.pdf', 'http://server/files/proof.pdf', '评审年度：2026', 'Ünïcode', '[U+20000]', '图片无法获取', '外部图片未载入'])
+    for (const s of [
+      '项目概况',
+      '3.2公里',
+      '• 方案设计',
+      '施工管理',
+      'proof.pdf',
+      'http://server/files/proof.pdf',
+      '评审年度：2026',
+      'Ünïcode',
+      '[U+20000]',
+      '图片无法获取',
+      '外部图片未载入',
+    ])
       expect(text).toContain(s)
     expect(text).not.toContain('alert')
     // Only the character no slice draws is spelled out; every other one is real text.
     expect(text.match(/\[U\+[0-9A-F]+\]/g)).toEqual(['[U+20000]'])
     expect(out.missing.map((m) => m.url)).toEqual(['http://server/missing.jpg', 'http://elsewhere/b.jpg'])
     const doc = await PDFDocument.load(out.bytes)
-    const images = doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof Object && 'dict' in o && String((o as { dict: PDFDict }).dict.get(PDFName.of('Subtype'))) === '/Image')
+    const images = doc.context
+      .enumerateIndirectObjects()
+      .filter(
+        ([, o]) => o instanceof Object && 'dict' in o && String((o as { dict: PDFDict }).dict.get(PDFName.of('Subtype'))) === '/Image',
+      )
     // The picture of the rich text and the one of the field: one image object each.
     expect(images.length).toBe(2)
   }, 60_000)
@@ -129,10 +158,15 @@ describe('the package PDF', () => {
     }
     // ą is listed by slices that have no glyph for it; ✓ by several.
     const text = ['Hello 2026', '职称申报', 'ą✓']
-    const { files, pick } = await chooseSlices(text, async (name) => (asked.push(name), woffToSfnt(await deps().loadSlice(name, new AbortController().signal))), face)
+    const { files, pick } = await chooseSlices(
+      text,
+      async (name) => (asked.push(name), woffToSfnt(await deps().loadSlice(name, new AbortController().signal))),
+      face,
+    )
     expect(asked.length).toBeLessThan(12)
     expect(asked).toContain('latin')
-    for (const [cp, name] of pick) expect(faces.get(files.get(name)!)!.hasGlyphForCodePoint(cp), `U+${cp.toString(16)} from ${name}`).toBe(true)
+    for (const [cp, name] of pick)
+      expect(faces.get(files.get(name)!)!.hasGlyphForCodePoint(cp), `U+${cp.toString(16)} from ${name}`).toBe(true)
     for (const ch of 'Hello 2026职称申报') expect(pick.has(ch.codePointAt(0)!)).toBe(true)
     // Slices fetched only to find they cannot draw a character are not embedded.
     expect([...files.keys()].every((n) => [...pick.values()].includes(n))).toBe(true)

@@ -5,7 +5,24 @@
  *
  * This module and the PDF library are fetched only when a package is made.
  */
-import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString, type PDFRef, rgb, setLineWidth, setTextRenderingMode, TextRenderingMode, pushGraphicsState, popGraphicsState, setStrokingColor, type PDFFont, type PDFPage, type Color } from 'pdf-lib'
+import {
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFString,
+  type PDFRef,
+  rgb,
+  setLineWidth,
+  setTextRenderingMode,
+  TextRenderingMode,
+  pushGraphicsState,
+  popGraphicsState,
+  setStrokingColor,
+  type PDFFont,
+  type PDFPage,
+  type Color,
+} from 'pdf-lib'
 import fontkit from '@pdf-lib/fontkit'
 import { chooseSlices, invisible, woffToSfnt } from './fonts'
 import { readRichText, type Para, type Run } from './richtext'
@@ -37,9 +54,7 @@ export interface Picture {
 }
 
 export type Progress =
-  | { step: 'fonts' }
-  | { step: 'record'; n: number; m: number; pictures: number; picturesTotal: number }
-  | { step: 'writing' }
+  { step: 'fonts' } | { step: 'record'; n: number; m: number; pictures: number; picturesTotal: number } | { step: 'writing' }
 
 export interface BuildDeps {
   /** The WOFF bytes of a slice of the font. */
@@ -144,7 +159,13 @@ class Writer {
   }
 
   draw(page: PDFPage, text: string, x: number, y: number, s: Style): number {
-    if (s.bold) page.pushOperators(pushGraphicsState(), setTextRenderingMode(TextRenderingMode.FillAndOutline), setLineWidth(s.size * 0.035), setStrokingColor(s.color))
+    if (s.bold)
+      page.pushOperators(
+        pushGraphicsState(),
+        setTextRenderingMode(TextRenderingMode.FillAndOutline),
+        setLineWidth(s.size * 0.035),
+        setStrokingColor(s.color),
+      )
     let at = x
     for (const p of this.pieces(text)) {
       page.drawText(p.text, { x: at, y, size: s.size, font: p.font, color: s.color })
@@ -209,7 +230,8 @@ class Writer {
 }
 
 /** Every text this writer adds of its own, so that the slices for it are fetched too. */
-export const OWN_TEXT = '职称申报材料 目录（续） 第 页 / 共 申报人 现任职称 下一职称（年起可申报） 现在即可申报 档案份数 份 制作日期 栏目 日期 状态 审核中 已发布 已取消 （无标题） 【图片无法获取】【外部图片未载入】 ：　•….-— 0123456789 [U+ABCDEF]'
+export const OWN_TEXT =
+  '职称申报材料 目录（续） 第 页 / 共 申报人 现任职称 下一职称（年起可申报） 现在即可申报 档案份数 份 制作日期 栏目 日期 状态 审核中 已发布 已取消 （无标题） 【图片无法获取】【外部图片未载入】 ：　•….-— 0123456789 [U+ABCDEF]'
 
 /** What the text of the package needs from the font: every text that will be drawn. */
 function textsOf(input: PackageInput, rich: Map<string, Para[]>): string[] {
@@ -223,7 +245,9 @@ function textsOf(input: PackageInput, rich: Map<string, Para[]>): string[] {
         else if (b.kind === 'rows') for (const row of b.rows) texts.push(row.key, row.value)
         else if (b.kind === 'files') for (const file of b.files) texts.push(file.name, file.url, file.note ?? '')
         else if (b.kind === 'pictures') texts.push(...b.urls)
-        else if (b.kind === 'rich') for (const p of rich.get(b.html) ?? []) texts.push(p.kind === 'para' ? (p.bullet ?? '') + p.runs.map((x) => x.text).join('') : p.url)
+        else if (b.kind === 'rich')
+          for (const p of rich.get(b.html) ?? [])
+            texts.push(p.kind === 'para' ? (p.bullet ?? '') + p.runs.map((x) => x.text).join('') : p.url)
       }
     }
   }
@@ -253,7 +277,10 @@ function addOutline(doc: PDFDocument, entries: { title: string; page: PDFPage }[
     if (i < entries.length - 1) item.Next = refs[i + 1]
     doc.context.assign(refs[i], doc.context.obj(item as never))
   })
-  doc.context.assign(root, doc.context.obj({ Type: 'Outlines', First: refs[0], Last: refs[refs.length - 1], Count: entries.length } as never))
+  doc.context.assign(
+    root,
+    doc.context.obj({ Type: 'Outlines', First: refs[0], Last: refs[refs.length - 1], Count: entries.length } as never),
+  )
   doc.catalog.set(PDFName.of('Outlines'), root)
 }
 
@@ -304,7 +331,8 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
 
   const rich = new Map<string, Para[]>()
   for (const r of input.records)
-    for (const f of r.fields) for (const b of f.blocks) if (b.kind === 'rich' && !rich.has(b.html)) rich.set(b.html, readRichText(b.html, deps.base))
+    for (const f of r.fields)
+      for (const b of f.blocks) if (b.kind === 'rich' && !rich.has(b.html)) rich.set(b.html, readRichText(b.html, deps.base))
 
   deps.progress?.({ step: 'fonts' })
   const doc = await PDFDocument.create()
@@ -346,7 +374,11 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
   }
   coverLine('申报人', input.owner.name)
   if (input.owner.title) coverLine('现任职称', input.owner.title)
-  if (input.owner.next) coverLine('下一职称', input.owner.nextYear ? `${input.owner.next}（${input.owner.nextYear}年起可申报）` : `${input.owner.next}（现在即可申报）`)
+  if (input.owner.next)
+    coverLine(
+      '下一职称',
+      input.owner.nextYear ? `${input.owner.next}（${input.owner.nextYear}年起可申报）` : `${input.owner.next}（现在即可申报）`,
+    )
   coverLine('档案份数', `${input.records.length}份`)
   centred(`制作日期：${input.made}`, MARGIN + 40, { size: 12, color: MUTED })
 
@@ -403,10 +435,22 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
         }
     }
     picturesDone++
-    deps.progress?.({ step: 'record', n: input.records.indexOf(record) + 1, m: input.records.length, pictures: picturesDone, picturesTotal })
+    deps.progress?.({
+      step: 'record',
+      n: input.records.indexOf(record) + 1,
+      m: input.records.length,
+      pictures: picturesDone,
+      picturesTotal,
+    })
     if (!img) {
       missing.push({ record: record.title, url })
-      lines([{ text: `【${why}】`, bold: true, color: ALERT }, { text: ` ${url}`, bold: false, color: MUTED }], 9)
+      lines(
+        [
+          { text: `【${why}】`, bold: true, color: ALERT },
+          { text: ` ${url}`, bold: false, color: MUTED },
+        ],
+        9,
+      )
       y -= 4
       return
     }
@@ -425,14 +469,29 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
 
   const block = async (b: Block, record: PackageRecord) => {
     if (b.kind === 'text') lines([{ text: b.text, bold: false }], 10.5)
-    else if (b.kind === 'rows') for (const r of b.rows) lines([{ text: `${r.key}：`, bold: true }, { text: r.value, bold: false }], 10.5)
+    else if (b.kind === 'rows')
+      for (const r of b.rows)
+        lines(
+          [
+            { text: `${r.key}：`, bold: true },
+            { text: r.value, bold: false },
+          ],
+          10.5,
+        )
     else if (b.kind === 'pictures') for (const url of b.urls) await picture(url, record)
     else if (b.kind === 'files')
       for (const f of b.files) {
-        lines([{ text: f.name, bold: true }, { text: f.note ? `　${f.note}` : '', bold: false }], 10.5)
+        lines(
+          [
+            { text: f.name, bold: true },
+            { text: f.note ? `　${f.note}` : '', bold: false },
+          ],
+          10.5,
+        )
         const before = pages.length
         lines([{ text: f.url, bold: false, color: ACCENT }], 9, 0, 1.5)
-        if (/^https?:/i.test(f.url) && pages.length === before) addLink(doc, page, [MARGIN, y - 2, MARGIN + Math.min(CONTENT_W, w.width(f.url, 9)), y + 9], { uri: f.url })
+        if (/^https?:/i.test(f.url) && pages.length === before)
+          addLink(doc, page, [MARGIN, y - 2, MARGIN + Math.min(CONTENT_W, w.width(f.url, 9)), y + 9], { uri: f.url })
       }
     else if (b.kind === 'rich')
       for (const p of rich.get(b.html) ?? []) {
@@ -513,7 +572,10 @@ export async function buildPackage(input: PackageInput, deps: BuildDeps): Promis
     }
   })
 
-  addOutline(doc, contents.map((c) => ({ title: c.title, page: pages[c.page - 1] })))
+  addOutline(
+    doc,
+    contents.map((c) => ({ title: c.title, page: pages[c.page - 1] })),
+  )
   deps.progress?.({ step: 'writing' })
   const total = pages.length
   pages.forEach((p, i) => {

@@ -133,7 +133,8 @@ async function labelsFor(fields: FieldDescriptor[], deps: RecordDeps): Promise<R
     const showField = String(f.setting?.field || 'name')
     const labels: Record<string, string> = {}
     for (const r of Array.isArray(list) ? list : []) {
-      if (r && typeof r === 'object') labels[String((r as Record<string, unknown>)[keyField])] = String((r as Record<string, unknown>)[showField] ?? '')
+      if (r && typeof r === 'object')
+        labels[String((r as Record<string, unknown>)[keyField])] = String((r as Record<string, unknown>)[showField] ?? '')
     }
     out[f.name] = labels
   }
@@ -145,12 +146,17 @@ function detailFields(a: Archive, address: (u: string) => string): WrittenField[
   const fields: FieldDescriptor[] = [
     { id: 0, name: 'description', title: '档案摘要', type: 'text', value: a.description ?? '' },
     { id: 0, name: 'content', title: '档案内容', type: 'editor', value: a.content ?? '' },
-    { id: 0, name: 'images', title: '档案图片', type: 'images', value: a.images ?? (Array.isArray(a.images_list) ? a.images_list.join(',') : '') },
+    {
+      id: 0,
+      name: 'images',
+      title: '档案图片',
+      type: 'images',
+      value: a.images ?? (Array.isArray(a.images_list) ? a.images_list.join(',') : ''),
+    },
   ]
   const written = fields.map((f) => writeField(f, v))
   const rows = Array.isArray(a.downloadurl) ? a.downloadurl : []
-  if (rows.length)
-    written.push(writeField({ id: 0, name: 'downloadurl', title: '附件', type: 'array', value: JSON.stringify(rows) }, v))
+  if (rows.length) written.push(writeField({ id: 0, name: 'downloadurl', title: '附件', type: 'array', value: JSON.stringify(rows) }, v))
   return written
 }
 

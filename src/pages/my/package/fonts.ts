@@ -43,7 +43,13 @@ export function candidatesOf(cp: number): string[] {
 
 /** Characters that take no room on paper: control codes, zero-width marks, variation selectors. */
 export const invisible = (cp: number) =>
-  cp < 0x20 || (cp >= 0x7f && cp <= 0x9f) || (cp >= 0x200b && cp <= 0x200f) || (cp >= 0x2028 && cp <= 0x202e) || (cp >= 0x2060 && cp <= 0x2064) || (cp >= 0xfe00 && cp <= 0xfe0f) || cp === 0xfeff
+  cp < 0x20 ||
+  (cp >= 0x7f && cp <= 0x9f) ||
+  (cp >= 0x200b && cp <= 0x200f) ||
+  (cp >= 0x2028 && cp <= 0x202e) ||
+  (cp >= 0x2060 && cp <= 0x2064) ||
+  (cp >= 0xfe00 && cp <= 0xfe0f) ||
+  cp === 0xfeff
 
 interface Face {
   hasGlyphForCodePoint(cp: number): boolean

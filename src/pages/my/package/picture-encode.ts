@@ -26,7 +26,9 @@ export async function encodePicture(bitmap: ImageBitmap): Promise<Picture> {
     g.fillStyle = '#fff'
     g.fillRect(0, 0, width, height)
     g.drawImage(bitmap, 0, 0, width, height)
-    out = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), 'image/jpeg', QUALITY))
+    out = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), 'image/jpeg', QUALITY),
+    )
     canvas.width = canvas.height = 0
   }
   return { bytes: new Uint8Array(await out.arrayBuffer()), width, height }

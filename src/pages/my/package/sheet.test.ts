@@ -23,7 +23,11 @@ function server(fail = new Set<number>()) {
       asked.push(`my:${channel_id}:${page}`)
       const all = ARCHIVES.filter((a) => !channel_id || a.channel_id === channel_id)
       const data = all.slice((page - 1) * 2, page * 2)
-      return { code: 1, msg: '', data: { channelList: [], archivesList: { current_page: page, last_page: Math.ceil(all.length / 2), data } } }
+      return {
+        code: 1,
+        msg: '',
+        data: { channelList: [], archivesList: { current_page: page, last_page: Math.ceil(all.length / 2), data } },
+      }
     },
     async getChannelFields({ archives_id }: { archives_id: number }) {
       asked.push(`fields:${archives_id}`)
@@ -32,13 +36,29 @@ function server(fail = new Set<number>()) {
     },
     async getUserIndex() {
       asked.push('user')
-      return { code: 1, msg: '', data: { userInfo: { nickname: '张晓明' }, now_job_info: { id: 1, name: '工程师' }, next_job_info: { id: 2, name: '高级工程师' }, diff_next_years: 1 } }
+      return {
+        code: 1,
+        msg: '',
+        data: {
+          userInfo: { nickname: '张晓明' },
+          now_job_info: { id: 1, name: '工程师' },
+          next_job_info: { id: 2, name: '高级工程师' },
+          diff_next_years: 1,
+        },
+      }
     },
   }
   return { api: api as unknown as Api, asked }
 }
 
-function setup(over: { fail?: Set<number>; build?: (input: PackageInput, deps: BuildDeps) => Promise<unknown>; storage?: Record<string, unknown>; user?: string } = {}) {
+function setup(
+  over: {
+    fail?: Set<number>
+    build?: (input: PackageInput, deps: BuildDeps) => Promise<unknown>
+    storage?: Record<string, unknown>
+    user?: string
+  } = {},
+) {
   const platform = createFakePlatform({ storage: over.storage })
   const { api, asked } = server(over.fail)
   const built: PackageInput[] = []
@@ -91,7 +111,7 @@ describe('the package sheet', () => {
     expect(ids(other.sheet.chosen.value)).toEqual([1, 2, 3, 4])
   })
 
-  it('makes the package in the chosen order and saves it under the owner\'s name', async () => {
+  it("makes the package in the chosen order and saves it under the owner's name", async () => {
     const { sheet, platform, built } = setup()
     await sheet.open(0)
     await sheet.build(NOW)

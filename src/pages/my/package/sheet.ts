@@ -93,7 +93,8 @@ export function createPackageSheet(deps: SheetDeps) {
     const hi = Math.max(...ys)
     return Array.from({ length: hi - lo + 1 }, (_, i) => hi - i)
   })
-  const inRange = (r: RecordRow) => !r.year || !state.from || !state.to || (r.year >= Math.min(state.from, state.to) && r.year <= Math.max(state.from, state.to))
+  const inRange = (r: RecordRow) =>
+    !r.year || !state.from || !state.to || (r.year >= Math.min(state.from, state.to) && r.year <= Math.max(state.from, state.to))
   const shown = computed(() => state.rows.filter(inRange))
   const chosen = computed(() => shown.value.filter((r) => !state.off.has(String(r.id))))
 
@@ -111,7 +112,12 @@ export function createPackageSheet(deps: SheetDeps) {
   }
   function remember() {
     const all = allChoices()
-    all[slot(state.channelId)] = { from: state.from || undefined, to: state.to || undefined, order: state.rows.map((r) => String(r.id)), off: [...state.off] }
+    all[slot(state.channelId)] = {
+      from: state.from || undefined,
+      to: state.to || undefined,
+      order: state.rows.map((r) => String(r.id)),
+      off: [...state.off],
+    }
     deps.platform.storage.set(CHOICES_KEY, all)
   }
 

@@ -33,7 +33,14 @@ export interface ValueDeps {
   labels?: Record<string, string>
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v))
+const text = (v: unknown): string =>
+  v === undefined || v === null
+    ? ''
+    : typeof v === 'string'
+      ? v
+      : typeof v === 'number' || typeof v === 'boolean'
+        ? String(v)
+        : JSON.stringify(v)
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -103,13 +110,23 @@ export function writeField(f: FieldDescriptor, deps: ValueDeps): WrittenField {
     case 'datetimerange':
       return one(readRange(v))
     case 'city':
-      return one(v.split('/').map((s) => s.trim()).filter(Boolean).join(' '))
+      return one(
+        v
+          .split('/')
+          .map((s) => s.trim())
+          .filter(Boolean)
+          .join(' '),
+      )
     case 'location':
       return one(readLocation(v))
     case 'editor':
       return { title, blocks: [{ kind: 'rich', html: v }] }
     case 'tags':
-      return one(splitValue(v).map((s) => s.trim()).join('、'))
+      return one(
+        splitValue(v)
+          .map((s) => s.trim())
+          .join('、'),
+      )
     case 'checkbox':
     case 'radio':
     case 'select':
@@ -119,7 +136,11 @@ export function writeField(f: FieldDescriptor, deps: ValueDeps): WrittenField {
     case 'selectpages': {
       const known = text(f.value_text)
       if (known) return one(known)
-      return one(splitValue(v).map((k) => deps.labels?.[k.trim()] ?? k).join('、'))
+      return one(
+        splitValue(v)
+          .map((k) => deps.labels?.[k.trim()] ?? k)
+          .join('、'),
+      )
     }
     case 'switch':
       return one(switchOn(f.value) ? '是' : '否')
@@ -128,7 +149,18 @@ export function writeField(f: FieldDescriptor, deps: ValueDeps): WrittenField {
       return { title, blocks: [{ kind: 'pictures', urls: splitValue(v).map((u) => deps.address(u.trim())) }] }
     case 'file':
     case 'files':
-      return { title, blocks: [{ kind: 'files', files: files(splitValue(v).map((u) => u.trim()), deps) }] }
+      return {
+        title,
+        blocks: [
+          {
+            kind: 'files',
+            files: files(
+              splitValue(v).map((u) => u.trim()),
+              deps,
+            ),
+          },
+        ],
+      }
     case 'array': {
       if (f.name === 'downloadurl') {
         const names = f.content_list && !Array.isArray(f.content_list) ? f.content_list : {}
