@@ -129,6 +129,7 @@ try {
   if (await prepare()) {
     const browser = await prepareBrowser()
     await lint()
+    await check('内容服务器：没有循环导入', process.execPath, ['content-server/scripts/import-circles.mjs'])
     await check('类型检查（应用）vue-tsc', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
     await check('类型检查（内容服务器）tsc', bin('tsc'), ['--noEmit', '-p', 'content-server/tsconfig.json'])
     await vitest()

@@ -1,5 +1,5 @@
-// Lists every import circle among the server's sources (type-only imports count too); run by hand:
-// node content-server/scripts/import-circles.mjs
+// Lists every import circle among the server's sources (type-only imports count too) and fails
+// when there is one; `npm test` runs it: node content-server/scripts/import-circles.mjs
 import fs from 'node:fs'
 import path from 'node:path'
 

@@ -266,7 +266,7 @@ describe('fixed-list choice widget', () => {
     await flushPromises()
     document.body.querySelectorAll<HTMLButtonElement>('.kx-choice-row')[0].click()
     await flushPromises()
-    ;[...document.body.querySelectorAll<HTMLButtonElement>('.kx-choice-pop__btn')].find((b) => b.textContent === '确定')!.click()
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.kx-choice-pop__btn')].find((b) => b.textContent?.trim() === '确定')!.click()
     await flushPromises()
     expect(r.values()).toEqual(['1,2'])
     expect(state.list).toEqual([
