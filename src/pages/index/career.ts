@@ -2,7 +2,7 @@
  * The career path of the personal page: the ladder of job titles in rank order, the state of
  * each rung, the line under it, and the calendar reminder for the year the next title opens.
  */
-import { serverYear } from '@/shell/lib/dates'
+import { pad, serverYear } from '@/shell/lib/dates'
 import type { JobInfo } from '@/server/protocol'
 
 export type RungState = 'passed' | 'active' | 'ahead'
@@ -88,8 +88,6 @@ export function foldIcsLine(line: string): string {
   parts.push(current)
   return parts.join('\r\n ')
 }
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 function utcStamp(ms: number): string {
   const d = new Date(ms)

@@ -10,7 +10,7 @@ import { NetworkError } from '@/server/rules'
 import { NETWORK_ERROR_TEXT, UPLOAD_FAILED_TEXT } from '@/server/texts'
 import { createFormCheck, required, type FieldRule, type Rules } from '@/pages/login/form'
 import { AVATAR_CROPPED } from '@/pages/cropper/cropper'
-import { dayOf, pickerDate, serverDay } from '@/shell/lib/dates'
+import { dayOf, dayText, pickerDate, serverDay } from '@/shell/lib/dates'
 
 export const CROPPER = '/pages/cropper/cropper'
 export const MY = '/pages/index/my'
@@ -40,8 +40,6 @@ export interface PickerEntry {
   text: string
   value: string | number
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -201,7 +199,7 @@ export function createProfilePage(ctx: PageContext) {
     state.showDate = false
     const [y, m, d] = parts.map(Number)
     if (!y || !m || !d) return
-    state.form.jobtime = `${String(y).padStart(4, '0')}-${pad(m)}-${pad(d)}`
+    state.form.jobtime = dayText(y, m, d)
     check.check('jobtime', 'change')
   }
 

@@ -7,7 +7,7 @@
 import { computed, reactive } from 'vue'
 import type { Api } from '@/server/catalogue'
 import type { UI } from '@/platform/types'
-import { serverDay } from '@/shell/lib/dates'
+import { dayText, pad, serverDay } from '@/shell/lib/dates'
 
 export type DayKind = 'signed' | 'filled' | 'missed' | 'today' | 'today-signed' | 'future' | 'past'
 
@@ -18,7 +18,6 @@ export interface DayCell {
   kind: DayKind
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 export const monthKey = (year: number, month: number) => `${year}-${pad(month)}`
 
 /** Today on the server's clock, for a server that does not say which day it is. */
@@ -30,7 +29,7 @@ const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})/
 /** Reads "2026-3-9" or "2026-03-09 08:00:00" as "2026-03-09". */
 export function normaliseDay(text: unknown): string | undefined {
   const m = typeof text === 'string' ? DAY.exec(text.trim()) : null
-  return m ? `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}` : undefined
+  return m ? dayText(Number(m[1]), Number(m[2]), Number(m[3])) : undefined
 }
 
 export function daysInMonth(year: number, month: number): number {

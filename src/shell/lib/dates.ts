@@ -16,7 +16,11 @@ export interface DayParts {
   second: number
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+/** A number written with at least `w` digits: calendar and clock fields. */
+export const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** "YYYY-MM-DD" of a year, month and day. */
+export const dayText = (year: number, month: number, day: number) => `${pad(year, 4)}-${pad(month)}-${pad(day)}`
 
 /** The server's wall clock at the instant `ms`. */
 export function serverParts(ms: number): DayParts {
@@ -34,7 +38,7 @@ export function serverParts(ms: number): DayParts {
 /** "YYYY-MM-DD" of the server's day at the instant `ms`. */
 export function serverDay(ms: number): string {
   const p = serverParts(ms)
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`
+  return dayText(p.year, p.month, p.day)
 }
 
 /** The server's year at the instant `ms`. */
@@ -98,5 +102,5 @@ export function pickerDate(day: string): Date {
 
 /** The year, month and day of a picker's local Date, as a calendar date text. */
 export function dayOfPicker(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayText(d.getFullYear(), d.getMonth() + 1, d.getDate())
 }

@@ -3,7 +3,7 @@
  * per channel; the build with its progress, cancel and retry; the file once made.
  */
 import { computed, reactive } from 'vue'
-import { serverParts } from '@/shell/lib/dates'
+import { pad, serverParts } from '@/shell/lib/dates'
 import type { Api } from '@/server/catalogue'
 import type { Id } from '@/server/protocol'
 import type { Files, Platform } from '@/platform/types'
@@ -48,7 +48,6 @@ export interface Made {
   missing: BuildResult['missing']
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 export const madeDay = (ms: number) => {
   const d = serverParts(ms)
   return `${d.year}年${d.month}月${d.day}日`

@@ -4,7 +4,7 @@
  * PDF writer lays out.
  */
 import type { FieldDescriptor } from '@/server/protocol'
-import { serverParts } from '@/shell/lib/dates'
+import { pad, serverParts } from '@/shell/lib/dates'
 import { optionsFrom } from '@/components/fields/choice'
 import { switchOn } from '@/components/fields/choice'
 import { splitValue } from '@/components/fields/notice'
@@ -41,8 +41,6 @@ const text = (v: unknown): string =>
       : typeof v === 'number' || typeof v === 'boolean'
         ? String(v)
         : JSON.stringify(v)
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds (as a number or digits) or "YYYY-MM-DD[ hh:mm[:ss]]" as its parts; undefined when neither. */
 function dateParts(v: string): { y: number; m: number; d: number; time?: string } | undefined {
