@@ -4,7 +4,7 @@
  * The worker needs a build of its own to update, so this spec serves a copy of the built app
  * from a content server of its own (free port, temporary data folder).
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -72,6 +72,18 @@ async function startServer(): Promise<OwnServer> {
   }
 }
 
+/** A phone context of its own on the test's own server, as the config's projects set one up. */
+const phoneContext = (browser: Browser, own: OwnServer, extra: BrowserContextOptions = {}) =>
+  browser.newContext({
+    baseURL: own.baseURL,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    ...extra,
+  })
+
 // No test-scoped fixtures: Playwright's own spelling of that is the empty type.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 const test = base.extend<{}, { own: OwnServer }>({
@@ -113,14 +125,7 @@ const rowTitles = (page: Page) =>
   page.locator(`${HOME} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
 
 test('an offline start shows the home page with the last list, and says the content is stored', async ({ browser, own }) => {
-  const context = await browser.newContext({
-    baseURL: own.baseURL,
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser, own)
   const page = await context.newPage()
   await consented(page)
   await page.goto('/')
@@ -150,14 +155,7 @@ test('stored home answers belong to the login they were fetched with: offline, a
   browser,
   own,
 }) => {
-  const context = await browser.newContext({
-    baseURL: own.baseURL,
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser, own)
   const page = await context.newPage()
   await consented(page)
   const login = await apiPost<{ token?: string }>(page.request, 'api.login/login', {
@@ -263,15 +261,7 @@ test('a repeat start draws this login’s last home rows at once, before any ans
   browser,
   own,
 }) => {
-  const context = await browser.newContext({
-    baseURL: own.baseURL,
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(browser, own, { serviceWorkers: 'block' })
   const page = await context.newPage()
   await consented(page)
   await page.goto('/')
