@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS, openAsUser } from './fixtures'
+import { test, expect, loginByPassword, openApp, setLoginToken, skipPrivacyPrompt, DEMO_ACCOUNTS, openAsUser, top } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { ROUTES } from '../src/shell/app/routes'
 
@@ -10,7 +10,6 @@ import { ROUTES } from '../src/shell/app/routes'
  */
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** 王建国: every personal list filled, a membership; 陈思远: a balance and no membership. */

@@ -1,7 +1,6 @@
-import { test, expect, shot, type Envelope, type Json } from './fixtures'
+import { test, expect, shot, type Envelope, type Json, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const HOME = top('pages/index/index')
 
 /** Titles of the archive rows on the page on top, in order. */

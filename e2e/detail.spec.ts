@@ -1,7 +1,6 @@
-import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, DEMO_ACCOUNTS } from './fixtures'
+import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, DEMO_ACCOUNTS, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const ARTICLE = top('pages/article/detail')
 const PRODUCT = top('pages/product/detail')
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, DEMO_ACCOUNTS } from './fixtures'
+import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, DEMO_ACCOUNTS, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const LISTS = top('pages/diyform/lists')
 const DETAIL = top('pages/diyform/detail')
 

@@ -12,6 +12,9 @@ const STORE_PREFIX = 'kx_store:'
 const PRIVACY_KEY = 'kx_first_start_agreed'
 const SCREENS = path.join('test-results', 'screens')
 
+/** The selector of the page `route` while it is the one on top of the stack. */
+export const top = (route: string) => `[data-route="${route}"][data-top="true"]`
+
 /** The server's JSON as the journeys read it, field by field: checked by the assertions, not by types. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any

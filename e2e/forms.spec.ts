@@ -9,10 +9,10 @@ import {
   setLoginToken,
   skipPrivacyPrompt,
   DEMO_PASSWORD,
+  top,
 } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const MY = top('pages/index/my')
 const PROFILE = top('pages/my/profile')
 const SIGNIN = top('pages/signin/signin')

@@ -4,10 +4,9 @@
  * link-scheme variants; every link, map and form in it is tapped. Nothing may run, no request
  * may reach another host, and the app's window stays on the app.
  */
-import { test, expect, loginByPassword, openApp, shot, skipPrivacyPrompt } from './fixtures'
+import { test, expect, loginByPassword, openApp, shot, skipPrivacyPrompt, top } from './fixtures'
 import type { BrowserContext, Page, Route } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 const PWN = 'window.__pwned=1;alert(1)'
 

@@ -1,7 +1,6 @@
-import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt } from './fixtures'
+import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** 王建国 has several records in 我的档案. */

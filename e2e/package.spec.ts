@@ -4,9 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt } from './fixtures'
+import { test, expect, shot, loginByPassword, openApp, skipPrivacyPrompt, top } from './fixtures'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** 王建国 (seeded) has records in several channels, each with pictures, and a next title ahead. */

@@ -1,7 +1,6 @@
-import { test, expect, shot, openApp, setLoginToken, skipPrivacyPrompt, openAsUser } from './fixtures'
+import { test, expect, shot, openApp, setLoginToken, skipPrivacyPrompt, openAsUser, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const push = (page: Page, url: string) => page.evaluate((u) => window.__kx!.nav.push(u), url)
 
 /** Seeded accounts (see the README): 陈思远 has a balance for buying a membership; 王建国 has every list filled. */

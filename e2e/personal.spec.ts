@@ -11,10 +11,10 @@ import {
   skipPrivacyPrompt,
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
+  top,
 } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 
-const top = (route: string) => `[data-route="${route}"][data-top="true"]`
 const MY = top('pages/index/my')
 const PROFILE = top('pages/my/profile')
 const CROPPER = top('pages/cropper/cropper')
