@@ -1,12 +1,14 @@
 /**
- * When the app's script runs. Its first task (evaluating the script, then mounting) keeps the
- * main thread busy for a few hundred milliseconds on a slow phone, and nothing is painted
- * meanwhile. The built page fetches the script at once through a modulepreload link
- * (`ENTRY_ID`) and runs it from here: at once, unless the start screen is drawing the home page
- * from the early answers; then right after that drawing, its banner picture included, has been
- * painted, so the phone shows the page's content before the long task instead of after it.
- * Never later than `START_LIMIT_MS` after the page began to load, so a slow answer or picture
- * does not hold the app back.
+ * When the app's script is fetched and run. Its download shares the phone's bandwidth with the
+ * drawing's calls and pictures, and its first task (evaluating the script, then mounting) keeps
+ * the main thread busy for a few hundred milliseconds on a slow phone, with nothing painted
+ * meanwhile. The built page only names the script (a link `ENTRY_ID` that fetches nothing) and
+ * it is fetched and run from here: at once, unless the start screen draws something (the home
+ * page from the early answers, the first-start prompt); then right after that drawing, its
+ * banner picture included, has been painted, so the phone shows the page's content before the
+ * script's download and long task instead of after them. Taps on the drawing meanwhile are kept
+ * and replayed by the app (taps.ts, consent.ts). Never later than `START_LIMIT_MS` after the
+ * page began to load, so a slow answer or picture does not hold the app back.
  *
  * Without the link (the development server's page loads its module script itself) this does
  * nothing.
@@ -23,11 +25,11 @@ export const PAINT_WAIT_MS = 300
 type Run = (href: string) => unknown
 
 /**
- * Resolves once `shown` has been painted: the browser reports it as the page's largest
- * contentful paint a frame or two after the picture is in; waiting for one frame is not
- * enough, a picture decoded but not yet presented would appear only after the long task.
- * Where the browser has no such report, or another element is larger, after a frame or
- * `PAINT_WAIT_MS`.
+ * Resolves once `shown` has been painted: the browser reports it (or an element within it) as
+ * the page's largest contentful paint a frame or two after the picture is in; waiting for one
+ * frame is not enough, a picture decoded but not yet presented would appear only after the
+ * long task. Where the browser has no such report, or another element is larger, after a frame
+ * or `PAINT_WAIT_MS`.
  */
 function painted(win: Window, shown: Element | null | undefined): Promise<void> {
   const frame = () => new Promise<void>((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)))
@@ -35,7 +37,11 @@ function painted(win: Window, shown: Element | null | undefined): Promise<void> 
   if (!shown || !Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return frame()
   return new Promise((resolve) => {
     const watch = new Observer((list) => {
-      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === shown)) done()
+      const within = (e: PerformanceEntry) => {
+        const element = (e as PerformanceEntry & { element?: Element | null }).element
+        return !!element && (element === shown || shown.contains(element))
+      }
+      if (list.getEntries().some(within)) done()
     })
     const timer = win.setTimeout(done, PAINT_WAIT_MS)
     function done() {

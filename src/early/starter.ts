@@ -2,12 +2,15 @@
  * Inline in index.html (built by vite.config.ts): sends the home page's first calls while the
  * app's script is still loading. See src/server/early.ts for how the app takes them over.
  */
-import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
+import { EARLY_GLOBAL, HOME_PARAMS, readJson, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
 import { paintShell, stored } from './shell'
 import { drawFromEarly } from './draw'
 import { DRAWN_CLASS } from '@/shell/app/handover'
 import { pictureIn, startApp } from './entry'
+import { keepTaps } from './taps'
+import { drawConsent } from './consent'
+import { FIRST_START_KEY } from '@/shell/app/routes'
 
 interface UaData {
   platform?: string
@@ -40,6 +43,13 @@ try {
   try {
     if (!root) return
     paintShell(root)
+    keepTaps(root)
+    // A first start: the privacy prompt, before anything else is drawn or sent.
+    if (readJson(window.localStorage, FIRST_START_KEY) !== true) {
+      const prompt = drawConsent(document, root)
+      drawing = Promise.resolve(prompt)
+      return
+    }
     // The first banner and rows (the early calls are only sent on a start on the home page,
     // after consent): at once as this login last saw them, then as the early calls answer.
     const calls = (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]
