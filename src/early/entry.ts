@@ -72,14 +72,17 @@ export function pictureIn(root: ParentNode): Promise<HTMLImageElement | null> {
   })
 }
 
-/** Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted. */
+/**
+ * Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted.
+ * Returns what runs it now (a tap on the drawing: the user has seen it and waits for the app).
+ */
 export function startApp(
   doc: Document,
   drawing?: Promise<Element | null | undefined | void>,
   run: Run = (href) => import(/* @vite-ignore */ href),
-): void {
+): () => void {
   const link = doc.getElementById(ENTRY_ID) as HTMLLinkElement | null
-  if (!link) return
+  if (!link) return () => {}
   const win = doc.defaultView ?? window
   let started = false
   const go = () => {
@@ -87,9 +90,13 @@ export function startApp(
     started = true
     run(link.href)
   }
-  if (!drawing) return go()
+  if (!drawing) {
+    go()
+    return go
+  }
   win.setTimeout(go, Math.max(0, START_LIMIT_MS - win.performance.now()))
   drawing.then((shown) => painted(win, shown || undefined)).then(go, go)
+  return go
 }
 
 /**

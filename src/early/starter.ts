@@ -40,10 +40,12 @@ try {
 // Called by the script right after the start screen's markup.
 ;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
   let drawing: Promise<Element | null> | undefined
+  let runNow: (() => void) | undefined
   try {
     if (!root) return
     paintShell(root)
-    keepTaps(root)
+    // A tap on the drawing is kept for the app, which is then wanted at once.
+    keepTaps(root, window, () => runNow?.())
     // A first start: the privacy prompt, before anything else is drawn or sent.
     if (readJson(window.localStorage, FIRST_START_KEY) !== true) {
       const prompt = drawConsent(document, root)
@@ -61,6 +63,6 @@ try {
   } catch {
     // The plain frame stays.
   } finally {
-    startApp(document, drawing)
+    runNow = startApp(document, drawing)
   }
 }

@@ -34,8 +34,8 @@ export function tapOn(root: Element, target: Element): KeptTap | undefined {
   return undefined
 }
 
-/** Starts keeping the first tap on the start screen `root`. */
-export function keepTaps(root: HTMLElement, win: Window = window): void {
+/** Starts keeping the first tap on the start screen `root`; `onTap` is told when one is kept. */
+export function keepTaps(root: HTMLElement, win: Window = window, onTap?: () => void): void {
   const holder = win as unknown as Holder
   root.addEventListener('click', (e) => {
     if (holder[TAP_GLOBAL] || !(e.target instanceof Element)) return
@@ -43,6 +43,7 @@ export function keepTaps(root: HTMLElement, win: Window = window): void {
     if (!tap) return
     holder[TAP_GLOBAL] = tap
     e.target.closest('.kx-item, .kxs-banner, .kxs-tab')?.classList.add(PRESSED_CLASS)
+    onTap?.()
   })
 }
 
