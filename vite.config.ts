@@ -189,9 +189,9 @@ function installableApp() {
 
 /**
  * The built page's app script and stylesheet hold neither the start screen's first paint nor
- * its drawing: the script is only named (a link that fetches nothing) and fetched and run by
- * the start screen once its drawing is painted (src/early/entry.ts); the stylesheet is fetched
- * as a print sheet and put in force by the app before it mounts.
+ * its drawing: both are only named (links that fetch nothing) and fetched by the start screen
+ * once its drawing is painted (src/early/entry.ts), the script run, the stylesheet put in force
+ * by the app before it mounts.
  */
 function startScreenFirst(): Plugin {
   return {
@@ -206,7 +206,7 @@ function startScreenFirst(): Plugin {
           throw new Error('index.html: the entry script or stylesheet is not where the start screen expects it')
         return html
           .replace(script, `<link rel="${ENTRY_ID}" href="$1" id="${ENTRY_ID}">`)
-          .replace(styles, `<link rel="stylesheet" crossorigin href="$1" media="print" id="${STYLES_ID}">`)
+          .replace(styles, `<link rel="${STYLES_ID}" crossorigin href="$1" id="${STYLES_ID}">`)
       },
     },
   }

@@ -16,7 +16,7 @@
 export const ENTRY_ID = 'kx-entry'
 export const START_LIMIT_MS = 1500
 
-/** The stylesheet of the app, fetched without holding the start screen's first paint. */
+/** The stylesheet of the app, named by the built page like the script and fetched with it. */
 export const STYLES_ID = 'kx-css'
 
 /** How long the app waits for the browser to report the drawn picture as painted. */
@@ -88,6 +88,7 @@ export function startApp(
   const go = () => {
     if (started) return
     started = true
+    fetchStyles(doc)
     run(link.href)
   }
   if (!drawing) {
@@ -100,12 +101,21 @@ export function startApp(
 }
 
 /**
- * The app's stylesheet in force, resolving once it has loaded: the built page fetches it as a
- * print sheet, which does not hold the first paint (the start screen has its own rules).
+ * Starts fetching the app's stylesheet, not yet in force (a print sheet): the built page only
+ * names it, so that it shares no bandwidth with the drawing (the start screen has its own rules).
  */
+function fetchStyles(doc: Document): void {
+  const link = doc.getElementById(STYLES_ID) as HTMLLinkElement | null
+  if (!link || link.rel === 'stylesheet') return
+  link.media = 'print'
+  link.rel = 'stylesheet'
+}
+
+/** The app's stylesheet in force, resolving once it has loaded. */
 export function appStyles(doc: Document = document): Promise<void> {
   const link = doc.getElementById(STYLES_ID) as HTMLLinkElement | null
   if (!link) return Promise.resolve()
+  fetchStyles(doc)
   link.media = 'all'
   if (link.sheet) return Promise.resolve()
   return new Promise((resolve) => {
