@@ -9,6 +9,7 @@ import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENTRY_ID, STYLES_ID } from './src/early/entry'
+import { TAP_FILES_ID, TAP_PAGES } from './src/early/taps'
 import { routeImports } from './src/platform/retry-import'
 
 /**
@@ -231,6 +232,45 @@ function retryingImports(): Plugin {
   }
 }
 
+/**
+ * The files of the pages a tap on a drawn home row opens, named in the built page
+ * (`TAP_FILES_ID`): the start screen fetches them when it keeps such a tap, beside the app's
+ * script, so the page is ready to show when the app replays the tap (src/early/taps.ts).
+ */
+function tapPageFiles(): Plugin {
+  return {
+    name: 'karvelo:tap-page-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const files: Record<string, string[]> = {}
+        for (const route of TAP_PAGES) {
+          const source = `/src${route}.vue`
+          const top = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
+          if (!top) throw new Error(`no chunk for ${route}: the start screen could not fetch its files on a tap`)
+          const seen = new Set<string>()
+          const walk = (name: string) => {
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk' || c.isEntry || seen.has(name)) return
+            seen.add(name)
+            for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
+            c.imports.forEach(walk)
+          }
+          walk(top.fileName)
+          files[route] = [...seen]
+        }
+        const tag = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify(files)}</script>`
+        html.source = String(html.source).replace('</head>', `${tag}\n</head>`)
+      },
+    },
+  }
+}
+
 const contentServer = process.env.KARVELO_DEV_SERVER || 'http://127.0.0.1:8080'
 
 /**
@@ -274,6 +314,7 @@ export default defineConfig({
     installableApp(),
     startScreenFirst(),
     retryingImports(),
+    tapPageFiles(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

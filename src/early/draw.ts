@@ -5,9 +5,7 @@
  * then removes the start screen (src/shell/app/handover.ts). Everything from the server is set as
  * text or as checked picture addresses; nothing is parsed as HTML.
  *
- * Taps on these rows do nothing: the start screen is a picture of the page until the app has
- * taken over (a fraction of a second), and replaying a tap later would open a page the user
- * may no longer expect.
+ * A tap on these rows is kept and replayed by the app once its own rows are in (taps.ts).
  */
 import { EYE, THUMB } from '@/shell/lib/icon-paths'
 import { DRAWN_CLASS } from '@/shell/app/handover'
@@ -16,6 +14,7 @@ import type { TransportAnswer } from '@/server/transport'
 import { cdnurlOf } from '@/shell/actions/behaviours'
 import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/app/theme'
 import { forgetLast, keepLast, readLast, rowView, type HomeView } from './last'
+import { detailRoute } from './taps'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>
@@ -92,6 +91,8 @@ interface Look {
 /** One row as the app's list draws it (KxArticleRows.vue), as text only. */
 export function drawRow(a: Rec, look: Look): HTMLElement {
   const row = el('div', 'kx-item')
+  // The page a tap opens, so the start screen can fetch its files when it keeps one.
+  row.dataset.route = detailRoute(a.model_id)
   const tap = el('div', 'kx-item__tap')
   const pic = el('span', 'kx-item__pic')
   const src = pictureAddress(a.image || (Array.isArray(a.images_list) ? a.images_list[0] : ''), look.cdnurl)

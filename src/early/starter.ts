@@ -8,7 +8,7 @@ import { paintShell, stored } from './shell'
 import { drawFromEarly } from './draw'
 import { DRAWN_CLASS } from '@/shell/app/handover'
 import { pictureIn, startApp } from './entry'
-import { keepTaps } from './taps'
+import { fetchPageFiles, keepTaps } from './taps'
 import { drawConsent } from './consent'
 import { FIRST_START_KEY } from '@/shell/app/routes'
 
@@ -44,8 +44,11 @@ try {
   try {
     if (!root) return
     paintShell(root)
-    // A tap on the drawing is kept for the app, which is then wanted at once.
-    keepTaps(root, window, () => runNow?.())
+    // A tap on the drawing is kept for the app, which is then wanted at once, with the page it opens.
+    keepTaps(root, window, (tap) => {
+      runNow?.()
+      if (tap.on === 'row' && tap.route) fetchPageFiles(document, tap.route)
+    })
     // A first start: the privacy prompt, before anything else is drawn or sent.
     if (readJson(window.localStorage, FIRST_START_KEY) !== true) {
       const prompt = drawConsent(document, root)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { REPLAY_LIMIT_MS, keepTaps, replayTap, takeTap } from './taps'
+import { REPLAY_LIMIT_MS, TAP_FILES_ID, detailRoute, fetchPageFiles, keepTaps, replayTap, takeTap } from './taps'
 
 /** The start screen with three drawn rows, a drawn banner and tabs, and the app's page (empty until `appRows`). */
 function page() {
@@ -126,5 +126,31 @@ describe('the app replays the kept tap', () => {
     top.prepend(slide)
     await vi.advanceTimersByTimeAsync(0)
     expect(opened).toEqual([])
+  })
+})
+
+describe('the files of the page a kept row tap opens', () => {
+  it.each([
+    [
+      'the files the built page names for that route, scripts and sheets',
+      '/pages/article/detail',
+      ['modulepreload ./static/build/d.js', 'preload ./static/build/d.css'],
+    ],
+    ['nothing for a route it does not name', '/pages/my/profile', []],
+  ])('%s', (_, route, expected) => {
+    document.head.innerHTML = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify({
+      '/pages/article/detail': ['static/build/d.js', 'static/build/d.css', 'javascript:alert(1)', '//evil.test/x.js', '../x.js'],
+    })}</script>`
+    fetchPageFiles(document, route)
+    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(expected)
+  })
+
+  it('is asked for on a kept row tap, with the page of that row’s model', () => {
+    const root = page()
+    root.querySelectorAll<HTMLElement>('.kx-item').forEach((r, i) => (r.dataset.route = detailRoute(i === 1 ? 2 : 3)))
+    const told = vi.fn()
+    keepTaps(root, window, told)
+    tap(drawnRow(1))
+    expect(told).toHaveBeenCalledWith({ on: 'row', index: 1, title: '乙', route: '/pages/product/detail' })
   })
 })

@@ -9,7 +9,13 @@
  * The browser's click is the tap: a touch that scrolled or was held is not one.
  */
 
-export type KeptTap = { on: 'row'; index: number; title: string } | { on: 'banner' } | { on: 'tab'; text: string }
+export type KeptTap = { on: 'row'; index: number; title: string; route?: string } | { on: 'banner' } | { on: 'tab'; text: string }
+
+/** The pages a tap on a drawn row opens: an archive's detail by its model (as the app's rows open them). */
+export const TAP_PAGES = ['/pages/article/detail', '/pages/product/detail'] as const
+export const detailRoute = (modelId: unknown): (typeof TAP_PAGES)[number] => (Number(modelId) === 2 ? TAP_PAGES[1] : TAP_PAGES[0])
+/** Where the built page names each of those pages' files. */
+export const TAP_FILES_ID = 'kx-tap-files'
 
 const TAP_GLOBAL = '__kxTap'
 /** The drawn element that was tapped, shown pressed while the app is on its way. */
@@ -25,7 +31,8 @@ export function tapOn(root: Element, target: Element): KeptTap | undefined {
   const row = target.closest('.kxs-rows .kx-item')
   if (row && root.contains(row)) {
     const rows = [...root.querySelectorAll('.kxs-rows .kx-item')]
-    return { on: 'row', index: rows.indexOf(row), title: text(row.querySelector('.kx-item__title')) }
+    const route = (row as HTMLElement).dataset.route
+    return { on: 'row', index: rows.indexOf(row), title: text(row.querySelector('.kx-item__title')), ...(route ? { route } : {}) }
   }
   const banner = target.closest('.kxs-banner')
   if (banner && root.contains(banner) && banner.querySelector('img')) return { on: 'banner' }
@@ -34,8 +41,34 @@ export function tapOn(root: Element, target: Element): KeptTap | undefined {
   return undefined
 }
 
+/**
+ * Fetches the files of the page `route` as the built page names them, so that the app opens it
+ * without waiting for them once it replays the tap; they share the phone's bandwidth with the
+ * app's script only once the user has asked for that page.
+ */
+export function fetchPageFiles(doc: Document, route: string): void {
+  let files: unknown
+  try {
+    files = (JSON.parse(doc.getElementById(TAP_FILES_ID)?.textContent || '{}') as Record<string, unknown>)[route]
+  } catch {
+    return
+  }
+  if (!Array.isArray(files)) return
+  for (const file of files) {
+    // Files of this build only: a path below the page's folder, never another host or a parent.
+    if (typeof file !== 'string' || !/^\w[\w-]*(\/\w[\w.-]*)*\.(js|css)$/.test(file)) continue
+    const link = doc.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.href = './' + file
+    doc.head.append(link)
+  }
+}
+
 /** Starts keeping the first tap on the start screen `root`; `onTap` is told when one is kept. */
-export function keepTaps(root: HTMLElement, win: Window = window, onTap?: () => void): void {
+export function keepTaps(root: HTMLElement, win: Window = window, onTap?: (tap: KeptTap) => void): void {
   const holder = win as unknown as Holder
   root.addEventListener('click', (e) => {
     if (holder[TAP_GLOBAL] || !(e.target instanceof Element)) return
@@ -43,7 +76,7 @@ export function keepTaps(root: HTMLElement, win: Window = window, onTap?: () => 
     if (!tap) return
     holder[TAP_GLOBAL] = tap
     e.target.closest('.kx-item, .kxs-banner, .kxs-tab')?.classList.add(PRESSED_CLASS)
-    onTap?.()
+    onTap?.(tap)
   })
 }
 
