@@ -2,7 +2,7 @@
  * Inline in index.html (built by vite.config.ts): sends the home page's first calls while the
  * app's script is still loading. See src/server/early.ts for how the app takes them over.
  */
-import { EARLY_GLOBAL, HOME_PARAMS, readJson, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
+import { EARLY_GLOBAL, FIRST_START_KEY, HOME_PARAMS, readJson, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
 import { paintShell, stored } from './shell'
 import { drawFromEarly } from './draw'
@@ -10,7 +10,6 @@ import { DRAWN_CLASS } from '@/shell/app/handover'
 import { pictureIn, startApp } from './entry'
 import { fetchPageFiles, keepTaps } from './taps'
 import { drawConsent } from './consent'
-import { FIRST_START_KEY } from '@/shell/app/routes'
 
 interface UaData {
   platform?: string
