@@ -41,14 +41,20 @@ test.describe('taps on the drawn home page before the app runs', () => {
 
   test('a tap on a drawn row opens that row’s page once, the later taps are not kept', async ({ page }) => {
     const release = await holdApp(page)
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
     await page.goto('/')
     await expect(drawnRows(page).nth(2)).toBeVisible()
     const title = (await drawnRows(page).nth(1).locator('.kx-item__title').textContent())!.trim()
+    const route = (await drawnRows(page).nth(1).getAttribute('data-route'))!
     await drawnRows(page).nth(1).tap()
     await drawnRows(page).nth(1).tap()
     await drawnRows(page).nth(2).tap()
     await shot(page, 'start-screen-tap-kept')
     expect(await page.evaluate(() => Boolean(window.__kx))).toBe(false)
+    // The page's files are on their way while the app's script still is.
+    const files: string[] = await page.evaluate((r) => JSON.parse(document.getElementById('kx-tap-files')!.textContent!)[r], route)
+    await expect.poll(() => files.filter((f) => !fetched.some((p) => p.endsWith(f)))).toEqual([])
     release()
     const detail = page.locator(DETAIL)
     await expect(detail.locator('.kx-detail__title')).toHaveText(title.replace(/^付费/, ''), { timeout: 15_000 })
