@@ -15,6 +15,7 @@ import { cdnurlOf } from '@/shell/actions/behaviours'
 import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/app/theme'
 import { forgetLast, keepLast, readLast, rowView, type HomeView } from './last'
 import { detailRoute } from './taps'
+import { appStarted, WAITING_SRC } from './entry'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>
@@ -68,7 +69,8 @@ function icon(name: keyof typeof ICONS): Element {
   return svg
 }
 
-function picture(src: string, width: number, height: number): HTMLImageElement {
+/** `wait`: the address is given once the app's script is asked for (entry.ts). */
+function picture(src: string, width: number, height: number, wait = false): HTMLImageElement {
   const img = document.createElement('img')
   img.alt = ''
   img.width = width
@@ -77,7 +79,8 @@ function picture(src: string, width: number, height: number): HTMLImageElement {
   // never shows the browser's broken-picture mark.
   img.setAttribute('data-kx-wait', '')
   img.addEventListener('load', () => img.removeAttribute('data-kx-wait'), { once: true })
-  img.src = src
+  if (wait && !appStarted(document)) img.setAttribute(WAITING_SRC, src)
+  else img.src = src
   return img
 }
 
@@ -97,7 +100,7 @@ export function drawRow(a: Rec, look: Look): HTMLElement {
   const pic = el('span', 'kx-item__pic')
   const src = pictureAddress(a.image || (Array.isArray(a.images_list) ? a.images_list[0] : ''), look.cdnurl)
   if (src) {
-    const img = picture(src, 200, 140)
+    const img = picture(src, 200, 140, true)
     img.decoding = 'async'
     pic.append(img)
   }

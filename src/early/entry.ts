@@ -25,6 +25,25 @@ export const PAINT_WAIT_MS = 300
 type Run = (href: string) => unknown
 
 /**
+ * On the page once the app's script is asked for. Until then the pictures of the drawn rows
+ * wait (their address in `WAITING_SRC`): the banner, the page's largest picture, has the
+ * bandwidth to itself, and they then load beside the script. Lighthouse counts every request
+ * that ended before the largest paint in its path.
+ */
+export const STARTED_ATTR = 'data-kx-started'
+export const WAITING_SRC = 'data-kx-src'
+
+export const appStarted = (doc: Document): boolean => doc.documentElement.hasAttribute(STARTED_ATTR)
+
+function markStarted(doc: Document): void {
+  doc.documentElement.setAttribute(STARTED_ATTR, '')
+  for (const img of doc.querySelectorAll<HTMLImageElement>(`img[${WAITING_SRC}]`)) {
+    img.src = img.getAttribute(WAITING_SRC)!
+    img.removeAttribute(WAITING_SRC)
+  }
+}
+
+/**
  * Resolves once `shown` has been painted: the browser reports it (or an element within it) as
  * the page's largest contentful paint a frame or two after the picture is in; waiting for one
  * frame is not enough, a picture decoded but not yet presented would appear only after the
@@ -82,13 +101,17 @@ export function startApp(
   run: Run = (href) => import(/* @vite-ignore */ href),
 ): () => void {
   const link = doc.getElementById(ENTRY_ID) as HTMLLinkElement | null
-  if (!link) return () => {}
+  if (!link) {
+    markStarted(doc)
+    return () => {}
+  }
   const win = doc.defaultView ?? window
   let started = false
   const go = () => {
     if (started) return
     started = true
     fetchStyles(doc)
+    markStarted(doc)
     run(link.href)
   }
   if (!drawing) {
