@@ -43,9 +43,13 @@ const archive = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
+/** The frame after the one that paints what was drawn, when the pictures are asked for. */
+const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)))
+
 const draw = async (answers: ScriptedAnswer[], route = ARTICLE) => {
   const root = startScreen()
   const shown = await drawDetailFromEarly(root, route, calls(answers, `#${route}?id=3`), {})
+  await painted()
   return { root, shown }
 }
 const text = (root: ParentNode, sel: string) => root.querySelector(sel)?.textContent ?? null
@@ -78,7 +82,11 @@ describe('the body as plain text', () => {
 
 describe('a detail page drawn by the start screen', () => {
   it('draws the head, pictures and first lines as the app’s head does, and tells what to see painted', async () => {
-    const { root, shown } = await draw([config, detail(archive())])
+    const root = startScreen()
+    const shown = await drawDetailFromEarly(root, ARTICLE, calls([config, detail(archive())]), {})
+    // The text first: the pictures are asked for once it has been painted.
+    expect(root.querySelector('.kx-detail__pic img')?.getAttribute('src')).toBeNull()
+    await painted()
     expect(text(root, '.kxs-d-title')).toBe('详情')
     expect(text(root, '.kx-detail__title')).toBe('标题')
     const title = root.querySelector<HTMLElement>('.kx-detail__title')!
@@ -101,6 +109,7 @@ describe('a detail page drawn by the start screen', () => {
     const root = startScreen()
     const early = calls([{ body: { code: 0, msg: 'x' } }, detail(archive())])
     await drawDetailFromEarly(root, ARTICLE, early, { config: { upload: { cdnurl: 'https://old.test' } } })
+    await painted()
     expect(root.querySelector('.kx-detail__pic img')?.getAttribute('src')).toBe('https://old.test/p/1.png')
   })
 

@@ -166,7 +166,11 @@ function icon(name: keyof typeof ICONS): Element {
   return svg
 }
 
-function picture(src: string, size: number): HTMLImageElement {
+/**
+ * A picture, asked for only once the text has been painted (`load`): the head and the first
+ * lines are what the phone shows first, and they need nothing but the detail answer.
+ */
+function picture(src: string, size: number, load: (() => void)[]): HTMLImageElement {
   const img = document.createElement('img')
   img.alt = ''
   img.width = size
@@ -175,7 +179,7 @@ function picture(src: string, size: number): HTMLImageElement {
   // Shown once it has arrived, so a late or failed picture leaves its grey place.
   img.setAttribute('data-kx-wait', '')
   img.addEventListener('load', () => img.removeAttribute('data-kx-wait'), { once: true })
-  img.src = src
+  load.push(() => (img.src = src))
   return img
 }
 
@@ -219,6 +223,7 @@ const isSet = (v: unknown) => v === true || v === 1 || v === '1'
  */
 export function drawArchive(root: HTMLElement, a: Rec, look: DetailLook): HTMLElement | undefined {
   if (!root.isConnected) return undefined
+  const load: (() => void)[] = []
   const page = el('div', 'kxs-detail kx-detail')
   const head = el('header', 'kx-detail__head')
   const title = el('h2', 'kx-detail__title', a.title ?? '')
@@ -231,7 +236,7 @@ export function drawArchive(root: HTMLElement, a: Rec, look: DetailLook): HTMLEl
   if (a.user) {
     const author = el('span', 'kx-detail__author')
     const src = isRecord(a.user) ? pictureAddress(a.user.avatar, look.cdnurl) : ''
-    const avatar = src ? picture(src, 28) : el('span')
+    const avatar = src ? picture(src, 28, load) : el('span')
     avatar.classList.add('kx-detail__avatar')
     author.append(avatar, el('span', 'kx-detail__nickname', isRecord(a.user) ? (a.user.nickname ?? '') : ''))
     meta.append(author)
@@ -257,7 +262,7 @@ export function drawArchive(root: HTMLElement, a: Rec, look: DetailLook): HTMLEl
     for (const src of shown) {
       const cell = el('span', 'kx-detail__pic')
       // A picture the start screen may not load keeps its place.
-      if (src) cell.append(picture(src, 220))
+      if (src) cell.append(picture(src, 220, load))
       grid.append(cell)
     }
     page.append(grid)
@@ -282,6 +287,8 @@ export function drawArchive(root: HTMLElement, a: Rec, look: DetailLook): HTMLEl
   if (old) old.replaceWith(page)
   else root.insertBefore(page, root.querySelector('.kxs-tabbar'))
   root.classList.add(DRAWN_CLASS)
+  // After the frame that paints the text.
+  requestAnimationFrame(() => setTimeout(() => load.forEach((go) => go()), 0))
   return body ?? head
 }
 
