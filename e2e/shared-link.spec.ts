@@ -7,7 +7,14 @@ import { test, expect, apiPost, shot, skipPrivacyPrompt, top, type Json } from '
  */
 const DETAIL = '**/addons/cms/api.archives/detail'
 const ENTRY = /\/static\/build\/index-[^/]+\.js$/
-const HEAD = ['.kx-detail__title', '.kx-detail__date', '.kx-detail__meta', '.kx-detail__author', '.kx-detail__counters', '.kx-detail__share']
+const HEAD = [
+  '.kx-detail__title',
+  '.kx-detail__date',
+  '.kx-detail__meta',
+  '.kx-detail__author',
+  '.kx-detail__counters',
+  '.kx-detail__share',
+]
 
 /** Holds the app's script until the returned function is called. */
 async function holdApp(page: Page): Promise<() => void> {

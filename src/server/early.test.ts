@@ -7,7 +7,7 @@ import { createTestContext } from '@/testing/context'
 import { createHomePage, HOME_DEFAULTS } from '@/pages/index/index'
 import { createHttpClient } from './http'
 import { createApi } from './catalogue'
-import { createEarlyAnswers, detailPlan, EARLY_MAX_AGE_MS, HOME_PARAMS, startEarlyCalls, type EarlyCall } from './early'
+import { createEarlyAnswers, EARLY_MAX_AGE_MS, HOME_PARAMS, startEarlyCalls, type EarlyCall } from './early'
 import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
 import { detailStart } from '@/early/detail'
 import { parseUrl } from '@/shell/app/navigator'
@@ -181,7 +181,10 @@ describe('early detail call of a shared link', () => {
 
   it('leaves once the configuration is answered, with the form token that answer brought, and the page takes it', async () => {
     localStorage.setItem('kx_store:token', JSON.stringify('T9'))
-    const s = start({ hash: '#/pages/product/detail?id=3', early: [{ body: { code: 1, data: {} }, headers: { __token__: 'F1' } }, { body: archive }] })
+    const s = start({
+      hash: '#/pages/product/detail?id=3',
+      early: [{ body: { code: 1, data: {} }, headers: { __token__: 'F1' } }, { body: archive }],
+    })
     expect(urls(s.starterWire.sent)).toEqual(['/addons/cms/api.common/init'])
     expect(await appCalls(s, { id: '3', diyname: '' })).toEqual(archive)
     expect(urls(s.starterWire.sent)).toEqual(['/addons/cms/api.common/init', DETAIL])
@@ -211,7 +214,7 @@ describe('early detail call of a shared link', () => {
   })
 
   it('a page that asks before the configuration is answered sends its own call, and the early one never leaves', async () => {
-    let answerInit: (a: ScriptedAnswer) => void = () => {}
+    let answerInit: (a: { body: unknown }) => void = () => {}
     const s = start({ hash: '#/pages/article/detail?id=3', early: [() => new Promise((r) => (answerInit = r))] })
     await s.api.getArchivesDetail({ id: '3', diyname: '' })
     answerInit({ body: { code: 1, data: {} } })
@@ -238,7 +241,7 @@ describe('early detail call of a shared link', () => {
       ['/pages/article/detail', createArticleDetailPage],
       ['/pages/product/detail', createProductDetailPage],
     ] as const) {
-      expect(detailStart(`#${route}?${query}`)?.call).toEqual(detailPlan(params))
+      expect(detailStart(`#${route}?${query}`)?.call).toEqual({ method: 'POST', path: DETAIL, data: params })
       const t = createTestContext({ route })
       void create(t.ctx).onLoad(parseUrl(`${route}?${query}`).query)
       expect(t.api.callsOf('getArchivesDetail')).toEqual([params])
