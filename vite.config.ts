@@ -78,7 +78,9 @@ function inlineStarter(): Plugin {
         // Built again for each dev page load, so an edit of the starter shows at once.
         code = code && isBuild ? code : bundle()
         // In place of the marker, above every stylesheet: a script below one would wait for it.
-        return html.replace('<!--kx-starter-->', `<script>${await code}</script>`)
+        // A function, not a string: the minified code may hold "$&" or "$'", which a replacement text would expand.
+        const script = `<script>${await code}</script>`
+        return html.replace('<!--kx-starter-->', () => script)
       },
     },
   }
