@@ -79,7 +79,9 @@ function inlineStarter(): Plugin {
         // Built again for each dev page load, so an edit of the starter shows at once.
         code = code && isBuild ? code : bundle()
         // In place of the marker, above every stylesheet: a script below one would wait for it.
-        return html.replace('<!--kx-starter-->', `<script>${await code}</script>`)
+        // A function, not a string: the minified code may hold "$&" or "$'", which a replacement text would expand.
+        const script = `<script>${await code}</script>`
+        return html.replace('<!--kx-starter-->', () => script)
       },
     },
   }
@@ -265,7 +267,7 @@ function tapPageFiles(): Plugin {
           files[route] = [...seen]
         }
         const tag = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify(files)}</script>`
-        html.source = String(html.source).replace('</head>', `${tag}\n</head>`)
+        html.source = String(html.source).replace('</head>', () => `${tag}\n</head>`)
       },
     },
   }

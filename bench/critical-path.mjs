@@ -1,6 +1,9 @@
 // The home page's critical path: what a phone must fetch before the first page can show.
 // Starts from dist/index.html, follows its entry script, modulepreload links and stylesheets,
 // and every static import of those scripts; lazy chunks (dynamic import()) are left out.
+// Then, in Chromium under the phone profile, the scripts and stylesheets the browser really
+// fetched before the app's own first row was in (lazy chunks included): that is what the app's
+// first row needs (goal: at most 50 KiB gzip); BENCH_BROWSER=0 skips it.
 // A figure, not a pass/fail test: it always exits 0 once it has measured.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -138,6 +141,41 @@ if (external.size) {
   for (const ref of external) console.log(`  ${ref}`)
 }
 
+/** What the browser fetched, script and style, before `#app .kx-item` (the app's own first row) was in. */
+async function fetchedBeforeFirstRow() {
+  const { serve, launch, phonePage, throttle } = await import('./lib/serve.mjs')
+  const server = await serve(DIST)
+  const browser = await launch()
+  try {
+    const { page, cdp } = await phonePage(browser, server.baseURL)
+    const seen = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.origin === server.baseURL && ['script', 'stylesheet'].includes(req.resourceType())) seen.push(url.pathname)
+    })
+    await throttle(cdp)
+    await page.goto('/')
+    await page.waitForSelector('#app .kx-item', { timeout: 60_000 })
+    return [...new Set(seen)].map((p) => ({ ...measure(path.join(DIST, decodeURIComponent(p))), kind: p.endsWith('.css') ? 'css' : 'js' }))
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+let firstRow
+if (process.env.BENCH_BROWSER !== '0') {
+  const fetched = await fetchedBeforeFirstRow()
+  const total = fetched.reduce((t, r) => t + r.gzip, 0)
+  firstRow = { files: fetched, gzip: total, goal: 50 * 1024 }
+  console.log(`\nFetched before the app's own first row was in (Chromium, phone profile):`)
+  const w = Math.max(width, ...fetched.map((r) => r.file.length))
+  for (const r of fetched) console.log(`${r.file.padEnd(w)}  ${r.kind.padEnd(4)}  ${pad(kib(r.raw), 11)}  ${pad(kib(r.gzip), 11)}`)
+  console.log(
+    `${'JS + CSS the first row needs'.padEnd(w)}        ${pad('', 11)}  ${pad(kib(total), 11)}  goal 50.0 KiB: ${total <= 50 * 1024 ? 'met' : `over by ${kib(total - 50 * 1024)}`}`,
+  )
+}
+
 const out = path.join(ROOT, 'bench', 'results')
 fs.mkdirSync(out, { recursive: true })
 fs.writeFileSync(
@@ -150,6 +188,7 @@ fs.writeFileSync(
       files: rows,
       fonts: [...fonts.keys()].map((f) => path.relative(DIST, f)),
       external: [...external],
+      firstRow,
     },
     null,
     2,

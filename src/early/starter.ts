@@ -8,6 +8,7 @@ import { paintShell, stored } from './shell'
 import { drawFromEarly } from './draw'
 import { DRAWN_CLASS } from '@/shell/app/handover'
 import { pictureIn, startApp } from './entry'
+import { detailStart, drawDetailFromEarly } from './detail'
 import { fetchPageFiles, keepTaps } from './taps'
 import { drawConsent } from './consent'
 
@@ -24,6 +25,9 @@ function systemInfo() {
   return facts
 }
 
+// A shared link to an archive: its detail call goes early too, and its page is drawn.
+const detail = detailStart(location.hash)
+
 try {
   ;(window as unknown as Record<string, unknown>)[EARLY_GLOBAL] = startEarlyCalls({
     baseUrl: String(import.meta.env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
@@ -31,6 +35,7 @@ try {
     hash: location.hash,
     systemInfo,
     home: HOME_PARAMS,
+    page: detail?.call,
   })
 } catch {
   // No storage, no fetch: the app asks for everything itself.
@@ -61,6 +66,11 @@ try {
       const fresh = drawFromEarly(root, calls, { config: stored('config'), theme: stored('theme') }, window.localStorage).catch(() => {})
       // The last drawing is in at once; otherwise the app waits for the fresh one.
       drawing = (root.classList.contains(DRAWN_CLASS) ? Promise.resolve() : fresh).then(() => pictureIn(root))
+    } else if (Array.isArray(calls) && detail) {
+      drawing = drawDetailFromEarly(root, detail.route, calls, { config: stored('config') }).then(
+        (shown) => shown ?? null,
+        () => null,
+      )
     }
   } catch {
     // The plain frame stays.

@@ -9,6 +9,10 @@ import { createHttpClient } from './http'
 import { createApi } from './catalogue'
 import { createEarlyAnswers, EARLY_MAX_AGE_MS, HOME_PARAMS, startEarlyCalls, type EarlyCall } from './early'
 import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
+import { detailStart } from '@/early/detail'
+import { parseUrl } from '@/shell/app/navigator'
+import { createArticleDetailPage } from '@/pages/article/detail'
+import { createProductDetailPage } from '@/pages/product/detail'
 
 const BASE = 'https://cms.test'
 const device = () => ({ platform: 'android', model: 'P60', brand: 'HUAWEI' })
@@ -30,6 +34,8 @@ function start(opts: { hash?: string; early?: ScriptedAnswer[]; clock?: { now: n
     transport: starterWire.transport,
     now: () => clock.now,
     home: HOME_PARAMS,
+    // As the starter does: the first call of the detail page the address opens.
+    page: detailStart(opts.hash ?? '')?.call,
   })
   const platform = createFakePlatform()
   const store = createStore(createLocalStorage(localStorage))
@@ -119,9 +125,9 @@ describe('early calls of a start', () => {
     expect(s.appWire.sent.every((r) => r.headers.token === 'NEW')).toBe(true)
   })
 
-  it('a shared link to another page sends only the configuration call early', () => {
+  it('a shared link to a page other than a detail sends only the configuration call early', () => {
     localStorage.setItem('kx_first_start_agreed', 'true')
-    expect(urls(start({ hash: '#/pages/article/detail?id=3' }).starterWire.sent)).toEqual(['/addons/cms/api.common/init'])
+    expect(urls(start({ hash: '#/pages/signin/signin' }).starterWire.sent)).toEqual(['/addons/cms/api.common/init'])
     expect(start({ hash: '#/pages/index/index' }).starterWire.sent).toHaveLength(3)
   })
 
@@ -159,5 +165,86 @@ describe('early calls of a start', () => {
     vm.onLoad({})
     expect(vm.request(1)).toEqual({ page: 1, ...HOME_PARAMS })
     expect(t.api.callsOf('getCategory')).toEqual([{ ...HOME_PARAMS }])
+  })
+})
+
+describe('early detail call of a shared link', () => {
+  const DETAIL = '/addons/cms/api.archives/detail'
+  const archive = { code: 1, msg: '', data: { archivesInfo: { id: 3, title: 'A' }, __token__: 'F2' } }
+  /** What the launch routine and then the detail page ask for, in that order. */
+  const appCalls = async (s: ReturnType<typeof start>, params: { id: string | number; diyname: string }) => {
+    await s.api.getConfig().catch(() => undefined)
+    return s.api.getArchivesDetail(params)
+  }
+
+  beforeEach(() => localStorage.setItem('kx_first_start_agreed', 'true'))
+
+  it('leaves once the configuration is answered, with the form token that answer brought, and the page takes it', async () => {
+    localStorage.setItem('kx_store:token', JSON.stringify('T9'))
+    const s = start({
+      hash: '#/pages/product/detail?id=3',
+      early: [{ body: { code: 1, data: {} }, headers: { __token__: 'F1' } }, { body: archive }],
+    })
+    expect(urls(s.starterWire.sent)).toEqual(['/addons/cms/api.common/init'])
+    expect(await appCalls(s, { id: '3', diyname: '' })).toEqual(archive)
+    expect(urls(s.starterWire.sent)).toEqual(['/addons/cms/api.common/init', DETAIL])
+    expect(s.starterWire.sent[1].body).toBe(JSON.stringify({ id: '3', diyname: '', __token__: 'F1' }))
+    expect(s.starterWire.sent[1].headers.token).toBe('T9')
+    expect(s.appWire.sent).toEqual([])
+    expect(s.store.get('__token__')).toBe('F2')
+  })
+
+  it('after a failed configuration call it goes with the form token as stored, as the page would send it', async () => {
+    const s = start({ hash: '#/pages/article/detail?id=3', early: [new TypeError('Failed to fetch'), { body: archive }] })
+    expect(await appCalls(s, { id: '3', diyname: '' })).toEqual(archive)
+    expect(s.starterWire.sent[1].body).toBe(JSON.stringify({ id: '3', diyname: '', __token__: '' }))
+    expect(s.appWire.sent).toEqual([])
+  })
+
+  it.each([
+    [401, 'login has ended', { logins: 1, token: '', toasts: [] }],
+    [403, '该文档为私密文档', { logins: 0, token: 'T', toasts: ['该文档为私密文档'] }],
+  ])('an early detail answer with code %i is handled as the page’s own would be', async (code, msg, expected) => {
+    localStorage.setItem('kx_store:token', JSON.stringify('T'))
+    const body = { code, msg, data: null }
+    const s = start({ hash: '#/pages/article/detail?id=3', early: [{ body: { code: 1, data: {} } }, { body }] })
+    expect(await appCalls(s, { id: '3', diyname: '' })).toEqual(body)
+    expect({ logins: s.logins(), token: s.store.get('token'), toasts: s.toasts }).toEqual(expected)
+    expect(s.appWire.sent).toEqual([])
+  })
+
+  it('a page that asks before the configuration is answered sends its own call, and the early one never leaves', async () => {
+    let answerInit: (a: { body: unknown }) => void = () => {}
+    const s = start({ hash: '#/pages/article/detail?id=3', early: [() => new Promise((r) => (answerInit = r))] })
+    await s.api.getArchivesDetail({ id: '3', diyname: '' })
+    answerInit({ body: { code: 1, data: {} } })
+    await s.calls[1].answer.catch(() => undefined)
+    expect(urls(s.starterWire.sent)).toEqual(['/addons/cms/api.common/init'])
+    expect(urls(s.appWire.sent)).toEqual([DETAIL])
+  })
+
+  it('a call that differs (another archive) is asked again', async () => {
+    const s = start({ hash: '#/pages/article/detail?id=3', early: [{ body: { code: 1, data: {} } }, { body: archive }] })
+    await appCalls(s, { id: '4', diyname: '' })
+    expect(urls(s.appWire.sent)).toEqual([DETAIL])
+    expect(s.appWire.sent[0].body).toContain('"id":"4"')
+  })
+
+  it.each([
+    ['id=3', { id: '3', diyname: '' }],
+    ['id=3&diyname=notice%202026', { id: '3', diyname: 'notice 2026' }],
+    ['diyname=x+y', { id: 0, diyname: 'x y' }],
+    ['id=', { id: 0, diyname: '' }],
+    ['', { id: 0, diyname: '' }],
+  ])('asks for what the detail pages ask for when opened with "%s"', (query, params) => {
+    for (const [route, create] of [
+      ['/pages/article/detail', createArticleDetailPage],
+      ['/pages/product/detail', createProductDetailPage],
+    ] as const) {
+      expect(detailStart(`#${route}?${query}`)?.call).toEqual({ method: 'POST', path: DETAIL, data: params })
+      const t = createTestContext({ route })
+      void create(t.ctx).onLoad(parseUrl(`${route}?${query}`).query)
+      expect(t.api.callsOf('getArchivesDetail')).toEqual([params])
+    }
   })
 })

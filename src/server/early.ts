@@ -6,7 +6,7 @@
  * what went out (method, address, every header, body), and only once. Anything else (a login
  * in between, another device reading) is simply asked again, so the rules hold as they are.
  */
-import { requestRule, type Call, type Method, type RequestDeps } from './rules'
+import { requestRule, responseRule, type Call, type Method, type RequestDeps } from './rules'
 import { fetchTransport, TIMEOUT_MS, type Transport, type TransportAnswer, type TransportRequest } from './transport'
 
 /**
@@ -28,6 +28,9 @@ export const STORE_PREFIX = 'kx_store:'
 /** Set once the first-start privacy prompt has been accepted. */
 export const FIRST_START_KEY = 'kx_first_start_agreed'
 export const HOME_ROUTE = '/pages/index/index'
+/** The pages a shared content link opens; their first call is the archive's detail. */
+export const DETAIL_ROUTES: readonly string[] = ['/pages/article/detail', '/pages/product/detail']
+export const DETAIL_PATH = '/addons/cms/api.archives/detail'
 
 export interface EarlyCall {
   method: Method
@@ -38,6 +41,13 @@ export interface EarlyCall {
   /** `performance.now()` when it was sent. */
   at: number
   answer: Promise<TransportAnswer>
+  /**
+   * A call that waits for an earlier answer before it is built: its address, headers and body
+   * are not known yet, and it is never handed over while this holds.
+   */
+  pending?: boolean
+  /** The app asked for it itself while it was still pending: it is not sent at all. */
+  dropped?: boolean
 }
 
 /**
@@ -64,6 +74,16 @@ export function homePlan(home: Record<string, unknown>): EarlyCallPlan[] {
   ]
 }
 
+/** The detail call's parameters, read from the page's query as both detail pages read it. */
+export function detailParams(query: Readonly<Record<string, string | undefined>>): { id: string | number; diyname: string } {
+  return { id: query.id ? query.id : 0, diyname: query.diyname ?? '' }
+}
+
+/** The call a detail page makes first, for its query. */
+export function detailPlan(query: Readonly<Record<string, string | undefined>>): EarlyCallPlan {
+  return { method: 'POST', path: DETAIL_PATH, data: detailParams(query) }
+}
+
 export interface StarterEnv {
   baseUrl: string
   /** The page's local storage. */
@@ -74,6 +94,8 @@ export interface StarterEnv {
   transport?: Transport
   now?: () => number
   home: Record<string, unknown>
+  /** The first call of the page the start opens above the home page (a detail page), if any. */
+  page?: EarlyCallPlan
 }
 
 export function readJson(storage: Pick<globalThis.Storage, 'getItem'>, key: string): unknown {
@@ -93,8 +115,13 @@ export function startsOnHome(hash: string): boolean {
 
 /**
  * Sends the start's first calls. Nothing at all before the first-start prompt was accepted;
- * the list calls only when the start shows the home page. Calls the request rule would stop
- * (none of these: they are all on the guest list) are left out.
+ * the list calls only when the start shows the home page, `page` only when it shows another. Calls the request rule would stop (none of these: they are all on the guest
+ * list) are left out.
+ *
+ * `page`, a detail page's call, leaves once the configuration call is answered: the app's client has run
+ * the response rule on that answer before its detail page asks (every answer may carry a new
+ * form token, and a POST sends the last one), so the starter runs the same rule on a copy of
+ * the stored keys and builds the call from that, which is then the very call the page makes.
  */
 export function startEarlyCalls(env: StarterEnv): EarlyCall[] {
   if (readJson(env.storage, FIRST_START_KEY) !== true) return []
@@ -123,7 +150,38 @@ export function startEarlyCalls(env: StarterEnv): EarlyCall[] {
     answer.catch(() => {})
     out.push({ method: req.method, url: req.url, headers: req.headers, body: req.body, at: now(), answer })
   }
+  if (env.page && !startsOnHome(env.hash) && out.length) out.push(after(out[0], env.page, deps, env.baseUrl, transport, now))
   return out
+}
+
+/** `call`, built and sent once `first` is answered, as the app would build it then. */
+function after(
+  first: EarlyCall,
+  call: EarlyCallPlan,
+  deps: RequestDeps,
+  baseUrl: string,
+  transport: Transport,
+  now: () => number,
+): EarlyCall {
+  const changed = new Map<string, unknown>()
+  const store = {
+    get: (key: string) => (changed.has(key) ? changed.get(key) : deps.store.get(key)),
+    set: (key: string, value: unknown) => void changed.set(key, value),
+  }
+  // The address depends on the call alone; headers and body on the stored keys as they will be.
+  const url = wireRequest(call, deps, baseUrl)?.url ?? ''
+  const entry: EarlyCall = { method: call.method, url, headers: {}, at: now(), pending: true, answer: undefined as never }
+  entry.answer = first.answer
+    .catch((cause: unknown) => ({ status: 0, headers: {}, cause }))
+    .then((answer) => {
+      responseRule(answer, { store, openLogin() {}, toast() {} })
+      const req = entry.dropped ? undefined : wireRequest(call, { ...deps, store }, baseUrl)
+      if (!req) throw new Error('not sent')
+      Object.assign(entry, { url: req.url, headers: req.headers, body: req.body, at: now(), pending: false })
+      return transport(req)
+    })
+  entry.answer.catch(() => {})
+  return entry
 }
 
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
@@ -143,8 +201,15 @@ export function createEarlyAnswers(calls: readonly EarlyCall[] | undefined, now:
   const left = Array.isArray(calls) ? [...calls] : []
   return {
     take(req) {
+      // A call still waiting to be built is asked for by the app itself now: it stays unsent.
+      for (const c of left) if (c.pending && c.method === req.method && c.url === req.url) c.dropped = true
       const i = left.findIndex(
-        (c) => c.method === req.method && c.url === req.url && (c.body ?? '') === (req.body ?? '') && sameHeaders(c.headers, req.headers),
+        (c) =>
+          !c.pending &&
+          c.method === req.method &&
+          c.url === req.url &&
+          (c.body ?? '') === (req.body ?? '') &&
+          sameHeaders(c.headers, req.headers),
       )
       if (i < 0) return undefined
       const [call] = left.splice(i, 1)

@@ -12,6 +12,7 @@ import { useVote } from '@/shell/actions/vote'
 import { CODE_LOGIN } from '@/shell/actions/behaviours'
 import { APP } from '@/shell/app/routes'
 import type { FirstLoad } from '@/shell/lists/pager'
+import { detailParams } from '@/server/early'
 
 /** Wait after a failed load before leaving the page. */
 export const LEAVE_DELAY = 1500
@@ -179,8 +180,10 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
       return getArchivesDetail()
     },
     onLoad(query: Record<string, string>) {
-      state.id = query.id ? query.id : 0
-      state.diyname = query.diyname ?? ''
+      // The rule the start screen's early call is built by, so the two calls are the same.
+      const params = detailParams(query)
+      state.id = params.id
+      state.diyname = params.diyname
       state.from = query.from ?? ''
       return getArchivesDetail()
     },

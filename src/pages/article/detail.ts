@@ -5,18 +5,12 @@ import type { DownloadRow } from '@/server/protocol'
 import { attachmentAddress, attachmentLabel, downloadAttachment, serverBase, type AttachmentEntry } from '@/shell/actions/download'
 import { isSet, priceOf, useArchiveDetail } from './archive-detail'
 import { windowTarget } from '@/shell/actions/links'
+import { imagesOf } from './pictures'
 
 /** `model_id` of a record archive with attachments. */
 export const MODEL_RECORD = 3
 
-/** The `images` text of an archive as a list of addresses. */
-export function imagesOf(images: unknown): string[] {
-  if (typeof images !== 'string' || !images) return []
-  return images
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-}
+export { imagesOf }
 
 /** What the download notice names: the saved file's own name, not the app's storage address. */
 export function savedFileName(path: string): string {

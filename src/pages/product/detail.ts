@@ -4,12 +4,9 @@ import type { PageContext } from '@/shell/app/context'
 import type { Comment, Envelope } from '@/server/protocol'
 import { toastMessage } from '@/shell/actions/vote'
 import { isSet, useArchiveDetail } from '../article/archive-detail'
+import { productPictures } from '../article/pictures'
 
-/** `productdata` as a list of addresses: servers send a list or a comma-separated text. */
-export function productPictures(productdata: unknown): string[] {
-  const list = Array.isArray(productdata) ? productdata : typeof productdata === 'string' ? productdata.split(',') : []
-  return list.filter((s): s is string => typeof s === 'string' && s.trim() !== '').map((s) => s.trim())
-}
+export { productPictures }
 
 /** The server refuses longer comments ("评论内容不能超过500个字"); the box stops there. */
 export const COMMENT_MAX = 500
