@@ -9,6 +9,7 @@ import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENTRY_ID, STYLES_ID } from './src/early/entry'
+import { TAP_FILES_ID, TAP_PAGES } from './src/early/taps'
 import { routeImports } from './src/platform/retry-import'
 
 /**
@@ -191,9 +192,9 @@ function installableApp() {
 
 /**
  * The built page's app script and stylesheet hold neither the start screen's first paint nor
- * its drawing: the script is fetched at once, after the drawing's own calls and pictures, and
- * run by the start screen (src/early/entry.ts); the stylesheet is fetched as a print sheet and
- * put in force by the app before it mounts.
+ * its drawing: both are only named (links that fetch nothing) and fetched by the start screen
+ * once its drawing is painted (src/early/entry.ts), the script run, the stylesheet put in force
+ * by the app before it mounts.
  */
 function startScreenFirst(): Plugin {
   return {
@@ -207,8 +208,8 @@ function startScreenFirst(): Plugin {
         if (!script.test(html) || !styles.test(html))
           throw new Error('index.html: the entry script or stylesheet is not where the start screen expects it')
         return html
-          .replace(script, `<link rel="modulepreload" crossorigin href="$1" id="${ENTRY_ID}" fetchpriority="low">`)
-          .replace(styles, `<link rel="stylesheet" crossorigin href="$1" media="print" id="${STYLES_ID}">`)
+          .replace(script, `<link rel="${ENTRY_ID}" href="$1" id="${ENTRY_ID}">`)
+          .replace(styles, `<link rel="${STYLES_ID}" crossorigin href="$1" id="${STYLES_ID}">`)
       },
     },
   }
@@ -228,6 +229,45 @@ function retryingImports(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = routeImports(chunk.code)
+      },
+    },
+  }
+}
+
+/**
+ * The files of the pages a tap on a drawn home row opens, named in the built page
+ * (`TAP_FILES_ID`): the start screen fetches them when it keeps such a tap, beside the app's
+ * script, so the page is ready to show when the app replays the tap (src/early/taps.ts).
+ */
+function tapPageFiles(): Plugin {
+  return {
+    name: 'karvelo:tap-page-files',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const files: Record<string, string[]> = {}
+        for (const route of TAP_PAGES) {
+          const source = `/src${route}.vue`
+          const top = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
+          if (!top) throw new Error(`no chunk for ${route}: the start screen could not fetch its files on a tap`)
+          const seen = new Set<string>()
+          const walk = (name: string) => {
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk' || c.isEntry || seen.has(name)) return
+            seen.add(name)
+            for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
+            c.imports.forEach(walk)
+          }
+          walk(top.fileName)
+          files[route] = [...seen]
+        }
+        const tag = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify(files)}</script>`
+        html.source = String(html.source).replace('</head>', () => `${tag}\n</head>`)
       },
     },
   }
@@ -276,6 +316,7 @@ export default defineConfig({
     installableApp(),
     startScreenFirst(),
     retryingImports(),
+    tapPageFiles(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,8 +4,11 @@ import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
 import { drawFromEarly, DRAWN_ROWS } from './draw'
 import { DRAWN_CLASS, dropStartScreen } from '@/shell/app/handover'
 import { LAST_KEY } from './last'
+import { STARTED_ATTR, WAITING_SRC, startApp } from './entry'
 
 const BASE = 'https://cms.test'
+/** A drawn row's picture address, given or still waiting for the app's script. */
+const rowPicture = (img: Element | null) => img?.getAttribute('src') ?? img?.getAttribute(WAITING_SRC)
 
 function startScreen(): HTMLElement {
   document.body.innerHTML = `<div id="kx-splash"><div class="kxs-banner"></div><div class="kxs-rows"><div class="kxs-row"></div></div></div><div id="app"></div>`
@@ -46,6 +49,7 @@ const row = (over: Record<string, unknown> = {}) => ({
 beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('kx_first_start_agreed', 'true')
+  document.documentElement.removeAttribute(STARTED_ATTR)
 })
 
 describe('the start screen draws the home page from the early answers', () => {
@@ -64,7 +68,7 @@ describe('the start screen draws the home page from the early answers', () => {
     const items = [...root.querySelectorAll('.kx-items .kx-item')]
     expect(items).toHaveLength(DRAWN_ROWS)
     expect(items[0].querySelector('.kx-item__title')!.textContent).toBe('第0条')
-    expect(items[0].querySelector('.kx-item__pic img')!.getAttribute('src')).toBe('https://cdn.test/a.png')
+    expect(rowPicture(items[0].querySelector('.kx-item__pic img'))).toBe('https://cdn.test/a.png')
     expect(items[0].querySelector('.kx-item__channel')!.textContent).toBe('C')
     expect(items[1].querySelector('.kx-item__badge')!.textContent).toBe('付费')
     expect(items[1].querySelector('.kx-item__price')!.textContent).toBe('¥9.90')
@@ -86,7 +90,7 @@ describe('the start screen draws the home page from the early answers', () => {
     expect((items[0].querySelector('.kx-item__title span') as HTMLElement).style.background).toBe('')
     expect(items[0].querySelector('img')).toBeNull()
     expect(items[1].querySelector('img')).toBeNull()
-    expect(items[2].querySelector('img')!.getAttribute('src')).toBe('//cdn2.test/g.png')
+    expect(rowPicture(items[2].querySelector('img'))).toBe('//cdn2.test/g.png')
     expect(root.querySelector('.kxs-banner img')).toBeNull()
   })
 
@@ -124,7 +128,19 @@ describe('the start screen draws the home page from the early answers', () => {
     await drawFromEarly(root, calls([new Error('x'), { body: { code: 0 } }, list([row()])]), stored)
     expect(root.classList.contains('kxs-no-tabs')).toBe(true)
     expect(root.querySelector('.kxs-banner img')!.getAttribute('src')).toBe('https://old.test/s.png')
-    expect(root.querySelector('.kx-item img')!.getAttribute('src')).toBe('https://old.test/a.png')
+    expect(rowPicture(root.querySelector('.kx-item img'))).toBe('https://old.test/a.png')
+  })
+
+  it('loads the banner at once and the rows’ pictures once the app’s script is asked for; later drawings at once', async () => {
+    const root = startScreen()
+    await drawFromEarly(root, calls([config(), tabs, list([row()])]), {})
+    const rowImg = () => root.querySelector('.kx-item img')!
+    expect(root.querySelector('.kxs-banner img')!.getAttribute('src')).toBe('https://cdn.test/b1.png')
+    expect([rowImg().getAttribute('src'), rowImg().getAttribute(WAITING_SRC)]).toEqual([null, 'https://cdn.test/a.png'])
+    startApp(document, undefined, () => {})
+    expect([rowImg().getAttribute('src'), rowImg().hasAttribute(WAITING_SRC)]).toEqual(['https://cdn.test/a.png', false])
+    await drawFromEarly(root, calls([config(), tabs, list([row({ image: '/n.png' })])]), {})
+    expect(rowImg().getAttribute('src')).toBe('https://cdn.test/n.png')
   })
 })
 

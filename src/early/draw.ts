@@ -5,9 +5,7 @@
  * then removes the start screen (src/shell/app/handover.ts). Everything from the server is set as
  * text or as checked picture addresses; nothing is parsed as HTML.
  *
- * Taps on these rows do nothing: the start screen is a picture of the page until the app has
- * taken over (a fraction of a second), and replaying a tap later would open a page the user
- * may no longer expect.
+ * A tap on these rows is kept and replayed by the app once its own rows are in (taps.ts).
  */
 import { EYE, THUMB } from '@/shell/lib/icon-paths'
 import { DRAWN_CLASS } from '@/shell/app/handover'
@@ -16,6 +14,8 @@ import type { TransportAnswer } from '@/server/transport'
 import { cdnurlOf } from '@/shell/actions/behaviours'
 import { cmsTitleStyle, lightColorOf, themeColours } from '@/shell/app/theme'
 import { forgetLast, keepLast, readLast, rowView, type HomeView } from './last'
+import { detailRoute } from './taps'
+import { appStarted, WAITING_SRC } from './entry'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- kept records from the last run, read with guards at each use
 type Rec = Record<string, any>
@@ -69,7 +69,8 @@ function icon(name: keyof typeof ICONS): Element {
   return svg
 }
 
-function picture(src: string, width: number, height: number): HTMLImageElement {
+/** `wait`: the address is given once the app's script is asked for (entry.ts). */
+function picture(src: string, width: number, height: number, wait = false): HTMLImageElement {
   const img = document.createElement('img')
   img.alt = ''
   img.width = width
@@ -78,7 +79,8 @@ function picture(src: string, width: number, height: number): HTMLImageElement {
   // never shows the browser's broken-picture mark.
   img.setAttribute('data-kx-wait', '')
   img.addEventListener('load', () => img.removeAttribute('data-kx-wait'), { once: true })
-  img.src = src
+  if (wait && !appStarted(document)) img.setAttribute(WAITING_SRC, src)
+  else img.src = src
   return img
 }
 
@@ -92,11 +94,13 @@ interface Look {
 /** One row as the app's list draws it (KxArticleRows.vue), as text only. */
 export function drawRow(a: Rec, look: Look): HTMLElement {
   const row = el('div', 'kx-item')
+  // The page a tap opens, so the start screen can fetch its files when it keeps one.
+  row.dataset.route = detailRoute(a.model_id)
   const tap = el('div', 'kx-item__tap')
   const pic = el('span', 'kx-item__pic')
   const src = pictureAddress(a.image || (Array.isArray(a.images_list) ? a.images_list[0] : ''), look.cdnurl)
   if (src) {
-    const img = picture(src, 200, 140)
+    const img = picture(src, 200, 140, true)
     img.decoding = 'async'
     pic.append(img)
   }

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appStyles, ENTRY_ID, PAINT_WAIT_MS, START_LIMIT_MS, STYLES_ID, pictureIn, startApp } from './entry'
 
+/** The built page names the script and the stylesheet without fetching either. */
 function page(withEntry = true) {
-  document.head.innerHTML = withEntry ? `<link rel="modulepreload" href="https://app.test/static/build/index-1.js" id="${ENTRY_ID}">` : ''
+  document.head.innerHTML = withEntry
+    ? `<link rel="${ENTRY_ID}" href="https://app.test/static/build/index-1.js" id="${ENTRY_ID}">` +
+      `<link rel="${STYLES_ID}" id="${STYLES_ID}">`
+    : ''
 }
+const stylesFetched = () => (document.getElementById(STYLES_ID) as HTMLLinkElement).rel === 'stylesheet'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -31,12 +36,16 @@ describe('the start screen runs the app’s script', () => {
     startApp(document, new Promise<void>((r) => (drawn = r)), run)
     await vi.advanceTimersByTimeAsync(100)
     expect(run).not.toHaveBeenCalled()
+    expect(stylesFetched()).toBe(false)
     drawn()
     await vi.advanceTimersByTimeAsync(0)
     // The frame with the drawing comes first.
     expect(run).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(20)
     expect(run).toHaveBeenCalledTimes(1)
+    // The stylesheet is fetched with the script, as a print sheet until the app puts it in force.
+    expect(stylesFetched()).toBe(true)
+    expect((document.getElementById(STYLES_ID) as HTMLLinkElement).media).toBe('print')
     await vi.advanceTimersByTimeAsync(START_LIMIT_MS)
     expect(run).toHaveBeenCalledTimes(1)
   })
@@ -49,6 +58,17 @@ describe('the start screen runs the app’s script', () => {
     const run = vi.fn()
     startApp(document, drawing(), run)
     await vi.advanceTimersByTimeAsync(START_LIMIT_MS + 20)
+    expect(run).toHaveBeenCalledTimes(1)
+  })
+
+  it('at once when the drawing is tapped, before it is reported painted, and only once', async () => {
+    page()
+    const run = vi.fn()
+    const now = startApp(document, new Promise<void>(() => {}), run)
+    await vi.advanceTimersByTimeAsync(100)
+    now()
+    now()
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS)
     expect(run).toHaveBeenCalledTimes(1)
   })
 
@@ -106,13 +126,13 @@ describe('the drawn banner picture', () => {
 })
 
 describe('the app’s stylesheet', () => {
-  it('is put in force and waited for when it is still loading', async () => {
+  it('is fetched if it was not yet, put in force and waited for when it is still loading', async () => {
     vi.useRealTimers()
-    document.head.innerHTML = `<link rel="stylesheet" media="print" id="${STYLES_ID}">`
+    page()
     const link = document.getElementById(STYLES_ID) as HTMLLinkElement
     let done = false
     const ready = appStyles().then(() => (done = true))
-    expect(link.media).toBe('all')
+    expect([link.rel, link.media]).toEqual(['stylesheet', 'all'])
     await Promise.resolve()
     expect(done).toBe(false)
     link.dispatchEvent(new Event('load'))

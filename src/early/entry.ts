@@ -1,12 +1,14 @@
 /**
- * When the app's script runs. Its first task (evaluating the script, then mounting) keeps the
- * main thread busy for a few hundred milliseconds on a slow phone, and nothing is painted
- * meanwhile. The built page fetches the script at once through a modulepreload link
- * (`ENTRY_ID`) and runs it from here: at once, unless the start screen is drawing the home page
- * from the early answers; then right after that drawing, its banner picture included, has been
- * painted, so the phone shows the page's content before the long task instead of after it.
- * Never later than `START_LIMIT_MS` after the page began to load, so a slow answer or picture
- * does not hold the app back.
+ * When the app's script is fetched and run. Its download shares the phone's bandwidth with the
+ * drawing's calls and pictures, and its first task (evaluating the script, then mounting) keeps
+ * the main thread busy for a few hundred milliseconds on a slow phone, with nothing painted
+ * meanwhile. The built page only names the script (a link `ENTRY_ID` that fetches nothing) and
+ * it is fetched and run from here: at once, unless the start screen draws something (the home
+ * page from the early answers, the first-start prompt); then right after that drawing, its
+ * banner picture included, has been painted, so the phone shows the page's content before the
+ * script's download and long task instead of after them. Taps on the drawing meanwhile are kept
+ * and replayed by the app (taps.ts, consent.ts). Never later than `START_LIMIT_MS` after the
+ * page began to load, so a slow answer or picture does not hold the app back.
  *
  * Without the link (the development server's page loads its module script itself) this does
  * nothing.
@@ -14,7 +16,7 @@
 export const ENTRY_ID = 'kx-entry'
 export const START_LIMIT_MS = 1500
 
-/** The stylesheet of the app, fetched without holding the start screen's first paint. */
+/** The stylesheet of the app, named by the built page like the script and fetched with it. */
 export const STYLES_ID = 'kx-css'
 
 /** How long the app waits for the browser to report the drawn picture as painted. */
@@ -23,11 +25,30 @@ export const PAINT_WAIT_MS = 300
 type Run = (href: string) => unknown
 
 /**
- * Resolves once `shown` has been painted: the browser reports it as the page's largest
- * contentful paint a frame or two after the picture is in; waiting for one frame is not
- * enough, a picture decoded but not yet presented would appear only after the long task.
- * Where the browser has no such report, or another element is larger, after a frame or
- * `PAINT_WAIT_MS`.
+ * On the page once the app's script is asked for. Until then the pictures of the drawn rows
+ * wait (their address in `WAITING_SRC`): the banner, the page's largest picture, has the
+ * bandwidth to itself, and they then load beside the script. Lighthouse counts every request
+ * that ended before the largest paint in its path.
+ */
+export const STARTED_ATTR = 'data-kx-started'
+export const WAITING_SRC = 'data-kx-src'
+
+export const appStarted = (doc: Document): boolean => doc.documentElement.hasAttribute(STARTED_ATTR)
+
+function markStarted(doc: Document): void {
+  doc.documentElement.setAttribute(STARTED_ATTR, '')
+  for (const img of doc.querySelectorAll<HTMLImageElement>(`img[${WAITING_SRC}]`)) {
+    img.src = img.getAttribute(WAITING_SRC)!
+    img.removeAttribute(WAITING_SRC)
+  }
+}
+
+/**
+ * Resolves once `shown` has been painted: the browser reports it (or an element within it) as
+ * the page's largest contentful paint a frame or two after the picture is in; waiting for one
+ * frame is not enough, a picture decoded but not yet presented would appear only after the
+ * long task. Where the browser has no such report, or another element is larger, after a frame
+ * or `PAINT_WAIT_MS`.
  */
 function painted(win: Window, shown: Element | null | undefined): Promise<void> {
   const frame = () => new Promise<void>((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)))
@@ -35,7 +56,11 @@ function painted(win: Window, shown: Element | null | undefined): Promise<void> 
   if (!shown || !Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return frame()
   return new Promise((resolve) => {
     const watch = new Observer((list) => {
-      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === shown)) done()
+      const within = (e: PerformanceEntry) => {
+        const element = (e as PerformanceEntry & { element?: Element | null }).element
+        return !!element && (element === shown || shown.contains(element))
+      }
+      if (list.getEntries().some(within)) done()
     })
     const timer = win.setTimeout(done, PAINT_WAIT_MS)
     function done() {
@@ -66,33 +91,54 @@ export function pictureIn(root: ParentNode): Promise<HTMLImageElement | null> {
   })
 }
 
-/** Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted. */
+/**
+ * Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted.
+ * Returns what runs it now (a tap on the drawing: the user has seen it and waits for the app).
+ */
 export function startApp(
   doc: Document,
   drawing?: Promise<Element | null | undefined | void>,
   run: Run = (href) => import(/* @vite-ignore */ href),
-): void {
+): () => void {
   const link = doc.getElementById(ENTRY_ID) as HTMLLinkElement | null
-  if (!link) return
+  if (!link) {
+    markStarted(doc)
+    return () => {}
+  }
   const win = doc.defaultView ?? window
   let started = false
   const go = () => {
     if (started) return
     started = true
+    fetchStyles(doc)
+    markStarted(doc)
     run(link.href)
   }
-  if (!drawing) return go()
+  if (!drawing) {
+    go()
+    return go
+  }
   win.setTimeout(go, Math.max(0, START_LIMIT_MS - win.performance.now()))
   drawing.then((shown) => painted(win, shown || undefined)).then(go, go)
+  return go
 }
 
 /**
- * The app's stylesheet in force, resolving once it has loaded: the built page fetches it as a
- * print sheet, which does not hold the first paint (the start screen has its own rules).
+ * Starts fetching the app's stylesheet, not yet in force (a print sheet): the built page only
+ * names it, so that it shares no bandwidth with the drawing (the start screen has its own rules).
  */
+function fetchStyles(doc: Document): void {
+  const link = doc.getElementById(STYLES_ID) as HTMLLinkElement | null
+  if (!link || link.rel === 'stylesheet') return
+  link.media = 'print'
+  link.rel = 'stylesheet'
+}
+
+/** The app's stylesheet in force, resolving once it has loaded. */
 export function appStyles(doc: Document = document): Promise<void> {
   const link = doc.getElementById(STYLES_ID) as HTMLLinkElement | null
   if (!link) return Promise.resolve()
+  fetchStyles(doc)
   link.media = 'all'
   if (link.sheet) return Promise.resolve()
   return new Promise((resolve) => {

@@ -57,7 +57,7 @@ export function loginDigest(token: string): string {
 /** The row fields the drawing uses, nothing else. */
 export function rowView(a: Rec): Rec {
   const out: Rec = {}
-  for (const k of ['id', 'title', 'image', 'description', 'price', 'style', 'create_date', 'likes', 'views'])
+  for (const k of ['id', 'model_id', 'title', 'image', 'description', 'price', 'style', 'create_date', 'likes', 'views'])
     if (a[k] !== undefined) out[k] = a[k]
   if (Array.isArray(a.images_list) && a.images_list.length) out.images_list = [a.images_list[0]]
   if (isRecord(a.channel) && a.channel.name !== undefined) out.channel = { name: a.channel.name }

@@ -2,13 +2,15 @@
  * Inline in index.html (built by vite.config.ts): sends the home page's first calls while the
  * app's script is still loading. See src/server/early.ts for how the app takes them over.
  */
-import { EARLY_GLOBAL, HOME_PARAMS, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
+import { EARLY_GLOBAL, FIRST_START_KEY, HOME_PARAMS, readJson, startEarlyCalls, startsOnHome, type EarlyCall } from '@/server/early'
 import { parseUserAgent } from '@/platform/ua'
 import { paintShell, stored } from './shell'
 import { drawFromEarly } from './draw'
 import { DRAWN_CLASS } from '@/shell/app/handover'
 import { pictureIn, startApp } from './entry'
 import { detailStart, drawDetailFromEarly } from './detail'
+import { fetchPageFiles, keepTaps } from './taps'
+import { drawConsent } from './consent'
 
 interface UaData {
   platform?: string
@@ -42,9 +44,21 @@ try {
 // Called by the script right after the start screen's markup.
 ;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
   let drawing: Promise<Element | null> | undefined
+  let runNow: (() => void) | undefined
   try {
     if (!root) return
     paintShell(root)
+    // A tap on the drawing is kept for the app, which is then wanted at once, with the page it opens.
+    keepTaps(root, window, (tap) => {
+      runNow?.()
+      if (tap.on === 'row' && tap.route) fetchPageFiles(document, tap.route)
+    })
+    // A first start: the privacy prompt, before anything else is drawn or sent.
+    if (readJson(window.localStorage, FIRST_START_KEY) !== true) {
+      const prompt = drawConsent(document, root)
+      drawing = Promise.resolve(prompt)
+      return
+    }
     // The first banner and rows (the early calls are only sent on a start on the home page,
     // after consent): at once as this login last saw them, then as the early calls answer.
     const calls = (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]
@@ -61,6 +75,6 @@ try {
   } catch {
     // The plain frame stays.
   } finally {
-    startApp(document, drawing)
+    runNow = startApp(document, drawing)
   }
 }

@@ -26,7 +26,7 @@ export const EARLY_GLOBAL = '__kxEarly'
 /** The store's persisted keys as the app keeps them in local storage (JSON text). */
 export const STORE_PREFIX = 'kx_store:'
 /** Set once the first-start privacy prompt has been accepted. */
-const FIRST_START_KEY = 'kx_first_start_agreed'
+export const FIRST_START_KEY = 'kx_first_start_agreed'
 export const HOME_ROUTE = '/pages/index/index'
 /** The pages a shared content link opens; their first call is the archive's detail. */
 export const DETAIL_ROUTES: readonly string[] = ['/pages/article/detail', '/pages/product/detail']
