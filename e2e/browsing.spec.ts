@@ -7,9 +7,12 @@ const HOME = top('pages/index/index')
 /** The titles of a list's rows, as drawn (the paid badge is no part of a title). */
 /** The titles of a list's rows, once all are drawn (a short list draws those below the screen while idle). */
 async function rowTitles(page: Page, route: string): Promise<string[]> {
-  const host = page.locator(`${top(route)} .kx-items-host`)
   await expect
-    .poll(() => host.evaluate((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count'))))
+    .poll(() =>
+      page
+        .locator(`${top(route)} .kx-items-host`)
+        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
+    )
     .toBe(true)
   return page
     .locator(`${top(route)} .kx-item__tap`)
