@@ -48,6 +48,7 @@ async function traceTasks(cdp, during, from = '', to = '') {
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
   await cdp.send('Tracing.start', {
+    // BENCH_TRACE_CATEGORIES: more to look at in the dumps (a CPU profile's samples, loading).
     categories: ['devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', process.env.BENCH_TRACE_CATEGORIES]
       .filter(Boolean)
       .join(','),
