@@ -3,6 +3,7 @@
 // scrolling the 1000 rows from top to bottom. The list answers are made up here (60 pages of 20
 // rows, each with one of the seed's 62 list pictures), so the figure measures the app and not the
 // server. Goals: at most 16 ms of main thread for rows 41–60, no task over 50 ms while scrolling.
+// The page's work in the 2 s after the rows 41–60 append (rows drawn while idle) is printed beside it.
 // Several builds (and picture kinds) are measured in one run, their runs taking turns:
 // BENCH_VARIANTS="before=/tmp/old-dist:svg,after=dist:webp". A figure, not a pass/fail test.
 // The worker's own calls reach the context's routes only with this set before the browser starts.
@@ -14,6 +15,8 @@ import { serve, launch, phonePage, keep, median, ROOT, APP_DIR } from './lib/ser
 const PER_PAGE = 20
 const PICTURES = 62
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+/** How long after the rows 41–60 append the page's own work is traced, in milliseconds. */
+const AFTER = 2000
 /** label=folder:picture kind, comma-separated; by default the build under test with the seed's own pictures. */
 const VARIANTS = (process.env.BENCH_VARIANTS || `this build=${APP_DIR}:webp`).split(',').map((v) => {
   const [label, rest] = v.split('=')
@@ -45,7 +48,10 @@ async function traceTasks(cdp, during, from = '', to = '') {
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    // BENCH_TRACE_CATEGORIES: more to look at in the dumps (a CPU profile's samples, loading).
+    categories: ['devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', process.env.BENCH_TRACE_CATEGORIES]
+      .filter(Boolean)
+      .join(','),
     transferMode: 'ReportEvents',
   })
   await during()
@@ -151,6 +157,9 @@ async function once(browser, baseURL, ext) {
   await settle(page, 500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const short = await traceAppend(page, cdp, 60)
+  // Rows off the screen are drawn while the page is idle after the append: the page's work in
+  // the next seconds is printed beside it (with the banner's timer and the pictures coming in).
+  const shortAfter = await traceTasks(cdp, () => page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), AFTER))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   // Pages 4 to 49 through the page's own reach-bottom, at full speed.
@@ -189,6 +198,8 @@ async function once(browser, baseURL, ext) {
     shortMain: sum(short.tasks),
     shortLongest: Math.max(0, ...short.tasks),
     shortWall: short.wall,
+    shortAfterMain: sum(shortAfter),
+    shortAfterLongest: Math.max(0, ...shortAfter),
     appendMain: sum(long.tasks),
     appendLongest: Math.max(0, ...long.tasks),
     appendWall: long.wall,
@@ -214,6 +225,8 @@ try {
     ['rows 41–60 appended: main thread', 'shortMain', 16, '≤ 16 ms'],
     ['  longest task', 'shortLongest'],
     ['  to the frame after', 'shortWall'],
+    [`  (the page's work in the ${AFTER / 1000} s after)`, 'shortAfterMain'],
+    ['  (its longest task)', 'shortAfterLongest'],
     ['rows 981–1000 appended: main thread', 'appendMain'],
     ['  longest task', 'appendLongest'],
     ['  to the frame after', 'appendWall'],

@@ -5,10 +5,19 @@ const HOME = top('pages/index/index')
 
 /** Titles of the archive rows on the page on top, in order. */
 /** The titles of a list's rows, as drawn (the paid badge is no part of a title). */
-const rowTitles = (page: Page, route: string) =>
-  page
+/** The titles of a list's rows, once all are drawn (a short list draws those below the screen while idle). */
+async function rowTitles(page: Page, route: string): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${top(route)} .kx-items-host`)
+        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
+    )
+    .toBe(true)
+  return page
     .locator(`${top(route)} .kx-item__tap`)
     .evaluateAll((els) => els.map((e) => e.querySelector('.kx-item__title > span:last-child')?.textContent?.trim() ?? ''))
+}
 
 async function apiGet<T = Json>(page: Page, op: string, params: Record<string, string | number>): Promise<Envelope<T>> {
   const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))

@@ -121,8 +121,17 @@ async function installed(page: Page) {
     .toBe(true)
 }
 
-const rowTitles = (page: Page) =>
-  page.locator(`${HOME} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+/** The home rows' names, once all are drawn (a short list draws those below the screen while idle). */
+async function rowTitles(page: Page): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${HOME} .kx-items-host`)
+        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
+    )
+    .toBe(true)
+  return page.locator(`${HOME} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+}
 
 test('an offline start shows the home page with the last list, and says the content is stored', async ({ browser, own }) => {
   const context = await phoneContext(browser, own)

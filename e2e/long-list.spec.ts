@@ -144,3 +144,71 @@ test('rows of different heights, handed from archive to archive while scrolling,
   })
   await shot(page, 'long-list-mixed-heights')
 })
+
+test('a reader who flings into rows not drawn yet sees rows edge to edge at once, and no page is asked for early', async ({ page }) => {
+  const asked: number[] = []
+  await page.route('**/addons/cms/api.archives/index?**', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
+    asked.push(n)
+    const data = Array.from({ length: PER_PAGE }, (_, i) => {
+      const k = (n - 1) * PER_PAGE + i + 1
+      return {
+        id: 300000 + k,
+        model_id: 1,
+        title: k % 2 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
+        description: k % 3 ? '短列表里的一行，描述也长得足以折成两行，看看它的位置是否留得准确' : '',
+        image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.webp`,
+        channel: { id: 1, name: '频道' },
+        create_date: '2026-02-14',
+      }
+    })
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } },
+      }),
+    })
+  })
+  await skipPrivacyPrompt(page)
+  await openApp(page)
+  const home = page.locator(HOME)
+  await expect(home.locator('.kx-item').first()).toBeVisible()
+
+  // Pages 2 and 3, then at once into the space kept for page 3's rows, before an idle moment draws them.
+  const rows = await home.evaluate(async (el) => {
+    const hooks = window.__kx!.nav.top()!.hooks!
+    await hooks.onReachBottom!()
+    await hooks.onReachBottom!()
+    const rest = el.querySelector<HTMLElement>('.kx-items__rest')!
+    const keptAt = rest.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    el.scrollTop = keptAt + Math.min(600, rest.offsetHeight / 2)
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const view = el.getBoundingClientRect()
+    const bar = document.querySelector('.kx-tabbar')?.getBoundingClientRect().top ?? view.bottom
+    return {
+      view: { top: view.top, bottom: Math.min(view.bottom, bar) },
+      rows: [...el.querySelectorAll<HTMLElement>('.kx-item')]
+        .map((r) => {
+          const box = r.getBoundingClientRect()
+          return { k: Number(/\d+/.exec(r.querySelector('.kx-item__title')!.textContent!)![0]), top: box.top, bottom: box.bottom }
+        })
+        .filter((r) => r.bottom > view.top && r.top < Math.min(view.bottom, bar))
+        .sort((a, b) => a.top - b.top),
+    }
+  })
+  expect(rows.rows.length).toBeGreaterThan(2)
+  expect(rows.rows[0].k).toBeGreaterThan(40)
+  expect(rows.rows[0].top).toBeLessThanOrEqual(rows.view.top + 1)
+  expect(rows.rows.at(-1)!.bottom).toBeGreaterThanOrEqual(rows.view.bottom - 1)
+  rows.rows.forEach((r, i) => {
+    if (!i) return
+    expect(r.k).toBe(rows.rows[i - 1].k + 1)
+    expect(Math.abs(r.top - rows.rows[i - 1].bottom)).toBeLessThan(1.5)
+  })
+  await shot(page, 'short-list-fling-into-kept-space')
+  // Every row comes, in order, and the list asked for its three pages only.
+  await expect(home.locator('.kx-item')).toHaveCount(60)
+  expect(asked).toEqual([1, 2, 3])
+})
