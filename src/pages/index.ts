@@ -5,10 +5,15 @@ import Home from './index/index.vue'
 type Loader = () => Promise<Component>
 
 const placeholder: Loader = () => import('./Placeholder.vue').then((m) => m.default)
+/**
+ * The operations beyond the start's arrive with the first page that may call them, fetched
+ * beside its code, so its first call goes out as soon as it is made.
+ */
+const operations = () => import('@/server/catalogue')
 const page =
   (load: () => Promise<{ default: Component }>): Loader =>
   () =>
-    load().then((m) => m.default)
+    Promise.all([load(), operations()]).then(([m]) => m.default)
 
 /**
  * The main package's pages by route. The home page is in the entry chunk, so the first
@@ -46,7 +51,9 @@ export const SUB_PACKAGE_LOADERS: Record<Exclude<PackageRoot, 'main'>, Package> 
 const LOADERS = new Map<string, Loader>(
   ROUTES.map(({ route, pkg }) => [
     route,
-    pkg === 'main' ? (MAIN_PAGES[route] ?? placeholder) : () => SUB_PACKAGE_LOADERS[pkg]().then((m) => m.pages[route]),
+    pkg === 'main'
+      ? (MAIN_PAGES[route] ?? placeholder)
+      : () => Promise.all([SUB_PACKAGE_LOADERS[pkg](), operations()]).then(([m]) => m.pages[route]),
   ]),
 )
 
