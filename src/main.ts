@@ -17,9 +17,10 @@ import { noteAnswer, registerWorker, showingStored, updateReady } from './shell/
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
 import { createApi } from './server/api'
-import { createEarlyAnswers, EARLY_GLOBAL, type EarlyCall } from './server/early'
+import { createEarlyAnswers, EARLY_GLOBAL, type EarlyAnswers, type EarlyCall } from './server/early'
 import type { AppContext } from './shell/app/context'
 import { appStyles } from './early/entry'
+import { nextTask } from './platform/next-task'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
@@ -60,7 +61,7 @@ const client = createHttpClient({
   setDb: util.setDb,
   systemInfo: () => platform.system(),
   // The home page's first calls, already on their way since the HTML was read.
-  early: createEarlyAnswers((window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]),
+  early: handedInLaterTask(createEarlyAnswers((window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL])),
   onAnswer: noteAnswer,
 })
 const api = createApi(client, {
@@ -71,6 +72,19 @@ const api = createApi(client, {
   maxBytes: () => util.getByteSize(String(store.state.config?.upload?.maxsize ?? '')),
 })
 const theme = createTheme(store)
+
+/**
+ * An answer that is already here reaches its page a task after the call, as one from the
+ * network would: the page's rows are then drawn in a task of their own, not in the page's.
+ */
+function handedInLaterTask(early: EarlyAnswers): EarlyAnswers {
+  return {
+    take(req) {
+      const answer = early.take(req)
+      return answer && answer.then((a) => nextTask().then(() => a))
+    },
+  }
+}
 const ctx: AppContext = { api, store, nav, platform, util, behaviours, theme, baseUrl }
 
 /** The page has loaded and the main thread has a moment: the first screen is done. */
@@ -84,23 +98,27 @@ function afterFirstScreen(): Promise<void> {
   return loaded.then(idle)
 }
 
-// Tab icons of the last run's configuration show from the icon cache at once, also when the
-// configuration call fails or the phone is offline.
-{
-  const list = (store.state.config?.tabbar as { list?: unknown } | undefined)?.list
-  const addresses = Array.isArray(list)
-    ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a)
-    : []
-  void Promise.all(addresses.map(async (a) => [a, await util.peekCachedImage(a)] as const)).then((found) =>
-    setLocalIcons(new Map(found.filter((f): f is readonly [string, string] => !!f[1]))),
-  )
-  // A slow cache must not leave the tab bar without pictures: the server's addresses then.
-  setTimeout(() => setLocalIcons(new Map()), 500)
-}
+// Evaluating this script is one long task already: the launch routine runs in the next, still
+// before the page mounts, so the configuration call goes out first as ever.
+void nextTask().then(() => {
+  // Tab icons of the last run's configuration show from the icon cache at once, also when the
+  // configuration call fails or the phone is offline.
+  {
+    const list = (store.state.config?.tabbar as { list?: unknown } | undefined)?.list
+    const addresses = Array.isArray(list)
+      ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a)
+      : []
+    void Promise.all(addresses.map(async (a) => [a, await util.peekCachedImage(a)] as const)).then((found) =>
+      setLocalIcons(new Map(found.filter((f): f is readonly [string, string] => !!f[1]))),
+    )
+    // A slow cache must not leave the tab bar without pictures: the server's addresses then.
+    setTimeout(() => setLocalIcons(new Map()), 500)
+  }
 
-// The configuration call goes out first; the entry page's own calls follow at once as it
-// mounts, without waiting for the answer. On a first start both wait for the consent.
-consent.whenGiven(() => void runLaunch({ api, store, util, setLocalIcons, idle: afterFirstScreen }))
+  // The configuration call goes out first; the entry page's own calls follow at once as it
+  // mounts, without waiting for the answer. On a first start both wait for the consent.
+  consent.whenGiven(() => void runLaunch({ api, store, util, setLocalIcons, idle: afterFirstScreen }))
+})
 // A fresh start opens the page its address names (a tab alone, any other page above the home
 // page); a reload keeps the stack it had.
 const start = startOf(location.hash, savedStack(history.state), tabRoutes())

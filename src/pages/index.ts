@@ -6,8 +6,9 @@ import Home from './index/index.vue'
 type Loader = () => Promise<Component>
 
 const table = once(() => import('./loaders'))
-// Asked for at once: a start on another page (a shared link) finds it on its way.
-void table().catch(() => {})
+// Asked for as the app starts (in a task after the entry's, which is long enough): a start on
+// another page (a shared link) finds it on its way.
+setTimeout(() => void table().catch(() => {}), 0)
 
 const loaders = new Map<string, Loader>([[APP.entry, () => Promise.resolve(Home)]])
 
