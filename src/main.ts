@@ -20,6 +20,8 @@ import { createApi } from './server/api'
 import { createEarlyAnswers, EARLY_GLOBAL, type EarlyAnswers, type EarlyCall } from './server/early'
 import type { AppContext } from './shell/app/context'
 import { appStyles } from './early/entry'
+import { warmPages } from './pages'
+import { APP } from './shell/app/routes'
 import { nextTask } from './platform/next-task'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
@@ -127,6 +129,9 @@ else {
   nav.reLaunch(start.stack[0])
   for (const url of start.stack.slice(1)) nav.push(url)
 }
+// The other pages' loaders: a start above the home page needs them now, the home page later.
+if (nav.entries.length > 1 || nav.entries[0]?.path !== APP.entry) void nextTask().then(warmPages)
+else void afterFirstScreen().then(warmPages)
 // The installed app's notices load the first time one has something to say.
 const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
 // Mounted in a task of its own, once the app's stylesheet is in: evaluating this script is one

@@ -6,9 +6,13 @@ import Home from './index/index.vue'
 type Loader = () => Promise<Component>
 
 const table = once(() => import('./loaders'))
-// Asked for as the app starts (in a task after the entry's, which is long enough): a start on
-// another page (a shared link) finds it on its way.
-setTimeout(() => void table().catch(() => {}), 0)
+/**
+ * Fetches the table before a page asks for it: at once on a start on another page (a shared
+ * link), after the first screen on the home page, whose first row needs none of it.
+ */
+export function warmPages(): void {
+  void table().catch(() => {})
+}
 
 const loaders = new Map<string, Loader>([[APP.entry, () => Promise.resolve(Home)]])
 
