@@ -1,5 +1,6 @@
 // Run without the catalogue imported: the start's operations only, as in the entry.
 import { describe, expect, it } from 'vitest'
+import { isRef, reactive, toRaw } from 'vue'
 import { createApi } from './api'
 import type { HttpClient } from './http'
 
@@ -40,9 +41,12 @@ describe('api before the catalogue has arrived', () => {
     expect(seen.at(-1)).toEqual(['GET', '/addons/cms/api.user/logout', {}])
   })
 
-  it('is no promise, and a name the protocol lacks rejects', async () => {
+  it('is no promise and no Vue ref or proxy, and a name the protocol lacks rejects', async () => {
     const { api } = recorded()
     await expect(Promise.resolve(api)).resolves.toBe(api)
+    expect(isRef(api)).toBe(false)
+    expect(reactive({ api }).api).not.toBe(api)
+    expect(toRaw(reactive({ api }).api)).toBe(api)
     await expect((api as unknown as Record<string, () => Promise<unknown>>).getNothing()).rejects.toThrow('no operation getNothing')
   })
 })

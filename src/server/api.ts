@@ -30,8 +30,9 @@ export function createApi(client: HttpClient, upload: UploadDeps): Api {
   }
   return new Proxy({} as Api, {
     get(_target, name) {
-      // Not an operation: a promise test (`then`) or any other look at the object itself.
-      if (typeof name !== 'string' || name === 'then' || name === 'toJSON') return undefined
+      // Operations are named in lower camel case; anything else is a look at the object itself
+      // (a promise test, Vue's `__v_` marks, a JSON writer), which must find nothing.
+      if (typeof name !== 'string' || !/^[a-z][A-Za-z]*$/.test(name) || name === 'then' || name === 'toJSON') return undefined
       if (!calls.has(name)) calls.set(name, call(name))
       return calls.get(name)
     },
