@@ -89,7 +89,7 @@ function handedInLaterTask(early: EarlyAnswers): EarlyAnswers {
 }
 const ctx: AppContext = { api, store, nav, platform, util, behaviours, theme, baseUrl }
 
-/** The page has loaded and the main thread has a moment: the first screen is done. */
+/** The page has loaded, the start screen has given way to the app's own, and the main thread has a moment. */
 function afterFirstScreen(): Promise<void> {
   const loaded =
     document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
@@ -97,7 +97,27 @@ function afterFirstScreen(): Promise<void> {
     new Promise<void>((r) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 200),
     )
-  return loaded.then(idle)
+  return loaded.then(startScreenGone).then(idle)
+}
+
+/** The start screen leaves once the app's first rows are in (handover.ts), or the prompt or a retry view shows. */
+function startScreenGone(): Promise<void> {
+  const splash = document.getElementById('kx-splash')
+  const holder = splash?.parentNode
+  if (!splash || !holder) return Promise.resolve()
+  return new Promise((resolve) => {
+    // Its parent's own children only: the app's rows being drawn inside #app are not watched.
+    const watch = new MutationObserver(() => {
+      if (splash.isConnected) return
+      watch.disconnect()
+      resolve()
+    })
+    watch.observe(holder, { childList: true })
+    if (!splash.isConnected) {
+      watch.disconnect()
+      resolve()
+    }
+  })
 }
 
 // Evaluating this script is one long task already: the launch routine runs in the next, still
@@ -129,9 +149,9 @@ else {
   nav.reLaunch(start.stack[0])
   for (const url of start.stack.slice(1)) nav.push(url)
 }
-// The other pages' loaders: a start above the home page needs them now, the home page later.
+// The other pages' loaders: a start above the home page needs them now; on the home page they
+// come at the first touch (App.vue).
 if (nav.entries.length > 1 || nav.entries[0]?.path !== APP.entry) void nextTask().then(warmPages)
-else void afterFirstScreen().then(warmPages)
 // The installed app's notices load the first time one has something to say.
 const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
 // Mounted in a task of its own, once the app's stylesheet is in: evaluating this script is one

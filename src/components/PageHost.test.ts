@@ -34,6 +34,7 @@ const pages: Record<string, ReturnType<typeof recordingPage>> = {}
 /** Routes whose code does not arrive (offline). */
 const unreachable = new Set<string>()
 vi.mock('@/pages', () => ({
+  warmPages: () => {},
   loaderFor: (path: string) => () => (unreachable.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve(pages[path])),
 }))
 
