@@ -32,8 +32,10 @@ async function findIds(baseURL) {
 /** What the app shows of each page once it has taken over from the start screen. */
 const READY = {
   home: '#app .kx-page[data-top="true"] .kx-item',
-  article: '#app .kx-page[data-top="true"][data-route="pages/article/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
-  product: '#app .kx-page[data-top="true"][data-route="pages/product/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
+  article:
+    '#app .kx-page[data-top="true"][data-route="pages/article/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
+  product:
+    '#app .kx-page[data-top="true"][data-route="pages/product/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
 }
 
 /** One first visit, traced: the renderer's main-thread tasks from navigation until the quiet after the content. */
