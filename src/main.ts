@@ -120,27 +120,23 @@ function startScreenGone(): Promise<void> {
   })
 }
 
-// Evaluating this script is one long task already: the launch routine runs in the next, still
-// before the page mounts, so the configuration call goes out first as ever.
-void nextTask().then(() => {
-  // Tab icons of the last run's configuration show from the icon cache at once, also when the
-  // configuration call fails or the phone is offline.
-  {
-    const list = (store.state.config?.tabbar as { list?: unknown } | undefined)?.list
-    const addresses = Array.isArray(list)
-      ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a)
-      : []
-    void Promise.all(addresses.map(async (a) => [a, await util.peekCachedImage(a)] as const)).then((found) =>
-      setLocalIcons(new Map(found.filter((f): f is readonly [string, string] => !!f[1]))),
-    )
-    // A slow cache must not leave the tab bar without pictures: the server's addresses then.
-    setTimeout(() => setLocalIcons(new Map()), 500)
-  }
+// Tab icons of the last run's configuration show from the icon cache at once, also when the
+// configuration call fails or the phone is offline.
+{
+  const list = (store.state.config?.tabbar as { list?: unknown } | undefined)?.list
+  const addresses = Array.isArray(list)
+    ? list.flatMap((t) => [t?.image, t?.selectedImage]).filter((a): a is string => typeof a === 'string' && !!a)
+    : []
+  void Promise.all(addresses.map(async (a) => [a, await util.peekCachedImage(a)] as const)).then((found) =>
+    setLocalIcons(new Map(found.filter((f): f is readonly [string, string] => !!f[1]))),
+  )
+  // A slow cache must not leave the tab bar without pictures: the server's addresses then.
+  setTimeout(() => setLocalIcons(new Map()), 500)
+}
 
-  // The configuration call goes out first; the entry page's own calls follow at once as it
-  // mounts, without waiting for the answer. On a first start both wait for the consent.
-  consent.whenGiven(() => void runLaunch({ api, store, util, setLocalIcons, idle: afterFirstScreen }))
-})
+// The configuration call goes out first; the entry page's own calls follow at once as it
+// mounts, without waiting for the answer. On a first start both wait for the consent.
+consent.whenGiven(() => void runLaunch({ api, store, util, setLocalIcons, idle: afterFirstScreen }))
 // A fresh start opens the page its address names (a tab alone, any other page above the home
 // page); a reload keeps the stack it had.
 const start = startOf(location.hash, savedStack(history.state), tabRoutes())
