@@ -329,7 +329,9 @@ export default defineConfig({
   build: {
     // "/assets/" belongs to the content server (its pictures live under /assets/addons/...).
     assetsDir: 'static/build',
-    target: 'es2020',
+    target: 'es2022',
+    // Every browser that runs this build's module scripts preloads modules itself.
+    modulePreload: { polyfill: false },
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
   },

@@ -16,10 +16,13 @@ import { createIconCache } from './shell/app/icons'
 import { noteAnswer, registerWorker, showingStored, updateReady } from './shell/app/installable'
 import { createHttpClient } from './server/http'
 import { fetchTransport } from './server/transport'
-import { createApi } from './server/catalogue'
-import { createEarlyAnswers, EARLY_GLOBAL, type EarlyCall } from './server/early'
+import { createApi } from './server/api'
+import { createEarlyAnswers, EARLY_GLOBAL, type EarlyAnswers, type EarlyCall } from './server/early'
 import type { AppContext } from './shell/app/context'
 import { appStyles } from './early/entry'
+import { warmPages } from './pages'
+import { APP } from './shell/app/routes'
+import { nextTask } from './platform/next-task'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
@@ -60,7 +63,7 @@ const client = createHttpClient({
   setDb: util.setDb,
   systemInfo: () => platform.system(),
   // The home page's first calls, already on their way since the HTML was read.
-  early: createEarlyAnswers((window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL]),
+  early: handedInLaterTask(createEarlyAnswers((window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_GLOBAL])),
   onAnswer: noteAnswer,
 })
 const api = createApi(client, {
@@ -71,9 +74,22 @@ const api = createApi(client, {
   maxBytes: () => util.getByteSize(String(store.state.config?.upload?.maxsize ?? '')),
 })
 const theme = createTheme(store)
+
+/**
+ * An answer that is already here reaches its page a task after the call, as one from the
+ * network would: the page's rows are then drawn in a task of their own, not in the page's.
+ */
+function handedInLaterTask(early: EarlyAnswers): EarlyAnswers {
+  return {
+    take(req) {
+      const answer = early.take(req)
+      return answer && answer.then((a) => nextTask().then(() => a))
+    },
+  }
+}
 const ctx: AppContext = { api, store, nav, platform, util, behaviours, theme, baseUrl }
 
-/** The page has loaded and the main thread has a moment: the first screen is done. */
+/** The page has loaded, the start screen has given way to the app's own, and the main thread has a moment. */
 function afterFirstScreen(): Promise<void> {
   const loaded =
     document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
@@ -81,7 +97,27 @@ function afterFirstScreen(): Promise<void> {
     new Promise<void>((r) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 200),
     )
-  return loaded.then(idle)
+  return loaded.then(startScreenGone).then(idle)
+}
+
+/** The start screen leaves once the app's first rows are in (handover.ts), or the prompt or a retry view shows. */
+function startScreenGone(): Promise<void> {
+  const splash = document.getElementById('kx-splash')
+  const holder = splash?.parentNode
+  if (!splash || !holder) return Promise.resolve()
+  return new Promise((resolve) => {
+    // Its parent's own children only: the app's rows being drawn inside #app are not watched.
+    const watch = new MutationObserver(() => {
+      if (splash.isConnected) return
+      watch.disconnect()
+      resolve()
+    })
+    watch.observe(holder, { childList: true })
+    if (!splash.isConnected) {
+      watch.disconnect()
+      resolve()
+    }
+  })
 }
 
 // Tab icons of the last run's configuration show from the icon cache at once, also when the
@@ -109,6 +145,9 @@ else {
   nav.reLaunch(start.stack[0])
   for (const url of start.stack.slice(1)) nav.push(url)
 }
+// The other pages' loaders: a start above the home page needs them now; on the home page they
+// come at the first touch (App.vue).
+if (nav.entries.length > 1 || nav.entries[0]?.path !== APP.entry) void nextTask().then(warmPages)
 // The installed app's notices load the first time one has something to say.
 const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
 // Mounted in a task of its own, once the app's stylesheet is in: evaluating this script is one

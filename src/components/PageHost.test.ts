@@ -9,6 +9,8 @@ import type { PageHooks } from '@/shell/app/nav-types'
 
 // The privacy prompt is its own chunk: loaded once here, it is in by the first flush.
 beforeAll(() => import('@/components/KxPrivacyPrompt.vue'))
+// The host draws a page's body a task after its frame; here that task is one flush away.
+vi.stubGlobal('scheduler', { yield: () => Promise.resolve() })
 
 // Pages whose hooks record what the host calls, in order.
 const log: string[] = []
@@ -32,6 +34,7 @@ const pages: Record<string, ReturnType<typeof recordingPage>> = {}
 /** Routes whose code does not arrive (offline). */
 const unreachable = new Set<string>()
 vi.mock('@/pages', () => ({
+  warmPages: () => {},
   loaderFor: (path: string) => () => (unreachable.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve(pages[path])),
 }))
 
@@ -221,5 +224,26 @@ describe('page host', () => {
     await flushPromises()
     expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready'])
     wrapper.unmount()
+  })
+
+  it('draws the frame of a page in one task and its body in a later one', async () => {
+    log.length = 0
+    pages['/pages/index/index'] = recordingPage('home')
+    let turn!: () => void
+    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((r) => (turn = r)) })
+    try {
+      const { wrapper } = await mountApp()
+      const frame = wrapper.get('[data-route="pages/index/index"]')
+      expect(frame.find('.kx-tabbar').exists()).toBe(true)
+      expect(frame.find('.body').exists()).toBe(false)
+      expect(log).toEqual([])
+      turn()
+      await flushPromises()
+      expect(frame.find('.body').text()).toBe('home')
+      expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready'])
+      wrapper.unmount()
+    } finally {
+      vi.stubGlobal('scheduler', { yield: () => Promise.resolve() })
+    }
   })
 })

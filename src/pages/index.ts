@@ -1,55 +1,27 @@
 import type { Component } from 'vue'
-import { ROUTES, type PackageRoot } from '@/shell/app/routes'
+import { APP } from '@/shell/app/routes'
+import { once } from '@/platform/once'
 import Home from './index/index.vue'
 
 type Loader = () => Promise<Component>
 
-const placeholder: Loader = () => import('./Placeholder.vue').then((m) => m.default)
-const page =
-  (load: () => Promise<{ default: Component }>): Loader =>
-  () =>
-    load().then((m) => m.default)
+const table = once(() => import('./loaders'))
+/**
+ * Fetches the table before a page asks for it: at once on a start on another page (a shared
+ * link), after the first screen on the home page, whose first row needs none of it.
+ */
+export function warmPages(): void {
+  void table().catch(() => {})
+}
+
+const loaders = new Map<string, Loader>([[APP.entry, () => Promise.resolve(Home)]])
 
 /**
- * The main package's pages by route. The home page is in the entry chunk, so the first
- * screen waits for nothing else; every other one is its own small chunk.
+ * The page of a route. The home page is in the entry chunk, so the first screen waits for
+ * nothing else; every other page through the loader table.
  */
-export const MAIN_PAGES: Record<string, Loader> = {
-  '/pages/index/index': () => Promise.resolve(Home),
-  '/pages/index/my': page(() => import('./index/my.vue')),
-  '/pages/article/article': page(() => import('./article/article.vue')),
-  '/pages/product/product': page(() => import('./product/product.vue')),
-  '/pages/webview/webview': page(() => import('./webview/webview.vue')),
-  '/pages/article/detail': page(() => import('./article/detail.vue')),
-  '/pages/product/detail': page(() => import('./product/detail.vue')),
-  '/pages/user/user': page(() => import('./user/user.vue')),
-  '/pages/tag/tag': page(() => import('./tag/tag.vue')),
-  '/pages/search/search': page(() => import('./search/search.vue')),
-  '/pages/index/message': page(() => import('./index/message.vue')),
-  '/pages/cropper/cropper': page(() => import('./cropper/cropper.vue')),
-  '/pages/page/detail': page(() => import('./page/detail.vue')),
-}
-
-type Package = () => Promise<{ pages: Record<string, Component> }>
-
-/** Each sub-package is one chunk with all its pages (its package.ts). */
-export const SUB_PACKAGE_LOADERS: Record<Exclude<PackageRoot, 'main'>, Package> = {
-  'pages/diyform': () => import('./diyform/package'),
-  'pages/login': () => import('./login/package'),
-  'pages/my': () => import('./my/package'),
-  'pages/publish': () => import('./publish/package'),
-  'pages/signin': () => import('./signin/package'),
-  'pages/special': () => import('./special/package'),
-}
-
-// Route → page, from the route table: a sub-package route finds its page in its package.
-const LOADERS = new Map<string, Loader>(
-  ROUTES.map(({ route, pkg }) => [
-    route,
-    pkg === 'main' ? (MAIN_PAGES[route] ?? placeholder) : () => SUB_PACKAGE_LOADERS[pkg]().then((m) => m.pages[route]),
-  ]),
-)
-
 export function loaderFor(path: string): Loader {
-  return LOADERS.get(path) ?? placeholder
+  let load = loaders.get(path)
+  if (!load) loaders.set(path, (load = () => table().then((m) => m.loaderFor(path)())))
+  return load
 }

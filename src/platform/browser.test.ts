@@ -11,7 +11,8 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))
 
-import { createBrowserPlatform, createBrowserUI, createLocalStorage, safeFileName, viewableType, windowAddress } from './browser'
+import { createBrowserPlatform, createBrowserUI, createLocalStorage, safeFileName, windowAddress } from './browser'
+import { viewableType } from './services'
 import { parseUserAgent } from './ua'
 
 /** The real navigator with a few of its members replaced. */
@@ -147,8 +148,9 @@ describe('files', () => {
       ),
     )
     const slow = p.files.download('https://x.test/slow')
-    vi.advanceTimersByTime(60000)
-    await expect(slow).rejects.toThrow('timed out')
+    const timedOut = expect(slow).rejects.toThrow('timed out')
+    await vi.advanceTimersByTimeAsync(60000)
+    await timedOut
   })
 
   it('openWindow opens http(s) and relative addresses only, without an opener', () => {
@@ -189,12 +191,14 @@ describe('files', () => {
 
 describe('choosing', () => {
   const input = () => document.body.querySelector('input[type=file]') as HTMLInputElement
+  /** The chooser's input, once the services' file has arrived and put it in the page. */
+  const opened = () => vi.waitFor(() => input() ?? Promise.reject(new Error('no chooser yet')))
 
   it('resolves the picked images with local addresses and the files', async () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:test/img') }))
     const p = createBrowserPlatform({ baseUrl: '' })
     const chosen = p.images.choose({ count: 1 })
-    const el = input()
+    const el = await opened()
     expect(el.accept).toBe('image/*')
     const file = new File(['x'], 'a.png', { type: 'image/png' })
     Object.defineProperty(el, 'files', { value: [file] })
@@ -211,6 +215,7 @@ describe('choosing', () => {
     const heard: string[] = []
     p.permissions.onRequest((e) => heard.push(`${e.permission}:${e.state}`))
     const chosen = p.images.choose({ count: 1 }).catch(() => [])
+    await opened()
     expect(heard).toEqual(['photos:prompt'])
     if (end === 'granted') Object.defineProperty(input(), 'files', { value: [new File(['x'], 'a.png', { type: 'image/png' })] })
     input().dispatchEvent(new Event(end === 'granted' ? 'change' : 'cancel'))
@@ -231,7 +236,7 @@ describe('choosing', () => {
   it('rejects when the picker is cancelled', async () => {
     const p = createBrowserPlatform({ baseUrl: '' })
     const chosen = p.images.chooseFile({ extensions: ['pdf', '.docx'] })
-    expect(input().accept).toBe('.pdf,.docx')
+    expect((await opened()).accept).toBe('.pdf,.docx')
     input().dispatchEvent(new Event('cancel'))
     await expect(chosen).rejects.toThrow('cancel')
   })
@@ -247,6 +252,80 @@ describe('clipboard', () => {
 
     exec.mockReturnValue(false)
     await expect(createBrowserPlatform({ baseUrl: '' }).clipboard.write('x')).rejects.toThrow()
+  })
+})
+
+describe('services fetched on first use', () => {
+  /** A platform whose services' file arrives when the test says so. */
+  function heldBack() {
+    let arrive!: () => void
+    let fail!: () => void
+    const load = vi.fn(
+      () =>
+        new Promise<typeof import('./services')>((resolve, reject) => {
+          arrive = () => resolve(import('./services'))
+          fail = () => reject(new TypeError('Failed to fetch dynamically imported module'))
+        }),
+    )
+    return { p: createBrowserPlatform({ baseUrl: '', services: load }), load, arrive: () => arrive(), fail: () => fail() }
+  }
+
+  it('serves the calls made before the file arrived, fetching it once', async () => {
+    stubNavigator({ clipboard: { writeText: vi.fn(async () => {}) } })
+    vi.stubGlobal(
+      'prompt',
+      vi.fn(() => '北京'),
+    )
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('x', { status: 200 })),
+    )
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:test/1') }))
+    const { p, load, arrive } = heldBack()
+    const copied = p.clipboard.write('复制我')
+    const place = p.location.choose()
+    const downloaded = p.files.download('https://x.test/a.pdf')
+    const picked = p.images.chooseFile({ extensions: ['pdf'] }).catch((e: Error) => e.message)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+    arrive()
+    await expect(copied).resolves.toBeUndefined()
+    expect(navigator.clipboard.writeText).toHaveBeenCalledWith('复制我')
+    await expect(place).resolves.toMatchObject({ name: '北京' })
+    await expect(downloaded).resolves.toMatchObject({ statusCode: 200 })
+    await vi.waitFor(() => document.querySelector('input[type=file]') ?? Promise.reject(new Error('no chooser yet')))
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
+    await expect(picked).resolves.toBe('cancel')
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a file that did not arrive fails those calls, closes a preview, and is fetched again on the next call', async () => {
+    stubNavigator({ clipboard: { writeText: vi.fn(async () => {}) } })
+    const { p, load, arrive, fail } = heldBack()
+    const onClose = vi.fn()
+    const copied = p.clipboard.write('a')
+    p.images.preview({ urls: ['https://x.test/1.png'], onClose })
+    fail()
+    await expect(copied).rejects.toThrow('Failed to fetch')
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1))
+
+    const again = p.clipboard.write('b')
+    arrive()
+    await expect(again).resolves.toBeUndefined()
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens a window and offers a file within the tap, without waiting for anything', () => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:test/2'), revokeObjectURL: vi.fn() }))
+    const clicked: string[] = []
+    document.addEventListener('click', (e) => clicked.push((e.target as HTMLAnchorElement).download), { once: true })
+    const { p, load } = heldBack()
+    p.files.openWindow('https://x.test/a')
+    p.files.offer('../申报材料.pdf', new Blob(['x']))
+    expect(open).toHaveBeenCalledWith('https://x.test/a', '_blank', 'noopener')
+    expect(clicked).toEqual(['_申报材料.pdf'])
+    expect(load).not.toHaveBeenCalled()
   })
 })
 

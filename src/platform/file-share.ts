@@ -3,7 +3,7 @@
  * only the package sheet needs it, and it is fetched with that sheet.
  */
 import type { Files } from './types'
-import { safeFileName } from './browser'
+import { safeFileName } from './file-name'
 
 /** File sharing, where the browser's share panel takes files (navigator.canShare with files). */
 export function fileSharing(): Files['shareFile'] {

@@ -1,8 +1,7 @@
 /**
- * The one table of server operations, and one typed function per operation. An operation adds
- * nothing to its call: the HTTP client's request and response rules are the only code on the way.
+ * The one table of server operations, with the parameter and answer types of each. The start's
+ * own operations are in the entry (ops.ts); this file comes with the pages that call the rest.
  */
-import type { HttpClient } from './http'
 import type {
   Archive,
   Binding,
@@ -31,20 +30,11 @@ import type {
   UserRecord,
   VipLevel,
 } from './protocol'
-import type { GoUpload, UploadDeps } from './upload'
-import { once } from '../platform/once'
+import type { GoUpload } from './upload'
+import { knowOps, op, START_OPS, type Op } from './ops'
 
-/**
- * One operation. Its parameter and answer types ride along for the compiler only: at run time
- * an entry is just its method and path.
- */
-export interface Op<Req = unknown, Res = unknown> {
-  readonly method: 'GET' | 'POST'
-  readonly path: string
-  readonly types?: (req: Req) => Res
-}
-
-const op = <Req, Res>(method: Op['method'], path: string): Op<Req, Res> => ({ method, path })
+export type { Op }
+export { createApi } from './api'
 
 // ---------------------------------------------------------------- parameters and results
 
@@ -413,11 +403,11 @@ export interface GetPageDetailParams {
 
 /** Every operation: its method, its path, and the types of its parameters and its answer. */
 export const CATALOGUE = {
-  getConfig: op<NoParams, Envelope<ConfigRecord>>('GET', '/addons/cms/api.common/init'),
+  getConfig: START_OPS.getConfig,
   getCaptcha: op<AnyParams, Envelope>('GET', '/addons/cms/api.common/captcha'),
   getEmsSend: op<AnyParams, Envelope>('POST', '/addons/cms/api.ems/send'),
   getSmsSend: op<GetSmsSendParams, Envelope>('POST', '/addons/cms/api.sms/send'),
-  getArchives: op<GetArchivesParams, Envelope<GetArchivesData>>('GET', '/addons/cms/api.archives/index'),
+  getArchives: START_OPS.getArchives,
   getArchivesDetail: op<GetArchivesDetailParams, Envelope<GetArchivesDetailData>>('POST', '/addons/cms/api.archives/detail'),
   getArchivesVote: op<AnyParams, Envelope>('POST', '/addons/cms/api.archives/vote'),
   getArchivesOrder: op<PaymentParams, Envelope<PaymentOrder>>('POST', '/addons/cms/api.archives/order'),
@@ -477,7 +467,7 @@ export const CATALOGUE = {
   formList: op<FormListParams, Envelope<FormListData>>('GET', '/addons/cms/api.diyform/formList'),
   formShow: op<DiyformParams, Envelope<FormShowData>>('GET', '/addons/cms/api.diyform/show'),
   tagIndex: op<TagIndexParams, Envelope<ListWithOrders<Archive>>>('GET', '/addons/cms/api.tag/index'),
-  getCategory: op<GetCategoryParams, Envelope<CategoryTab[]>>('GET', '/addons/cms/api.common/getCategory'),
+  getCategory: START_OPS.getCategory,
   getSigned: op<AnyParams, Envelope>('POST', '/addons/cms/api.user/getSigned'),
   getVipIndex: op<NoParams, Envelope<GetVipIndexData>>('GET', '/addons/vip/api.index/index'),
   goVipSubmit: op<PaymentParams, Envelope<PaymentOrder>>('GET', '/addons/vip/api.order/submit'),
@@ -491,6 +481,7 @@ export const CATALOGUE = {
   specialIndex: op<SpecialIndexParams, Envelope<SpecialIndexData>>('GET', '/addons/cms/api.special/index'),
   getPageDetail: op<GetPageDetailParams, Envelope<{ pageInfo: PageInfo; [k: string]: unknown }>>('GET', '/addons/cms/api.page/detail'),
 } as const
+knowOps(CATALOGUE)
 
 export type OpName = keyof typeof CATALOGUE
 type ParamsOf<K extends OpName> = (typeof CATALOGUE)[K] extends Op<infer Req, unknown> ? Req : never
@@ -501,16 +492,4 @@ export type Api = {
 } & {
   /** Multipart upload of one file; resolves with the envelope (`data.url`, `data.fullurl`). */
   goUpload: GoUpload
-}
-
-export function createApi(client: HttpClient, upload: UploadDeps): Api {
-  const api: Record<string, unknown> = {}
-  for (const [name, op] of Object.entries(CATALOGUE) as [OpName, Op][]) {
-    api[name] = (params?: Record<string, unknown>) => client.request(op.method, op.path, params ?? {})
-  }
-  // The uploader comes with the first upload: no page of the first screen sends a file.
-  const uploader = once(() => import('./upload').then((m) => m.createUpload(upload)))
-  const goUpload: GoUpload = async (params) => (await uploader())(params)
-  api.goUpload = goUpload
-  return api as Api
 }

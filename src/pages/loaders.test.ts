@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Placeholder from './Placeholder.vue'
-import { MAIN_PAGES, SUB_PACKAGE_LOADERS, loaderFor } from './index'
+import { MAIN_PAGES, SUB_PACKAGE_LOADERS, loaderFor } from './loaders'
+import { loaderFor as entryLoaderFor } from './index'
 import { ROUTES } from '@/shell/app/routes'
 
 // A route without its page would quietly show the placeholder.
@@ -9,6 +10,8 @@ describe('the route table and the pages agree', () => {
     const page = await loaderFor(route)()
     expect(page).toBeTruthy()
     expect(page).not.toBe(Placeholder)
+    // The entry's face of the table, which fetches it first, finds the same page.
+    expect(await entryLoaderFor(route)()).toBe(page)
   })
 
   it('every page is on a route, in the package the route names', async () => {
@@ -21,5 +24,6 @@ describe('the route table and the pages agree', () => {
 
   it('an address that names no page opens the placeholder', async () => {
     expect(await loaderFor('/pages/none/none')()).toBe(Placeholder)
+    expect(await entryLoaderFor('/pages/none/none')()).toBe(Placeholder)
   })
 })

@@ -1,0 +1,132 @@
+// The main thread's tasks during a first visit under a 4× slower CPU: the home page, an article
+// and a product detail, opened by their addresses with empty caches (the first-start prompt
+// accepted). A figure, not a pass/fail test. Goals: no task over 50 ms, blocking time (the part
+// of each task beyond 50 ms, summed) at most 50 ms.
+//
+// BENCH_RUNS (default 5) runs of each page, the pages taking turns; BENCH_PAGES=home,article
+// measures only those; BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
+// turn, one content server per build. BENCH_DETAIL=1 prints what the longest task of each run
+// was busy with (scripts evaluated, functions called, layout, style).
+import path from 'node:path'
+import { serve, launch, phonePage, throttle, median, keep, APP_DIR, ROOT } from './lib/serve.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const PAGES = (process.env.BENCH_PAGES || 'home,article,product').split(',').map((p) => p.trim())
+const DETAIL = process.env.BENCH_DETAIL === '1'
+const VARIANTS = (process.env.BENCH_VARIANTS || `build=${APP_DIR}`).split(',').map((v) => {
+  const [label, dir] = v.split('=')
+  return { label, dir: path.resolve(ROOT, dir) }
+})
+/** How long the page is left to itself once the app's content is in (the idle work after the first screen). */
+const QUIET_MS = 3000
+const LONG_MS = 50
+
+async function findIds(baseURL) {
+  const get = async (model) =>
+    (await (await fetch(`${baseURL}/addons/cms/api.archives/index?page=1&channel=-1&model=${model}`)).json()).data.pageList.data
+  const articles = (await get(1)).filter((a) => !(Number(a.price) > 0))
+  const products = (await get(2)).filter((a) => !(Number(a.price) > 0))
+  return { article: (articles[0] ?? (await get(3))[0]).id, product: products[0]?.id }
+}
+
+/** What the app shows of each page once it has taken over from the start screen. */
+const READY = {
+  home: '#app .kx-page[data-top="true"] .kx-item',
+  article:
+    '#app .kx-page[data-top="true"][data-route="pages/article/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
+  product:
+    '#app .kx-page[data-top="true"][data-route="pages/product/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
+}
+
+/** One first visit, traced: the renderer's main-thread tasks from navigation until the quiet after the content. */
+async function visit(browser, baseURL, url, ready) {
+  const { context, page, cdp } = await phonePage(browser, baseURL)
+  const events = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
+  await throttle(cdp)
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    transferMode: 'ReportEvents',
+  })
+  await page.goto(url)
+  await page.waitForSelector(ready, { timeout: 60_000 })
+  await page.waitForFunction(() => !document.getElementById('kx-splash'), undefined, { timeout: 30_000 }).catch(() => {})
+  await page.waitForTimeout(QUIET_MS)
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await done
+  await context.close()
+  // The renderer that drew the page: the one whose main thread ran the most.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const busy = (m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask').reduce((t, e) => t + (e.dur ?? 0), 0)
+  const main = mains.sort((a, b) => busy(b) - busy(a))[0]
+  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid)
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.ph === 'X').map((e) => ({ ts: e.ts, dur: e.dur / 1000 }))
+  const longest = tasks.reduce((a, b) => (b.dur > a.dur ? b : a), { ts: 0, dur: 0 })
+  const blocking = tasks.reduce((t, x) => t + Math.max(0, x.dur - LONG_MS), 0)
+  const nav = mine.find((e) => e.name === 'navigationStart' || e.name === 'ParseHTML')?.ts ?? tasks[0]?.ts ?? 0
+  let detail = ''
+  for (const task of DETAIL ? tasks.filter((t) => t.dur > LONG_MS) : []) {
+    const inside = mine.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur * 1000)
+    const named = (e) => {
+      const d = e.args?.data ?? {}
+      const where = d.url ? ` ${String(d.url).split('/').pop()}` : ''
+      return `${e.name}${d.functionName ? ' ' + d.functionName : ''}${where}`
+    }
+    detail +=
+      `    task at ${((task.ts - nav) / 1000).toFixed(0)} ms, ${task.dur.toFixed(0)} ms\n` +
+      inside
+        .filter((e) => e.name !== 'RunTask' && e.dur / 1000 >= 4)
+        .sort((a, b) => a.ts - b.ts)
+        .slice(0, 12)
+        .map((e) => `      ${((e.ts - task.ts) / 1000).toFixed(0).padStart(4)} ms +${(e.dur / 1000).toFixed(1).padStart(5)}  ${named(e)}`)
+        .join('\n') +
+      '\n'
+  }
+  const over = tasks
+    .filter((t) => t.dur > LONG_MS)
+    .map((t) => t.dur)
+    .sort((a, b) => b - a)
+  return { longest: longest.dur, blocking, over, detail }
+}
+
+const servers = []
+const browser = await launch()
+try {
+  for (const v of VARIANTS) servers.push({ ...v, server: await serve(v.dir) })
+  const ids = await findIds(servers[0].server.baseURL)
+  const urls = { home: '/', article: `/#/pages/article/detail?id=${ids.article}`, product: `/#/pages/product/detail?id=${ids.product}` }
+  const runs = {}
+  for (let i = 0; i < RUNS; i++)
+    for (const name of PAGES)
+      for (const v of servers) {
+        const r = await visit(browser, v.server.baseURL, urls[name], READY[name])
+        ;((runs[v.label] ??= {})[name] ??= []).push(r)
+        if (DETAIL)
+          console.log(
+            `  ${v.label} ${name} run ${i + 1}: longest ${r.longest.toFixed(0)} ms, over 50: ${r.over.map((d) => d.toFixed(0)).join(', ') || 'none'}\n${r.detail}`,
+          )
+      }
+  console.log(`Main-thread tasks of a first visit (150 ms RTT, 1.6 Mbps down, 4x CPU; median of ${RUNS}, worst in brackets)`)
+  const figures = {}
+  for (const v of servers) {
+    console.log(`${v.label} (${v.dir})`)
+    for (const name of PAGES) {
+      const rs = runs[v.label][name]
+      const longest = rs.map((r) => r.longest)
+      const blocking = rs.map((r) => r.blocking)
+      const count = rs.map((r) => r.over.length)
+      const ok = (x) => (x <= LONG_MS ? 'met' : 'not met')
+      console.log(
+        `  ${name.padEnd(8)} longest task ${median(longest).toFixed(0).padStart(4)} ms (${Math.max(...longest).toFixed(0)})  goal ≤ ${LONG_MS}: ${ok(median(longest))}` +
+          `   blocking ${median(blocking).toFixed(0).padStart(4)} ms (${Math.max(...blocking).toFixed(0)})  goal ≤ 50: ${ok(median(blocking))}` +
+          `   tasks over 50 ms: ${median(count)} (${Math.max(...count)})`,
+      )
+      ;(figures[v.label] ??= {})[name] = { longest, blocking, over: rs.map((r) => r.over) }
+    }
+  }
+  keep('long-tasks', { runs: RUNS, figures })
+} finally {
+  await browser.close()
+  for (const s of servers) s.server.close()
+}
