@@ -1,6 +1,5 @@
 import './platform/lazy-code'
 import { createApp, defineAsyncComponent, h } from 'vue'
-import 'vant/es/toast/style'
 import './styles.css'
 import App from './App.vue'
 import { BUILD } from './config'
