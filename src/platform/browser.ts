@@ -25,7 +25,7 @@ import type {
   UI,
 } from './types'
 import { httpAddress } from './address'
-import { createToasts, vantToasts } from './toasts'
+import { createToasts } from './toasts'
 
 export interface BrowserPlatformOptions {
   /** The content server's address ('' = the origin that served the app). */
@@ -451,7 +451,7 @@ function createPermissions(): Permissions & { fire(e: PermissionEvent): void } {
 // ---------------------------------------------------------------- ui
 
 export function createBrowserUI(): UI {
-  const toasts = createToasts(vantToasts)
+  const toasts = createToasts(() => import('./toast-kit').then((m) => m.vantToasts()))
   // Vant keeps one dialog: a second one opened over the first would drop the first's answer,
   // so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve()
