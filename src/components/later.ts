@@ -18,6 +18,8 @@ export function laterPart(fetch: () => Promise<{ default: Component }>): { part:
   }
 }
 
+const LOAD_WAIT_MS = 3000
+
 type Win = Pick<Window, 'requestAnimationFrame' | 'setTimeout' | 'addEventListener'> & {
   document: Pick<Document, 'readyState'>
   requestIdleCallback?: Window['requestIdleCallback']
@@ -31,6 +33,14 @@ export function afterPaint(fn: () => void, win: Win = window): void {
   const idle = () => (win.requestIdleCallback ? win.requestIdleCallback(() => fn(), { timeout: 1500 }) : win.setTimeout(fn, 200))
   const painted = () =>
     typeof win.requestAnimationFrame === 'function' ? win.requestAnimationFrame(() => win.setTimeout(idle, 0)) : idle()
-  if (win.document.readyState === 'complete') painted()
-  else win.addEventListener('load', () => painted(), { once: true })
+  if (win.document.readyState === 'complete') return void painted()
+  // A picture that never finishes holds the load event back: the parts do not wait for it long.
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    painted()
+  }
+  win.addEventListener('load', once, { once: true })
+  win.setTimeout(once, LOAD_WAIT_MS)
 }
