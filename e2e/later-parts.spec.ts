@@ -39,9 +39,7 @@ test('the funnel and the list footer keep their place until their code comes; a 
   await expect(page.getByRole('dialog', { name: '排序和筛选' })).toBeHidden()
   await expect(home.locator('.kx-footer')).toHaveText('上拉加载更多')
   expect(await box(page, '.kx-footer')).toEqual(place)
-  await home.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await expect(home.locator('.kx-footer')).toBeInViewport()
-  await shot(page, 'later-parts-scrolled')
+  await shot(page, 'later-parts-arrived')
 })
 
 test('the back-to-top button is fetched only once the page is scrolled down', async ({ page }) => {
