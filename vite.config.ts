@@ -40,12 +40,15 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
-/**
- * The toolkit's sheets that the others override, in the order its components import them. Its
- * base sheet (variables and a few element rules: buttons and fields take the page's font) stays
- * with the app's own: the first screen's buttons must not change when the rest arrives.
- */
-const TOOLKIT_SHARED_SHEETS = ['badge/index.css', 'icon/index.css', 'loading/index.css', 'overlay/index.css', 'popup/index.css']
+/** The toolkit's sheets that the others override, in the order its components import them. */
+const TOOLKIT_SHARED_SHEETS = [
+  'style/base.css',
+  'badge/index.css',
+  'icon/index.css',
+  'loading/index.css',
+  'overlay/index.css',
+  'popup/index.css',
+]
 
 /**
  * The toolkit's shared sheets as one stylesheet of their own, fetched after the first screen

@@ -1,5 +1,5 @@
 /**
- * The toolkit's shared sheets (its badge, icon, loading, overlay and pop-up) as one
+ * The toolkit's shared sheets (its variables, badge, icon, loading, overlay and pop-up) as one
  * stylesheet of the build's own (see `toolkitSharedSheets` in vite.config.ts), kept off the
  * first screen. It is put right after the app's stylesheet, ahead of every sheet that comes with
  * a later screen, whenever it is inserted: a component's sheet overrides these at equal weight,
