@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ENTRY_ID, STYLES_ID } from './src/early/entry'
@@ -36,60 +35,6 @@ function vantIconFontAsFile(): Plugin {
       return css
         .replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${rel}") format("woff2")`)
         .replace('font-display:auto', 'font-display:swap')
-    },
-  }
-}
-
-/** The toolkit's sheets that the others override, in the order its components import them. */
-const TOOLKIT_SHARED_SHEETS = [
-  'style/base.css',
-  'badge/index.css',
-  'icon/index.css',
-  'loading/index.css',
-  'overlay/index.css',
-  'popup/index.css',
-]
-
-/**
- * The toolkit's shared sheets as one stylesheet of their own, fetched after the first screen
- * (src/platform/toolkit-sheets.ts) instead of with the app's: split over the chunks that share
- * them they would arrive in no fixed order, and a component's sheet that overrides one of them
- * must stand after it (a toast drawn white by the pop-up's background). Wherever a component
- * imports one of them, it is left empty. The icon font goes into a file of its own.
- */
-function toolkitSharedSheets(): Plugin {
-  const root = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url))
-  const files = new Set(TOOLKIT_SHARED_SHEETS.map((f) => path.join(root, f)))
-  const hash = (b: string | Buffer) => createHash('sha256').update(b).digest('base64url').slice(0, 8)
-  let sheet = ''
-  let sheetName = ''
-  let font: Buffer | undefined
-  let fontName = ''
-  return {
-    name: 'karvelo:toolkit-shared-sheets',
-    apply: 'build',
-    enforce: 'pre',
-    config() {
-      const css = TOOLKIT_SHARED_SHEETS.map((f) => fs.readFileSync(path.join(root, f), 'utf8'))
-      const icon = TOOLKIT_SHARED_SHEETS.indexOf('icon/index.css')
-      const m = css[icon].match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/)
-      if (!m) throw new Error('vant/es/icon/index.css: the embedded icon font is not where it was')
-      font = Buffer.from(m[1], 'base64')
-      fontName = `vant-icon-${hash(font)}.woff2`
-      // The whole src list goes: the embedded font and the outside fallback alike.
-      css[icon] = css[icon]
-        .replace(/src:url\(data:font\/woff2[^}]*/, `src:url("./${fontName}") format("woff2")`)
-        .replace('font-display:auto', 'font-display:swap')
-      sheet = css.join('\n')
-      sheetName = `toolkit-${hash(sheet)}.css`
-      return { define: { __KX_TOOLKIT_SHEETS__: JSON.stringify(sheetName) } }
-    },
-    load(id) {
-      return files.has(id.split('?')[0]) ? '' : null
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: `static/build/${fontName}`, source: font })
-      this.emitFile({ type: 'asset', fileName: `static/build/${sheetName}`, source: sheet })
     },
   }
 }
@@ -322,7 +267,6 @@ export default defineConfig({
   // Relative asset paths, so the built app works from any folder a server puts it in.
   base: './',
   plugins: [
-    toolkitSharedSheets(),
     vantIconFontAsFile(),
     inlineStarter(),
     vue(),

@@ -26,7 +26,6 @@ import type {
 } from './types'
 import { httpAddress } from './address'
 import { createToasts } from './toasts'
-import { toolkitSheets } from './toolkit-sheets'
 
 export interface BrowserPlatformOptions {
   /** The content server's address ('' = the origin that served the app). */
@@ -46,14 +45,10 @@ const SAVED_PREFIX = `opfs://${SAVED_DIR}/`
 
 // The sandbox services are first needed at a payment or a WeChat login, never on the first screen.
 const loadSandbox = once(() => import('./sandbox'))
-const loadDialog = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), toolkitSheets()]).then(([m]) => m))
-const loadNotify = once(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style'), toolkitSheets()]).then(([m]) => m))
-const loadPreview = once(() =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style'), toolkitSheets()]).then(([m]) => m),
-)
-const loadActionSheet = once(() =>
-  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style'), toolkitSheets()]).then(([m]) => m),
-)
+const loadDialog = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
+const loadNotify = once(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
+const loadPreview = once(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m))
+const loadActionSheet = once(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m))
 
 // ---------------------------------------------------------------- storage
 

@@ -1,11 +1,9 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import type { ToastKit } from './toasts'
-import { toolkitSheets } from './toolkit-sheets'
 
 /** The toolkit's toasts; several may be up at once (a message over a loading bubble). */
-export async function vantToasts(): Promise<ToastKit> {
-  await toolkitSheets()
+export function vantToasts(): ToastKit {
   allowMultipleToast()
   return {
     show: (b) =>
