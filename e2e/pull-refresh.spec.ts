@@ -11,7 +11,17 @@ const firstPageCalls = (page: Page) => {
   })
   return calls
 }
-const titles = (page: Page) => page.locator(`${HOME} .kx-item__title`).allTextContents()
+/** The home rows' titles, once all are drawn (rows below the screen may be drawn while idle). */
+async function titles(page: Page): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${HOME} .kx-items-host`)
+        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
+    )
+    .toBe(true)
+  return page.locator(`${HOME} .kx-item__title`).allTextContents()
+}
 
 test.describe('pull-down refresh by touch', () => {
   test.beforeEach(async ({ app }) => {
