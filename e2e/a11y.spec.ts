@@ -30,7 +30,7 @@ class Sweep {
   /** Waits for the screen to settle (no skeleton, no transition) and audits it. */
   async audit(label: string): Promise<void> {
     const page = this.page
-    await expect(page.locator('[data-top="true"] .van-skeleton')).toHaveCount(0, { timeout: 10_000 })
+    await expect(page.locator('[data-top="true"] :is(.van-skeleton, .kx-skel)')).toHaveCount(0, { timeout: 10_000 })
     await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
     audited.add(await page.evaluate(() => '/' + String(window.__kx!.nav.top()?.route ?? '')))
     const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()

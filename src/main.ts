@@ -1,6 +1,10 @@
 import './platform/lazy-code'
 import { createApp, defineAsyncComponent, h } from 'vue'
-import 'vant/es/toast/style'
+// The toolkit's shared sheets (its variables, icon, badge, loading, overlay and pop-up) ahead of
+// the app's own and of every sheet loaded later: a component's sheet overrides them at equal
+// weight, and the app's rules (the page's font among them) override the toolkit's.
+import 'vant/es/popup/style'
+import 'vant/es/loading/style'
 import './styles.css'
 import App from './App.vue'
 import { BUILD } from './config'

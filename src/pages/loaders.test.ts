@@ -6,13 +6,18 @@ import { ROUTES } from '@/shell/app/routes'
 
 // A route without its page would quietly show the placeholder.
 describe('the route table and the pages agree', () => {
-  it.each(ROUTES.map((r) => [r.route]))('%s opens a page of its own', async (route) => {
-    const page = await loaderFor(route)()
-    expect(page).toBeTruthy()
-    expect(page).not.toBe(Placeholder)
-    // The entry's face of the table, which fetches it first, finds the same page.
-    expect(await entryLoaderFor(route)()).toBe(page)
-  })
+  // The first page of a run transforms most of the toolkit's components: a busy machine takes a while.
+  it.each(ROUTES.map((r) => [r.route]))(
+    '%s opens a page of its own',
+    async (route) => {
+      const page = await loaderFor(route)()
+      expect(page).toBeTruthy()
+      expect(page).not.toBe(Placeholder)
+      // The entry's face of the table, which fetches it first, finds the same page.
+      expect(await entryLoaderFor(route)()).toBe(page)
+    },
+    30_000,
+  )
 
   it('every page is on a route, in the package the route names', async () => {
     const routeOf = new Map(ROUTES.map((r) => [r.route, r.pkg]))

@@ -363,9 +363,11 @@ describe('ui', () => {
     ['none', 'text'],
     ['success', 'success'],
     ['fail', 'fail'],
-  ] as const)('toast with icon %s shows a %s bubble', (icon, type) => {
+  ] as const)('toast with icon %s shows a %s bubble', async (icon, type) => {
     createBrowserUI().toast('已保存', icon ? { icon } : undefined)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '已保存', type }))
+    await vi.waitFor(() =>
+      expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '已保存', type, duration: 1500 })),
+    )
   })
 
   it('modal resolves true on confirm and false on cancel, never rejecting', async () => {
@@ -391,11 +393,15 @@ describe('ui', () => {
     expect(vant.showDialog).toHaveBeenCalledTimes(2)
   })
 
-  it('hideLoading closes the loading bubble only, not a message shown meanwhile', () => {
+  it('hideLoading closes the loading bubble only, not a message shown meanwhile', async () => {
     const ui = createBrowserUI()
+    ui.toast('先到')
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalled())
+    vi.clearAllMocks()
     ui.loading('加载中')
     ui.toast('网络请求错误！')
     ui.hideLoading()
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }))
     const loading = vant.showLoadingToast.mock.results[0].value as { close: ReturnType<typeof vi.fn> }
     const message = vant.showToast.mock.results[0].value as { close: ReturnType<typeof vi.fn> }
     expect(loading.close).toHaveBeenCalled()

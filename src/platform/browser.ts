@@ -1,10 +1,7 @@
 /**
- * The platform as a phone browser provides it. Toasts are on every page's critical path
- * and load with this file; the dialog, tips bar, image preview and action sheet load
- * the first time one is shown.
+ * The platform as a phone browser provides it. The toasts, dialog, tips bar, image preview
+ * and action sheet load the first time one is shown.
  */
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import { createApp, h, ref } from 'vue'
 import { createEmitter } from './emitter'
 import { once } from './once'
@@ -28,6 +25,7 @@ import type {
 import { httpAddress } from './address'
 import { safeFileName } from './file-name'
 import type { Services } from './services'
+import { createToasts } from './toasts'
 
 export interface BrowserPlatformOptions {
   /** The content server's address ('' = the origin that served the app). */
@@ -166,24 +164,14 @@ function createPermissions(): Permissions & { fire(e: PermissionEvent): void } {
 
 // ---------------------------------------------------------------- ui
 
-const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
-
 export function createBrowserUI(): UI {
-  allowMultipleToast()
-  let lastToast: ToastWrapperInstance | undefined
-  let loadingToast: ToastWrapperInstance | undefined
+  const toasts = createToasts(() => import('./toast-kit').then((m) => m.vantToasts()))
   // Vant keeps one dialog: a second one opened over the first would drop the first's answer,
   // so dialogs wait their turn.
   let dialogs: Promise<unknown> = Promise.resolve()
 
   const ui: UI = {
-    toast(message, opts = {}) {
-      const text = String(message ?? '')
-      const type = TOAST_TYPE[opts.icon ?? 'none'] ?? 'text'
-      if (!text && type === 'text') return
-      lastToast?.close()
-      lastToast = showToast({ message: text, type, duration: opts.duration ?? 1500, wordBreak: 'break-word' })
-    },
+    ...toasts,
     modal(opts) {
       const shown = dialogs.then(() =>
         loadDialog().then(({ showDialog }) =>
@@ -220,15 +208,6 @@ export function createBrowserUI(): UI {
           } as Parameters<typeof showNotify>[0]),
         )
         .catch(() => {})
-    },
-    loading(message) {
-      loadingToast?.close()
-      loadingToast = showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
-    },
-    hideLoading() {
-      // Only the loading bubble: a message shown meanwhile stays on screen.
-      loadingToast?.close()
-      loadingToast = undefined
     },
     async actionSheet(items, opts = {}) {
       const { ActionSheet } = await loadActionSheet()

@@ -1,0 +1,77 @@
+// What the entry chunk is made of: builds the app once more into a temporary folder with the
+// project's own Vite config and prints every module of the entry chunk with its size after the
+// build's transforms (before minifying), raw and gzip (level 9) one by one, largest first, grouped by package.
+// Module-by-module gzip sums to more than the chunk's own gzip (shared words compress once):
+// the figure says which module to move behind a lazy import, critical-path.mjs what it gave.
+//   BENCH_TOP=40   how many modules to list (default 60); the package totals are always whole.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { build, loadConfigFromFile } from 'vite'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const TOP = Number(process.env.BENCH_TOP || 60)
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-entry-modules-'))
+const gz = (s) => zlib.gzipSync(s, { level: 9 }).length
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
+
+/** `vant`, `@vue/runtime-core`, or `app` for the project's own files. */
+function packageOf(id) {
+  const m = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)
+  return m ? m[1] : id.startsWith(ROOT) ? 'app' : 'build helpers'
+}
+
+const rows = []
+let cssGzip = 0
+const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, path.join(ROOT, 'vite.config.ts'), ROOT, 'silent')
+try {
+  await build({
+    ...loaded.config,
+    configFile: false,
+    root: ROOT,
+    logLevel: 'silent',
+    build: { ...loaded.config.build, outDir: out, emptyOutDir: true },
+    plugins: [
+      ...loaded.config.plugins,
+      {
+        name: 'kx-bench:entry-modules',
+        generateBundle(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+            for (const [id, m] of Object.entries(chunk.modules)) {
+              if (!m.code) continue
+              rows.push({
+                id: id.replace(/\0/g, '').replace(/\?.*$/, (q) => (q.includes('type=style') ? ' (style)' : '')),
+                pkg: packageOf(id),
+                raw: m.renderedLength,
+                gzip: gz(m.code),
+              })
+            }
+            for (const css of chunk.viteMetadata?.importedCss ?? []) {
+              const asset = bundle[css]
+              if (asset?.type === 'asset') cssGzip += gz(asset.source)
+            }
+          }
+        },
+      },
+    ],
+  })
+} finally {
+  fs.rmSync(out, { recursive: true, force: true })
+}
+
+rows.sort((a, b) => b.gzip - a.gzip)
+const short = (id) => id.replace(/^.*node_modules\//, '').replace(ROOT + '/', '')
+console.log(`Entry chunk, module by module (gzip of each module alone)\n`)
+console.log(`${'gzip'.padStart(9)}  ${'raw'.padStart(9)}  module`)
+for (const r of rows.slice(0, TOP)) console.log(`${kib(r.gzip).padStart(9)}  ${kib(r.raw).padStart(9)}  ${short(r.id)}`)
+if (rows.length > TOP) console.log(`… and ${rows.length - TOP} more`)
+
+const byPkg = new Map()
+for (const r of rows) byPkg.set(r.pkg, (byPkg.get(r.pkg) ?? 0) + r.gzip)
+console.log(`\nBy package (gzip, module by module):`)
+for (const [pkg, size] of [...byPkg].sort((a, b) => b[1] - a[1])) console.log(`${kib(size).padStart(9)}  ${pkg}`)
+console.log(`\n${kib(rows.reduce((t, r) => t + r.gzip, 0)).padStart(9)}  all ${rows.length} modules`)
+console.log(`${kib(cssGzip).padStart(9)}  the entry's stylesheet (gzip)`)
