@@ -67,8 +67,9 @@ for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
 }
 for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
   const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/)
-  if (rel.includes('modulepreload')) add(attr(tag, 'href'), htmlFile, 'js')
-  else if (rel.includes('stylesheet')) add(attr(tag, 'href'), htmlFile, 'css')
+  // kx-entry and kx-css name the app's script and stylesheet, which the start screen fetches itself.
+  if (rel.includes('modulepreload') || rel.includes('kx-entry')) add(attr(tag, 'href'), htmlFile, 'js')
+  else if (rel.includes('stylesheet') || rel.includes('kx-css')) add(attr(tag, 'href'), htmlFile, 'css')
 }
 
 // Static imports and re-exports only: `import(` (a lazy chunk) never matches, since a quote,
@@ -147,16 +148,28 @@ async function fetchedBeforeFirstRow() {
   const server = await serve(DIST)
   const browser = await launch()
   try {
-    const { page, cdp } = await phonePage(browser, server.baseURL)
-    const seen = []
-    page.on('request', (req) => {
-      const url = new URL(req.url())
-      if (url.origin === server.baseURL && ['script', 'stylesheet'].includes(req.resourceType())) seen.push(url.pathname)
+    const { context, page, cdp } = await phonePage(browser, server.baseURL)
+    // The moment the row is put into the page, taken in the page itself: what is asked for in the
+    // frames after it (parts that wait for the first screen) is not what the row needed.
+    await context.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('#app .kx-item')) return
+        obs.disconnect()
+        window.__kxRowAt = performance.now()
+      }).observe(document, { childList: true, subtree: true })
     })
     await throttle(cdp)
     await page.goto('/')
-    await page.waitForSelector('#app .kx-item', { timeout: 60_000 })
-    return [...new Set(seen)].map((p) => ({ ...measure(path.join(DIST, decodeURIComponent(p))), kind: p.endsWith('.css') ? 'css' : 'js' }))
+    await page.waitForFunction(() => window.__kxRowAt, undefined, { timeout: 60_000 })
+    const paths = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < window.__kxRowAt && ['script', 'link', 'css', 'other'].includes(e.initiatorType))
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && /\.(js|css)$/.test(u.pathname))
+        .map((u) => u.pathname),
+    )
+    return [...new Set(paths)].map((p) => ({ ...measure(path.join(DIST, decodeURIComponent(p))), kind: p.endsWith('.css') ? 'css' : 'js' }))
   } finally {
     await browser.close()
     server.close()
