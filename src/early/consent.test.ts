@@ -39,7 +39,11 @@ async function mountApp() {
   const nav = t.nav as StackNavigator
   const quit = vi.spyOn(t.platform.app, 'quit')
   const wrapper = mount(App, { props: { ctx: t.ctx, nav }, attachTo: document.getElementById('app')! })
-  await flushPromises()
+  // A page's body is drawn a task after its frame: let a few tasks pass.
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
   return { t, nav, wrapper, quit }
 }
 
