@@ -251,6 +251,10 @@ function tapPageFiles(): Plugin {
         if (!html || html.type !== 'asset') return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const files: Record<string, string[]> = {}
+        // The table of the other pages' loaders (with the operations) is what the app asks for
+        // first on a replayed tap: fetched at the tap too, it costs the tapped page no round trip.
+        const loaders = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/loaders.ts'))
+        if (!loaders) throw new Error('no chunk for the page loaders: the start screen could not fetch them on a tap')
         for (const route of TAP_PAGES) {
           const source = `/src${route}.vue`
           const top = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(source))
@@ -264,6 +268,7 @@ function tapPageFiles(): Plugin {
             c.imports.forEach(walk)
           }
           walk(top.fileName)
+          walk(loaders.fileName)
           files[route] = [...seen]
         }
         const tag = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify(files)}</script>`
