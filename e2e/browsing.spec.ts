@@ -1,19 +1,11 @@
-import { test, expect, shot, type Envelope, type Json, top } from './fixtures'
+import { test, expect, shot, allRowsDrawn, type Envelope, type Json, top } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const HOME = top('pages/index/index')
 
-/** Titles of the archive rows on the page on top, in order. */
-/** The titles of a list's rows, as drawn (the paid badge is no part of a title). */
-/** The titles of a list's rows, once all are drawn (a short list draws those below the screen while idle). */
+/** The titles of a list's rows on the page on top, in order, once all are drawn (the paid badge is no part of a title). */
 async function rowTitles(page: Page, route: string): Promise<string[]> {
-  await expect
-    .poll(() =>
-      page
-        .locator(`${top(route)} .kx-items-host`)
-        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
-    )
-    .toBe(true)
+  await allRowsDrawn(page, top(route))
   return page
     .locator(`${top(route)} .kx-item__tap`)
     .evaluateAll((els) => els.map((e) => e.querySelector('.kx-item__title > span:last-child')?.textContent?.trim() ?? ''))

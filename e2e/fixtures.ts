@@ -111,6 +111,17 @@ export async function shot(page: Page, name: string): Promise<string> {
 }
 
 /** Opens the app and waits until it has handed its test handle (`window.__kx`) out. */
+/** Until every list in `scope` holds all its rows: a short list draws those below the screen while idle. */
+export async function allRowsDrawn(page: Page, scope: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${scope} .kx-items-host`)
+        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
+    )
+    .toBe(true)
+}
+
 export async function openApp(page: Page, url = '/'): Promise<Page> {
   await page.goto(url)
   await page.waitForFunction(() => Boolean(window.__kx?.nav), undefined, { timeout: 15_000 })

@@ -11,7 +11,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEMO_ACCOUNTS, apiPost, shot } from './fixtures'
+import { DEMO_ACCOUNTS, allRowsDrawn, apiPost, shot } from './fixtures'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const APP = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(ROOT, 'dist')
@@ -123,13 +123,7 @@ async function installed(page: Page) {
 
 /** The home rows' names, once all are drawn (a short list draws those below the screen while idle). */
 async function rowTitles(page: Page): Promise<string[]> {
-  await expect
-    .poll(() =>
-      page
-        .locator(`${HOME} .kx-items-host`)
-        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
-    )
-    .toBe(true)
+  await allRowsDrawn(page, HOME)
   return page.locator(`${HOME} .kx-item__tap`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
 }
 

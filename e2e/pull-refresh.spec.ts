@@ -1,4 +1,4 @@
-import { test, expect, shot, top } from './fixtures'
+import { test, expect, shot, allRowsDrawn, top } from './fixtures'
 import { drawFinger } from './touch'
 import type { Page, Request } from '@playwright/test'
 
@@ -13,13 +13,7 @@ const firstPageCalls = (page: Page) => {
 }
 /** The home rows' titles, once all are drawn (rows below the screen may be drawn while idle). */
 async function titles(page: Page): Promise<string[]> {
-  await expect
-    .poll(() =>
-      page
-        .locator(`${HOME} .kx-items-host`)
-        .evaluateAll((hosts) => hosts.every((h) => h.querySelectorAll('.kx-item').length === Number(h.getAttribute('data-count')))),
-    )
-    .toBe(true)
+  await allRowsDrawn(page, HOME)
   return page.locator(`${HOME} .kx-item__title`).allTextContents()
 }
 
