@@ -8,14 +8,10 @@
 // BENCH_VARIANTS="before=/tmp/a-dist,after=/tmp/b-dist" measures several builds, their runs
 // taking turns (one content server per build, the same server code); without it, the build in
 // BENCH_APP_DIR or dist/.
-import path from 'node:path'
-import { serve, launch, phonePage, throttle, median, keep, APP_DIR } from './lib/serve.mjs'
+import { serve, benchVariants, launch, phonePage, throttle, median, keep } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const VARIANTS = (process.env.BENCH_VARIANTS || `app=${APP_DIR}`).split(',').map((v) => {
-  const [label, dir] = v.split('=')
-  return { label, dir: path.resolve(dir) }
-})
+const VARIANTS = benchVariants('app')
 /** The page a tap on the first row opens, once drawn with its title. */
 const OPENED = '#app [data-top="true"] .kx-detail__title'
 /** How long after the app's own row is in the tapped page may take to show before the tap counts as lost. */

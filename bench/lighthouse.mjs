@@ -12,16 +12,13 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { serve, median, keep, ROOT, APP_DIR } from './lib/serve.mjs'
+import { serve, benchVariants, median, keep, ROOT } from './lib/serve.mjs'
 import { findChromium } from '../scripts/lib/chromium.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const ONLY = (process.env.BENCH_PAGES || '').split(',').filter(Boolean)
 const VISITS = (process.env.BENCH_VISITS || 'first,repeat').split(',').filter(Boolean)
-const VARIANTS = (process.env.BENCH_VARIANTS || `this build=${APP_DIR}`).split(',').map((v) => {
-  const [label, dir] = v.includes('=') ? v.split('=') : [v, v]
-  return { label, dir: path.resolve(ROOT, dir) }
-})
+const VARIANTS = benchVariants('this build')
 
 /** Per page: LCP goal in seconds; every page also aims at perf 100, TBT ≤ 50 ms, CLS ≤ 0.02. */
 const LCP_GOAL = { 'first-start': 0.9, home: 1.3, article: 1.4, product: 1.4 }

@@ -10,7 +10,7 @@
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1'
 import fs from 'node:fs'
 import path from 'node:path'
-import { serve, launch, phonePage, keep, median, ROOT, APP_DIR } from './lib/serve.mjs'
+import { serve, benchVariants, launch, phonePage, keep, median, ROOT } from './lib/serve.mjs'
 
 const PER_PAGE = 20
 const PICTURES = 62
@@ -18,11 +18,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 5)
 /** How long after the rows 41–60 append the page's own work is traced, in milliseconds. */
 const AFTER = 2000
 /** label=folder:picture kind, comma-separated; by default the build under test with the seed's own pictures. */
-const VARIANTS = (process.env.BENCH_VARIANTS || `this build=${APP_DIR}:webp`).split(',').map((v) => {
-  const [label, rest] = v.split('=')
-  const [dir, ext = 'webp'] = rest.split(':')
-  return { label, dir: path.resolve(ROOT, dir), ext }
-})
+const VARIANTS = benchVariants('this build', { ext: 'webp' })
 
 const rows = (page, ext) =>
   Array.from({ length: PER_PAGE }, (_, i) => {

@@ -7,16 +7,12 @@
 // measures only those; BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
 // turn, one content server per build. BENCH_DETAIL=1 prints what the longest task of each run
 // was busy with (scripts evaluated, functions called, layout, style).
-import path from 'node:path'
-import { serve, launch, phonePage, throttle, median, keep, APP_DIR, ROOT } from './lib/serve.mjs'
+import { serve, benchVariants, launch, phonePage, throttle, median, keep } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PAGES = (process.env.BENCH_PAGES || 'home,article,product').split(',').map((p) => p.trim())
 const DETAIL = process.env.BENCH_DETAIL === '1'
-const VARIANTS = (process.env.BENCH_VARIANTS || `build=${APP_DIR}`).split(',').map((v) => {
-  const [label, dir] = v.split('=')
-  return { label, dir: path.resolve(ROOT, dir) }
-})
+const VARIANTS = benchVariants('build')
 /** How long the page is left to itself once the app's content is in (the idle work after the first screen). */
 const QUIET_MS = 3000
 const LONG_MS = 50

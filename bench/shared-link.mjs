@@ -4,13 +4,10 @@
 // the start screen gone). A figure, not a pass/fail test.
 // BENCH_VARIANTS="before=/tmp/x-before,after=/tmp/x-dist" measures builds in turn (one content
 // server each, the same server code); without it, dist/ or BENCH_APP_DIR. BENCH_RUNS (default 5).
-import { serve, launch, phonePage, throttle, median, keep, APP_DIR } from './lib/serve.mjs'
+import { serve, benchVariants, launch, phonePage, throttle, median, keep } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const variants = (process.env.BENCH_VARIANTS || `build=${APP_DIR}`).split(',').map((v) => {
-  const [label, dir] = v.split('=')
-  return { label, dir }
-})
+const variants = benchVariants('build')
 const PAGES = [
   ['article', '/#/pages/article/detail?id=1'],
   ['product', '/#/pages/product/detail?id=9'],

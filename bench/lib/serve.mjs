@@ -12,6 +12,20 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** The built app to measure: dist/, or the folder in BENCH_APP_DIR (a build of one's own). */
 export const APP_DIR = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : path.join(ROOT, 'dist')
 
+/**
+ * The builds a benchmark compares: BENCH_VARIANTS="before=/tmp/a,after=dist" (a name alone is its
+ * own folder), by default the build under test named `fallback`. With `ext`, a folder may end in
+ * `:kind` (the picture kind a list benchmark asks for), `ext` where it does not.
+ */
+export function benchVariants(fallback, { ext } = {}) {
+  return (process.env.BENCH_VARIANTS || `${fallback}=${APP_DIR}`).split(',').map((v) => {
+    const [label, where] = v.includes('=') ? v.split('=') : [v, v]
+    if (!ext) return { label, dir: path.resolve(ROOT, where) }
+    const [dir, kind = ext] = where.split(':')
+    return { label, dir: path.resolve(ROOT, dir), ext: kind }
+  })
+}
+
 const freePort = () =>
   new Promise((resolve, reject) => {
     const s = net.createServer()
