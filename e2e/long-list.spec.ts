@@ -3,21 +3,21 @@
  * seed's real archive for the first row) draws only the rows near the screen, and still reads as
  * one list: rows look as in a short list, a detail and back keeps the place, back-to-top works.
  */
-import { test, expect, shot, skipPrivacyPrompt, openApp } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, shot, skipPrivacyPrompt, openApp, type Json } from './fixtures'
 
 const HOME = '[data-route="pages/index/index"][data-top="true"]'
 const PER_PAGE = 20
 
-test('a list of 200 rows scrolls, keeps its place over a detail and back, and goes back to the top', async ({ page }) => {
-  const first = (await (await page.request.get('/addons/cms/api.archives/index?page=1&channel=-1&model=3')).json()).data.pageList.data[0]
+/**
+ * Opens the app on a home list of ten pages made up here: `row(k)` is row k, counted from 1; the
+ * pages asked for are noted in `asked`.
+ */
+async function openWithRows(page: Page, row: (k: number) => Json, asked?: number[]): Promise<Locator> {
   await page.route('**/addons/cms/api.archives/index?**', (route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
-    const data = Array.from({ length: PER_PAGE }, (_, i) => {
-      const k = (n - 1) * PER_PAGE + i
-      return k === 150
-        ? { ...first, title: `第151行 ${first.title}` }
-        : { ...first, id: 100000 + k, title: `第${k + 1}行 长列表的档案`, description: '长列表里的一行' }
-    })
+    asked?.push(n)
+    const data = Array.from({ length: PER_PAGE }, (_, i) => row((n - 1) * PER_PAGE + i + 1))
     return route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
@@ -31,6 +31,16 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
   await openApp(page)
   const home = page.locator(HOME)
   await expect(home.locator('.kx-item').first()).toBeVisible()
+  return home
+}
+
+test('a list of 200 rows scrolls, keeps its place over a detail and back, and goes back to the top', async ({ page }) => {
+  const first = (await (await page.request.get('/addons/cms/api.archives/index?page=1&channel=-1&model=3')).json()).data.pageList.data[0]
+  const home = await openWithRows(page, (k) =>
+    k === 151
+      ? { ...first, title: `第151行 ${first.title}` }
+      : { ...first, id: 100000 + k - 1, title: `第${k}行 长列表的档案`, description: '长列表里的一行' },
+  )
   for (let p = 2; p <= 10; p++) await page.evaluate(() => window.__kx!.nav.top()!.hooks!.onReachBottom!())
   await expect(home.locator('.kx-items-host')).toHaveAttribute('data-count', '200')
   // Only the rows near the screen are in the page.
@@ -70,36 +80,20 @@ test('a list of 200 rows scrolls, keeps its place over a detail and back, and go
 test('rows of different heights, handed from archive to archive while scrolling, sit edge to edge and show their own picture', async ({
   page,
 }) => {
-  await page.route('**/addons/cms/api.archives/index?**', (route) => {
-    const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
-    const data = Array.from({ length: PER_PAGE }, (_, i) => {
-      const k = (n - 1) * PER_PAGE + i + 1
-      // A one-line title without a description, a long title, a paid row whose counts wrap.
-      const shape = k % 3
-      return {
-        id: 200000 + k,
-        model_id: 1,
-        title: shape === 0 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
-        description: shape === 1 ? '' : '长列表里的一行，描述也长得足以折成两行，看看高度是否量得准确',
-        price: shape === 2 ? '5.00' : '0.00',
-        image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.webp?row=${k}`,
-        channel: { id: 1, name: '频道' },
-        create_date: '2026-02-14',
-      }
-    })
-    return route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 1,
-        msg: '',
-        data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } },
-      }),
-    })
+  const home = await openWithRows(page, (k) => {
+    // A one-line title without a description, a long title, a paid row whose counts wrap.
+    const shape = k % 3
+    return {
+      id: 200000 + k,
+      model_id: 1,
+      title: shape === 0 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
+      description: shape === 1 ? '' : '长列表里的一行，描述也长得足以折成两行，看看高度是否量得准确',
+      price: shape === 2 ? '5.00' : '0.00',
+      image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.webp?row=${k}`,
+      channel: { id: 1, name: '频道' },
+      create_date: '2026-02-14',
+    }
   })
-  await skipPrivacyPrompt(page)
-  await openApp(page)
-  const home = page.locator(HOME)
-  await expect(home.locator('.kx-item').first()).toBeVisible()
   for (let p = 2; p <= 8; p++) await page.evaluate(() => window.__kx!.nav.top()!.hooks!.onReachBottom!())
   await expect(home.locator('.kx-items-host')).toHaveAttribute('data-count', '160')
 
@@ -147,34 +141,19 @@ test('rows of different heights, handed from archive to archive while scrolling,
 
 test('a reader who flings into rows not drawn yet sees rows edge to edge at once, and no page is asked for early', async ({ page }) => {
   const asked: number[] = []
-  await page.route('**/addons/cms/api.archives/index?**', (route) => {
-    const n = Number(new URL(route.request().url()).searchParams.get('page') || 1)
-    asked.push(n)
-    const data = Array.from({ length: PER_PAGE }, (_, i) => {
-      const k = (n - 1) * PER_PAGE + i + 1
-      return {
-        id: 300000 + k,
-        model_id: 1,
-        title: k % 2 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
-        description: k % 3 ? '短列表里的一行，描述也长得足以折成两行，看看它的位置是否留得准确' : '',
-        image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.webp`,
-        channel: { id: 1, name: '频道' },
-        create_date: '2026-02-14',
-      }
-    })
-    return route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 1,
-        msg: '',
-        data: { filterList: [], orderList: [], pageList: { current_page: n, last_page: 10, data } },
-      }),
-    })
-  })
-  await skipPrivacyPrompt(page)
-  await openApp(page)
-  const home = page.locator(HOME)
-  await expect(home.locator('.kx-item').first()).toBeVisible()
+  const home = await openWithRows(
+    page,
+    (k) => ({
+      id: 300000 + k,
+      model_id: 1,
+      title: k % 2 ? `行${k}` : `第${k}行 一个很长很长的标题，在手机上要折成两行才放得下`,
+      description: k % 3 ? '短列表里的一行，描述也长得足以折成两行，看看它的位置是否留得准确' : '',
+      image: `/assets/addons/cms/img/archives/${(k % 20) + 1}.webp`,
+      channel: { id: 1, name: '频道' },
+      create_date: '2026-02-14',
+    }),
+    asked,
+  )
 
   // Pages 2 and 3, then at once into the space kept for page 3's rows, before an idle moment draws them.
   const rows = await home.evaluate(async (el) => {
