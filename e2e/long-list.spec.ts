@@ -160,6 +160,8 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
     const hooks = window.__kx!.nav.top()!.hooks!
     await hooks.onReachBottom!()
     await hooks.onReachBottom!()
+    // How far the rows are drawn at the fling: on a busy machine an idle moment may have come between.
+    const drawn = el.querySelectorAll('.kx-item').length
     const rest = el.querySelector<HTMLElement>('.kx-items__rest')!
     const keptAt = rest.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
     el.scrollTop = keptAt + Math.min(600, rest.offsetHeight / 2)
@@ -167,6 +169,7 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
     const view = el.getBoundingClientRect()
     const bar = document.querySelector('.kx-tabbar')?.getBoundingClientRect().top ?? view.bottom
     return {
+      drawn,
       view: { top: view.top, bottom: Math.min(view.bottom, bar) },
       rows: [...el.querySelectorAll<HTMLElement>('.kx-item')]
         .map((r) => {
@@ -178,7 +181,9 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
     }
   })
   expect(rows.rows.length).toBeGreaterThan(2)
-  expect(rows.rows[0].k).toBeGreaterThan(40)
+  // The screen shows rows that were not drawn when it got there.
+  expect(rows.drawn).toBeLessThan(60)
+  expect(rows.rows[0].k).toBeGreaterThan(rows.drawn)
   expect(rows.rows[0].top).toBeLessThanOrEqual(rows.view.top + 1)
   expect(rows.rows.at(-1)!.bottom).toBeGreaterThanOrEqual(rows.view.bottom - 1)
   rows.rows.forEach((r, i) => {
