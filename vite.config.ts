@@ -341,8 +341,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    // A page opened on a phone fetches its files over a few HTTP/1.1 connections, each small file
+    // a round trip: the toolkit's modules go into a few files shared by the pages that use them
+    // (small sets merged), not one per helper. The start's own modules stay in the entry: with
+    // a group of its own the toolkit would otherwise pull them out into shared files.
     rolldownOptions: {
       output: {
+        // Names of merged files list the pages sharing them; the first part is enough.
         chunkFileNames: (c) => `static/build/${c.name.replace(/~.*/, '')}-[hash].js`,
         assetFileNames: (a) =>
           `static/build/${path
