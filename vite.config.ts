@@ -267,8 +267,10 @@ function tapPageFiles(): Plugin {
             for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css)
             c.imports.forEach(walk)
           }
-          walk(top.fileName)
+          // The loaders first: the app asks for them before the page, and a phone's few
+          // connections take the files in the order they are named.
           walk(loaders.fileName)
+          walk(top.fileName)
           files[route] = [...seen]
         }
         const tag = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify(files)}</script>`
@@ -339,5 +341,33 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    // A page opened on a phone fetches its files over a few HTTP/1.1 connections, each small file
+    // a round trip: the toolkit's modules go into a few files shared by the pages that use them
+    // (small sets merged), not one per helper. The start's own modules stay in the entry: with
+    // a group of its own the toolkit would otherwise pull them out into shared files.
+    rolldownOptions: {
+      output: {
+        // Names of merged files list the pages sharing them; the first part is enough.
+        chunkFileNames: (c) => `static/build/${c.name.replace(/~.*/, '')}-[hash].js`,
+        assetFileNames: (a) =>
+          `static/build/${path
+            .basename(a.names[0] ?? 'asset')
+            .replace(/\.[^.]*$/, '')
+            .replace(/~.*/, '')}-[hash][extname]`,
+        codeSplitting: {
+          groups: [
+            { name: 'initial', tags: ['$initial'], priority: 2 },
+            {
+              name: 'kit',
+              priority: 1.5,
+              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              includeDependenciesRecursively: false,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 6000,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
 import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
 import { drawFromEarly, DRAWN_ROWS } from './draw'
 import { DRAWN_CLASS, dropStartScreen } from '@/shell/app/handover'
 import { LAST_KEY } from './last'
-import { STARTED_ATTR, WAITING_SRC, startApp } from './entry'
+import { ENTRY_ID, STARTED_ATTR, WAITING_SRC, startApp } from './entry'
 
 const BASE = 'https://cms.test'
 /** A drawn row's picture address, given or still waiting for the app's script. */
@@ -141,6 +141,19 @@ describe('the start screen draws the home page from the early answers', () => {
     expect([rowImg().getAttribute('src'), rowImg().hasAttribute(WAITING_SRC)]).toEqual(['https://cdn.test/a.png', false])
     await drawFromEarly(root, calls([config(), tabs, list([row({ image: '/n.png' })])]), {})
     expect(rowImg().getAttribute('src')).toBe('https://cdn.test/n.png')
+  })
+
+  it('keeps the rows’ pictures waiting for good once a tap leaves for another page, the script asked for at once', async () => {
+    const root = startScreen()
+    document.head.insertAdjacentHTML('beforeend', `<link id="${ENTRY_ID}" rel="kx-entry" href="./static/build/x.js">`)
+    const run = vi.fn()
+    const startNow = startApp(document, new Promise<void>(() => {}), run)
+    await drawFromEarly(root, calls([config(), tabs, list([row()])]), {})
+    startNow(true)
+    await drawFromEarly(root, calls([config(), tabs, list([row({ image: '/n.png' })])]), {})
+    const img = root.querySelector('.kx-item img')!
+    expect([run.mock.calls.length, img.getAttribute('src'), img.getAttribute(WAITING_SRC)]).toEqual([1, null, 'https://cdn.test/n.png'])
+    document.getElementById(ENTRY_ID)!.remove()
   })
 })
 

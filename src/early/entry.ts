@@ -93,13 +93,15 @@ export function pictureIn(root: ParentNode): Promise<HTMLImageElement | null> {
 
 /**
  * Runs the app's script: at once, or once `drawing` (resolving what it drew) has been painted.
- * Returns what runs it now (a tap on the drawing: the user has seen it and waits for the app).
+ * Returns what runs it now (a tap on the drawing: the user has seen it and waits for the app);
+ * `leaving` (a tap that opens another page) keeps the drawn rows' pictures waiting for good, so
+ * that the script and the tapped page's files have the bandwidth to themselves.
  */
 export function startApp(
   doc: Document,
   drawing?: Promise<Element | null | undefined | void>,
   run: Run = (href) => import(/* @vite-ignore */ href),
-): () => void {
+): (leaving?: boolean) => void {
   const link = doc.getElementById(ENTRY_ID) as HTMLLinkElement | null
   if (!link) {
     markStarted(doc)
@@ -107,19 +109,24 @@ export function startApp(
   }
   const win = doc.defaultView ?? window
   let started = false
-  const go = () => {
+  const go = (leaving = false) => {
     if (started) return
     started = true
     fetchStyles(doc)
-    markStarted(doc)
+    if (!leaving) markStarted(doc)
     run(link.href)
   }
   if (!drawing) {
     go()
     return go
   }
-  win.setTimeout(go, Math.max(0, START_LIMIT_MS - win.performance.now()))
-  drawing.then((shown) => painted(win, shown || undefined)).then(go, go)
+  win.setTimeout(() => go(), Math.max(0, START_LIMIT_MS - win.performance.now()))
+  drawing
+    .then((shown) => painted(win, shown || undefined))
+    .then(
+      () => go(),
+      () => go(),
+    )
   return go
 }
 

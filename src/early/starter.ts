@@ -44,14 +44,15 @@ try {
 // Called by the script right after the start screen's markup.
 ;(window as unknown as Record<string, unknown>).__kxShell = (root: HTMLElement | null) => {
   let drawing: Promise<Element | null> | undefined
-  let runNow: (() => void) | undefined
+  let runNow: ((leaving?: boolean) => void) | undefined
   try {
     if (!root) return
     paintShell(root)
     // A tap on the drawing is kept for the app, which is then wanted at once, with the page it opens.
     keepTaps(root, window, (tap) => {
-      runNow?.()
-      if (tap.on === 'row' && tap.route) fetchPageFiles(document, tap.route)
+      if (tap.on !== 'row' || !tap.route) return runNow?.()
+      runNow?.(true)
+      fetchPageFiles(document, tap.route)
     })
     // A first start: the privacy prompt, before anything else is drawn or sent.
     if (readJson(window.localStorage, FIRST_START_KEY) !== true) {

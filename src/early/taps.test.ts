@@ -137,12 +137,16 @@ describe('the files of the page a kept row tap opens', () => {
       ['modulepreload ./static/build/d.js', 'preload ./static/build/d.css'],
     ],
     ['nothing for a route it does not name', '/pages/my/profile', []],
-  ])('%s', (_, route, expected) => {
+  ])('%s, each once', (_, route, expected) => {
     document.head.innerHTML = `<script type="application/json" id="${TAP_FILES_ID}">${JSON.stringify({
       '/pages/article/detail': ['static/build/d.js', 'static/build/d.css', 'javascript:alert(1)', '//evil.test/x.js', '../x.js'],
     })}</script>`
     fetchPageFiles(document, route)
-    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(expected)
+    fetchPageFiles(document, route)
+    const links = [...document.head.querySelectorAll('link')]
+    expect(links.map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(expected)
+    // Asked for as the app's loader asks (CORS), or the loader's own request would fetch them again.
+    expect(links.every((l) => l.crossOrigin === '')).toBe(true)
   })
 
   it('is asked for on a kept row tap, with the page of that row’s model', () => {

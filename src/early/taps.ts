@@ -42,9 +42,10 @@ export function tapOn(root: Element, target: Element): KeptTap | undefined {
 }
 
 /**
- * Fetches the files of the page `route` as the built page names them, so that the app opens it
- * without waiting for them once it replays the tap; they share the phone's bandwidth with the
- * app's script only once the user has asked for that page.
+ * Fetches the files of the page `route` as the built page names them, all at once, so that the
+ * app opens it without waiting for them (on a replayed tap), or without fetching the loader
+ * table first and the page's files after it (on the app's own tap); they share the phone's
+ * bandwidth with the app's script only once the user has asked for that page. Each file once.
  */
 export function fetchPageFiles(doc: Document, route: string): void {
   let files: unknown
@@ -57,11 +58,15 @@ export function fetchPageFiles(doc: Document, route: string): void {
   for (const file of files) {
     // Files of this build only: a path below the page's folder, never another host or a parent.
     if (typeof file !== 'string' || !/^\w[\w-]*(\/\w[\w.-]*)*\.(js|css)$/.test(file)) continue
+    if (doc.head.querySelector(`link[href="./${file}"]`)) continue
     const link = doc.createElement('link')
     if (file.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'
     } else link.rel = 'modulepreload'
+    // As the app's loader asks for them (CORS, same-origin credentials): a preload fetched in
+    // another mode is not the one the loader's request finds, and the file is fetched again.
+    link.crossOrigin = ''
     link.href = './' + file
     doc.head.append(link)
   }

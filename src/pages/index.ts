@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { APP } from '@/shell/app/routes'
 import { once } from '@/platform/once'
+import { fetchPageFiles } from '@/early/taps'
 import Home from './index/index.vue'
 
 type Loader = () => Promise<Component>
@@ -22,6 +23,14 @@ const loaders = new Map<string, Loader>([[APP.entry, () => Promise.resolve(Home)
  */
 export function loaderFor(path: string): Loader {
   let load = loaders.get(path)
-  if (!load) loaders.set(path, (load = () => table().then((m) => m.loaderFor(path)())))
+  if (!load)
+    loaders.set(
+      path,
+      (load = () => {
+        // The page's own files beside the table, not after it: one round trip on a slow network.
+        if (typeof document !== 'undefined') fetchPageFiles(document, path)
+        return table().then((m) => m.loaderFor(path)())
+      }),
+    )
   return load
 }
