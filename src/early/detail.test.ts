@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
-import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
+import type { ScriptedAnswer } from '@/testing/scripted'
+import { earlyCalls } from '@/testing/early'
 import { DRAWN_CLASS, dropStartScreen } from '@/shell/app/handover'
-import { bodyParagraphs, BODY_CHARS, detailStart, drawDetailFromEarly, PRODUCT_ROUTE } from './detail'
+import { bodyParagraphs, BODY_CHARS, drawDetailFromEarly, PRODUCT_ROUTE } from './detail'
 
-const BASE = 'https://cms.test'
 const ARTICLE = '/pages/article/detail'
 
 function startScreen(): HTMLElement {
@@ -13,19 +12,7 @@ function startScreen(): HTMLElement {
 }
 
 /** A start at a detail address: the starter's calls answered from a script (configuration, then detail). */
-function calls(answers: ScriptedAnswer[], hash = `#${ARTICLE}?id=3`) {
-  const wire = scriptedTransport()
-  wire.answer(...answers)
-  return startEarlyCalls({
-    baseUrl: BASE,
-    storage: localStorage,
-    hash,
-    systemInfo: () => ({}),
-    transport: wire.transport,
-    home: HOME_PARAMS,
-    page: detailStart(hash)?.call,
-  })
-}
+const calls = (answers: ScriptedAnswer[], hash = `#${ARTICLE}?id=3`) => earlyCalls(answers, hash)
 
 const config = { body: { code: 1, data: { upload: { cdnurl: 'https://cdn.test' } } } }
 const detail = (archive: Record<string, unknown>) => ({ body: { code: 1, data: { archivesInfo: archive } } })

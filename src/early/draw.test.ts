@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME_PARAMS, startEarlyCalls } from '@/server/early'
-import { scriptedTransport, type ScriptedAnswer } from '@/testing/scripted'
+import type { ScriptedAnswer } from '@/testing/scripted'
+import { earlyCalls as calls } from '@/testing/early'
 import { drawFromEarly, DRAWN_ROWS } from './draw'
 import { DRAWN_CLASS, dropStartScreen } from '@/shell/app/handover'
 import { LAST_KEY } from './last'
 import { ENTRY_ID, STARTED_ATTR, WAITING_SRC, startApp } from './entry'
 
-const BASE = 'https://cms.test'
 /** A drawn row's picture address, given or still waiting for the app's script. */
 const rowPicture = (img: Element | null) => img?.getAttribute('src') ?? img?.getAttribute(WAITING_SRC)
 
@@ -16,18 +15,6 @@ function startScreen(): HTMLElement {
 }
 
 /** The starter's calls of a start, answered from a script (configuration, channels, list). */
-function calls(answers: ScriptedAnswer[], hash = '') {
-  const wire = scriptedTransport()
-  wire.answer(...answers)
-  return startEarlyCalls({
-    baseUrl: BASE,
-    storage: localStorage,
-    hash,
-    systemInfo: () => ({}),
-    transport: wire.transport,
-    home: HOME_PARAMS,
-  })
-}
 
 const config = (data: Record<string, unknown> = {}) => ({
   body: { code: 1, data: { upload: { cdnurl: 'https://cdn.test' }, bannerList: [{ image: '/b1.png', title: 'B' }], ...data } },
