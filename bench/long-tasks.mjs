@@ -5,8 +5,11 @@
 //
 // BENCH_RUNS (default 5) runs of each page, the pages taking turns; BENCH_PAGES=home,article
 // measures only those; BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
-// turn, one content server per build. BENCH_DETAIL=1 prints what the longest task of each run
-// was busy with (scripts evaluated, functions called, layout, style).
+// turn, one content server per build. BENCH_DETAIL=1 prints what each task over 50 ms was busy
+// with: the trace's events (scripts evaluated, layout, style) and the CPU profiler's samples, by
+// function on its own and with what it called (a build with `--minify false` names them). The
+// page is watched through the protocol, not Playwright's waits, and only tasks from the
+// navigation on count: neither the blank page before it nor the harness is the app.
 import { serve, benchVariants, launch, phonePage, throttle, median, keep } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
