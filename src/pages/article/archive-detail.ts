@@ -162,7 +162,10 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     if (onOpening && state.from === 'openid') {
       await nextTick()
       void goPay()
-    } else if (showRefs.payBar.value) idle(() => void loadPayment().catch(() => {}))
+    } else if (showRefs.payBar.value && !showRefs.guest.value) {
+      // The sheet's code, ready before the tap on 立即付费阅读 (a guest logs in first).
+      idle(() => void loadPayment().catch(() => {}))
+    }
   }
 
   async function goPay() {
