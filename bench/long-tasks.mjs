@@ -5,8 +5,11 @@
 //
 // BENCH_RUNS (default 5) runs of each page, the pages taking turns; BENCH_PAGES=home,article
 // measures only those; BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
-// turn, one content server per build. BENCH_DETAIL=1 prints what the longest task of each run
-// was busy with (scripts evaluated, functions called, layout, style).
+// turn, one content server per build. BENCH_DETAIL=1 prints what each task over 50 ms was busy
+// with: the trace's events (scripts evaluated, layout, style) and the CPU profiler's samples, by
+// function on its own and with what it called (a build with `--minify false` names them). The
+// page is watched through the protocol, not Playwright's waits, and only tasks from the
+// navigation on count: neither the blank page before it nor the harness is the app.
 import { serve, benchVariants, launch, phonePage, throttle, median, keep } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -34,6 +37,20 @@ const READY = {
     '#app .kx-page[data-top="true"][data-route="pages/product/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
 }
 
+/**
+ * Polls the page through the protocol: Playwright's own waits put its selector engine into the
+ * page, a task of 50–80 ms at 4× that would be counted as the app's.
+ */
+async function until(cdp, expression, timeout) {
+  const end = Date.now() + timeout
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+    if (result?.value) return
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
 /** One first visit, traced: the renderer's main-thread tasks from navigation until the quiet after the content. */
 async function visit(browser, baseURL, url, ready) {
   const { context, page, cdp } = await phonePage(browser, baseURL)
@@ -41,12 +58,13 @@ async function visit(browser, baseURL, url, ready) {
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
   await throttle(cdp)
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute' + (DETAIL ? ',disabled-by-default-v8.cpu_profiler' : ''),
     transferMode: 'ReportEvents',
   })
   await page.goto(url)
-  await page.waitForSelector(ready, { timeout: 60_000 })
-  await page.waitForFunction(() => !document.getElementById('kx-splash'), undefined, { timeout: 30_000 }).catch(() => {})
+  await until(cdp, `!!document.querySelector(${JSON.stringify(ready)})`, 60_000)
+  await until(cdp, `!document.getElementById('kx-splash')`, 30_000).catch(() => {})
   await page.waitForTimeout(QUIET_MS)
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
@@ -57,10 +75,14 @@ async function visit(browser, baseURL, url, ready) {
   const busy = (m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask').reduce((t, e) => t + (e.dur ?? 0), 0)
   const main = mains.sort((a, b) => busy(b) - busy(a))[0]
   const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid)
-  const tasks = mine.filter((e) => e.name === 'RunTask' && e.ph === 'X').map((e) => ({ ts: e.ts, dur: e.dur / 1000 }))
+  const nav = mine.find((e) => e.name === 'navigationStart' || e.name === 'ParseHTML')?.ts ?? 0
+  // From the navigation on: the blank page before it is not the app's.
+  const tasks = mine
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts + e.dur >= nav)
+    .map((e) => ({ ts: e.ts, dur: e.dur / 1000 }))
   const longest = tasks.reduce((a, b) => (b.dur > a.dur ? b : a), { ts: 0, dur: 0 })
   const blocking = tasks.reduce((t, x) => t + Math.max(0, x.dur - LONG_MS), 0)
-  const nav = mine.find((e) => e.name === 'navigationStart' || e.name === 'ParseHTML')?.ts ?? tasks[0]?.ts ?? 0
+  const samples = DETAIL ? profileSamples(events, main.pid) : []
   let detail = ''
   for (const task of DETAIL ? tasks.filter((t) => t.dur > LONG_MS) : []) {
     const inside = mine.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur * 1000)
@@ -77,13 +99,66 @@ async function visit(browser, baseURL, url, ready) {
         .slice(0, 12)
         .map((e) => `      ${((e.ts - task.ts) / 1000).toFixed(0).padStart(4)} ms +${(e.dur / 1000).toFixed(1).padStart(5)}  ${named(e)}`)
         .join('\n') +
-      '\n'
+      '\n' +
+      busiest(samples, task)
   }
   const over = tasks
     .filter((t) => t.dur > LONG_MS)
     .map((t) => t.dur)
     .sort((a, b) => b - a)
   return { longest: longest.dur, blocking, over, detail }
+}
+
+/** The CPU profiler's samples of the renderer `pid`, each with its time and its stack (innermost first). */
+function profileSamples(events, pid) {
+  const byId = new Map()
+  for (const e of events) {
+    if (e.pid !== pid || (e.name !== 'Profile' && e.name !== 'ProfileChunk')) continue
+    const p = byId.get(e.id) ?? { start: 0, nodes: new Map(), samples: [], deltas: [] }
+    byId.set(e.id, p)
+    if (e.name === 'Profile') p.start = e.args?.data?.startTime ?? e.ts
+    const data = e.args?.data ?? {}
+    for (const n of data.cpuProfile?.nodes ?? []) p.nodes.set(n.id, n)
+    p.samples.push(...(data.cpuProfile?.samples ?? []))
+    p.deltas.push(...(data.timeDeltas ?? []))
+  }
+  const out = []
+  for (const p of byId.values()) {
+    let ts = p.start
+    p.samples.forEach((id, i) => {
+      ts += p.deltas[i] ?? 0
+      const stack = []
+      for (let n = p.nodes.get(id); n; n = p.nodes.get(n.parent)) {
+        const f = n.callFrame ?? {}
+        if (f.functionName === '(root)') break
+        stack.push(
+          `${f.functionName || '(anonymous)'} ${String(f.url ?? '')
+            .split('/')
+            .pop()}:${(f.lineNumber ?? 0) + 1}`,
+        )
+      }
+      out.push({ ts, stack })
+    })
+  }
+  return out
+}
+
+/** The functions a long task spent its samples in: by own time, and by time with what they called. */
+function busiest(samples, task) {
+  const inside = samples.filter((s) => s.ts >= task.ts && s.ts <= task.ts + task.dur * 1000 && s.stack.length)
+  if (!inside.length) return ''
+  const own = new Map()
+  const total = new Map()
+  for (const s of inside) {
+    own.set(s.stack[0], (own.get(s.stack[0]) ?? 0) + 1)
+    for (const f of new Set(s.stack)) total.set(f, (total.get(f) ?? 0) + 1)
+  }
+  const top = (m, n) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([f, c]) => `${((100 * c) / inside.length).toFixed(0).padStart(3)}% ${f}`)
+  return `      samples ${inside.length}; own: ${top(own, 8).join(' | ')}\n      with callees:\n        ${top(total, 25).join('\n        ')}\n`
 }
 
 const servers = []

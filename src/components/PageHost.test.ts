@@ -70,6 +70,32 @@ describe('page host', () => {
     wrapper.unmount()
   })
 
+  it('lays out a page that started below only once it is shown, and keeps it laid out from then on', async () => {
+    pages['/pages/index/index'] = recordingPage('home')
+    pages['/pages/tag/tag'] = recordingPage('tag')
+    const t = createTestContext({ route: '/pages/index/index' })
+    t.platform.storage.set('kx_first_start_agreed', true)
+    const nav = t.nav as StackNavigator
+    nav.push('/pages/tag/tag')
+    const wrapper = mount(App, { props: { ctx: t.ctx, nav }, attachTo: document.body })
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 150))
+    await flushPromises()
+    const home = () => wrapper.get('[data-route="pages/index/index"]')
+    expect(home().text()).toContain('home')
+    expect(home().classes()).toContain('kx-page--unseen')
+    expect(wrapper.get('[data-route="pages/tag/tag"]').classes()).not.toContain('kx-page--unseen')
+    nav.back()
+    await flushPromises()
+    expect(home().classes()).not.toContain('kx-page--unseen')
+    // Below again, it keeps its layout (and with it its scroll position).
+    nav.push('/pages/tag/tag')
+    await flushPromises()
+    expect(home().classes()).toEqual(expect.arrayContaining(['kx-page--below']))
+    expect(home().classes()).not.toContain('kx-page--unseen')
+    wrapper.unmount()
+  })
+
   it('offers pull-down refresh only on routes whose row allows it, and draws the tab bar where asked', async () => {
     pages['/pages/index/index'] = recordingPage('home', { onPullDownRefresh: () => {} })
     pages['/pages/tag/tag'] = recordingPage('tag', { onPullDownRefresh: () => {} })

@@ -157,11 +157,15 @@ describe('a detail page drawn by the start screen', () => {
     expect(root.querySelector('.kxs-d-title')).toBeNull()
   })
 
-  it('stays until the app’s own detail head is in, then goes', async () => {
+  it('stays until the app’s own detail body is in (its head comes a frame earlier), then goes', async () => {
     await draw([config, detail(archive())])
     dropStartScreen(document)
     expect(document.getElementById('kx-splash')).not.toBeNull()
-    document.getElementById('app')!.innerHTML = '<main class="kx-detail"><header class="kx-detail__head"></header></main>'
+    const main = '<main class="kx-detail"><header class="kx-detail__head"></header>'
+    document.getElementById('app')!.innerHTML = main + '</main>'
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.getElementById('kx-splash')).not.toBeNull()
+    document.getElementById('app')!.innerHTML = main + '<div class="kx-richtext kx-detail__content"></div></main>'
     await new Promise((r) => setTimeout(r, 0))
     expect(document.getElementById('kx-splash')).toBeNull()
   })

@@ -59,6 +59,21 @@ describe('sanitizeHtml with hostile input', () => {
     expect(out.querySelector('a')!.getAttribute('href')).toBe('/a/3')
   })
 
+  it('answers the same text under other options anew, never with a result kept for the first ones', () => {
+    const html = '<img src="/u/a.png">'
+    const srcOf = (opts: Parameters<typeof sanitizeHtml>[1]) => frag(sanitizeHtml(html, opts)).querySelector('img')!.getAttribute('src')
+    expect(srcOf({ base: 'https://one.example' })).toBe('https://one.example/u/a.png')
+    expect(srcOf({ base: 'https://two.example' })).toBe('https://two.example/u/a.png')
+    expect(
+      frag(sanitizeHtml(html, { tagStyle: { img: 'max-width:100%;' } }))
+        .querySelector('img')!
+        .getAttribute('style'),
+    ).toBe('max-width:100%;')
+    expect(frag(sanitizeHtml(html)).querySelector('img')!.hasAttribute('style')).toBe(false)
+    // Pictures are decoded off the main thread and fetched when near the screen.
+    expect(frag(sanitizeHtml(html)).querySelector('img[loading="lazy"][decoding="async"]')).not.toBeNull()
+  })
+
   it('puts the tag styles in front of the element’s own style', () => {
     const out = frag(sanitizeHtml('<img src="a.png" style="width:50%">', { tagStyle: { img: 'max-width:100%;' } }))
     expect(out.querySelector('img')!.getAttribute('style')).toBe('max-width:100%;width:50%;')

@@ -88,9 +88,25 @@ function resolve(address: string, base: string): string {
  */
 export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || !html) return ''
-  const purify = instance()
   const base = opts.base ?? ''
   const styles = opts.tagStyle ?? {}
+  // The same text with the same options gives the same result: a page that sanitised its body
+  // in a task of its own does not pay again when it draws it.
+  const key = `${base}\u0000${JSON.stringify(styles)}\u0000${html}`
+  const known = recent.get(key)
+  if (known !== undefined) return known
+  const out = purified(html, base, styles)
+  recent.set(key, out)
+  if (recent.size > RECENT) recent.delete(recent.keys().next().value!)
+  return out
+}
+
+/** The last few results, oldest first. */
+const recent = new Map<string, string>()
+const RECENT = 8
+
+function purified(html: string, base: string, styles: Readonly<Record<string, string>>): string {
+  const purify = instance()
   purify.removeAllHooks()
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
@@ -112,7 +128,11 @@ export function sanitizeHtml(html: unknown, opts: SanitizeOptions = {}): string 
     const tagStyle = styles[el.nodeName.toLowerCase()] ?? ''
     if (tagStyle + own) el.setAttribute('style', tagStyle + own)
     else el.removeAttribute('style')
-    if (el.nodeName === 'IMG') el.setAttribute('loading', 'lazy')
+    if (el.nodeName === 'IMG') {
+      el.setAttribute('loading', 'lazy')
+      // Decoded off the main thread: a large picture never holds up a frame of the page.
+      el.setAttribute('decoding', 'async')
+    }
   })
   return purify.sanitize(html, {
     // Image maps are links of their own (an `area` outside any `a`): none in rich text.

@@ -3,7 +3,7 @@
  * when there is none), the head, the vote buttons, the paid-reading bar, the payment sheet
  * and the share sheet.
  */
-import { computed, nextTick, reactive, shallowRef, type UnwrapNestedRefs } from 'vue'
+import { computed, nextTick, reactive, shallowRef, watch, type ShallowRef, type UnwrapNestedRefs } from 'vue'
 import { tagPageUrl } from '@/pages/tag/address'
 import type { PageContext } from '@/shell/app/context'
 import type { Archive, Envelope, Id } from '@/server/protocol'
@@ -46,12 +46,31 @@ export interface SheetHandle {
   show(): unknown
 }
 
+/** The payment sheet's code: fetched on its first use, or early on a page that offers paying. */
+export const loadPayment = () => import('@/components/KxPayment.vue')
+
+/** The handle in `r` once there is one (a sheet mounted on its first use). */
+function whenSet<T>(r: ShallowRef<T | null>): Promise<T> {
+  if (r.value) return Promise.resolve(r.value)
+  return new Promise((resolve) => {
+    const stop = watch(r, (v) => {
+      if (!v) return
+      stop()
+      resolve(v)
+    })
+  })
+}
+
 export interface DetailOptions<E extends object> {
   /** The page's own fields, with their initial values. */
   extra: E
   /** Applies a successful answer's data to the page's own fields. */
   apply(data: GetArchivesDetailData, state: UnwrapNestedRefs<CommonState & E>): void
 }
+
+/** Later, when the phone has nothing else to do. */
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200)
 
 export function useArchiveDetail<E extends object>(ctx: PageContext, opts: DetailOptions<E>) {
   const { api, store, nav, platform, behaviours, theme } = ctx
@@ -74,6 +93,8 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     payment: shallowRef<SheetHandle | null>(null),
     share: shallowRef<SheetHandle | null>(null),
   }
+  /** The sheets mounted so far: the payment sheet waits for its first use. */
+  const sheets = reactive({ payment: false })
 
   const vote = useVote(ctx, () => state.archivesInfo, {
     liked: () => (state.liked = true),
@@ -140,12 +161,16 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     ctx.setNavigationBarTitle(String(state.archivesInfo.title ?? ''))
     if (onOpening && state.from === 'openid') {
       await nextTick()
-      goPay()
+      void goPay()
+    } else if (showRefs.payBar.value && !showRefs.guest.value) {
+      // The sheet's code, ready before the tap on 立即付费阅读 (a guest logs in first).
+      idle(() => void loadPayment().catch(() => {}))
     }
   }
 
-  function goPay() {
-    refs.payment.value?.show()
+  async function goPay() {
+    sheets.payment = true
+    ;(await whenSet(refs.payment)).show()
   }
 
   function openShare() {
@@ -156,6 +181,7 @@ export function useArchiveDetail<E extends object>(ctx: PageContext, opts: Detai
     state,
     showRefs,
     refs,
+    sheets,
     getArchivesDetail,
     goPay,
     openShare,

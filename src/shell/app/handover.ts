@@ -15,8 +15,8 @@ export function dropStartScreen(doc: Document = document): void {
   const splash = doc.getElementById('kx-splash')
   if (!splash) return
   const app = doc.getElementById('app')
-  // A detail page drawn by the start screen is in once its head is.
-  const ready = () => !app || !!app.querySelector('.kx-item, .kx-retry, .kx-empty, .kx-detail__head')
+  // A detail page drawn by the start screen is in once its body is (it comes a frame after the head).
+  const ready = () => !app || !!app.querySelector('.kx-item, .kx-retry, .kx-empty, .kx-detail__content')
   if (!splash.classList.contains(DRAWN_CLASS) || ready()) {
     splash.remove()
     replayTap(doc)

@@ -1,0 +1,67 @@
+/**
+ * A detail page is drawn in steps, a painted frame apart: the head first, the body next, then
+ * what stands below it. Each step is a task of its own, so no single one holds the phone up,
+ * and each lands below the one before, so nothing drawn moves.
+ */
+import { computed, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+
+/** Resolves once a frame has been painted (or after a moment, where no frame comes: a hidden tab). */
+export function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, 100)
+    if (typeof requestAnimationFrame !== 'function') return
+    requestAnimationFrame(() => {
+      clearTimeout(limit)
+      setTimeout(resolve, 0)
+    })
+  })
+}
+
+/** How far the page is drawn: 0 until `shown`, then 1, 2, … up to `last`, a frame apart. */
+export function useSteps(shown: MaybeRefOrGetter<boolean>, last: number, wait: () => Promise<void> = afterFrame): Ref<number> {
+  const step = ref(0)
+  let going = false
+  watch(
+    () => toValue(shown),
+    async (on) => {
+      if (!on || going) return
+      going = true
+      step.value = 1
+      while (step.value < last) {
+        await wait()
+        step.value++
+      }
+    },
+    { immediate: true },
+  )
+  return step
+}
+
+/**
+ * How many rows of `list` to draw: none before `from`, then `size` more a frame apart until all
+ * are in. From then on every row is drawn at once (a page that arrives later, a posted one).
+ */
+export function useGrowing(
+  list: () => readonly unknown[],
+  from: MaybeRefOrGetter<boolean>,
+  size: number,
+  wait: () => Promise<void> = afterFrame,
+) {
+  const upTo = ref(0)
+  let going = false
+  watch(
+    () => toValue(from),
+    async (on) => {
+      if (!on || going) return
+      going = true
+      upTo.value = size
+      while (upTo.value < list().length) {
+        await wait()
+        upTo.value += size
+      }
+      upTo.value = Infinity
+    },
+    { immediate: true },
+  )
+  return computed(() => Math.min(upTo.value, list().length))
+}
