@@ -4,10 +4,6 @@
  */
 import { computed, watchEffect, type ComputedRef } from 'vue'
 import type { Rec, Store, Tabbar } from './store'
-// In the entry, not a chunk of its own: the configuration answer is usually in (asked for by the
-// page's starter) before the app runs, and waiting for one more file would draw the banners and
-// colours a moment after the first rows, pushing them down.
-import { themeDigest } from '../lib/digest'
 import { readableOn } from '../lib/contrast'
 
 export interface ThemeColours {
@@ -164,6 +160,24 @@ export interface LaunchDeps {
   idle?(): Promise<void>
 }
 
+/**
+ * Keeps the theme, replaced only when its digest changed. The same members in the same order
+ * have the same digest, so a start whose theme did not change computes none; the digest's code
+ * comes only for a new theme (a failed fetch shows the theme with no digest: the next start
+ * computes it).
+ */
+function keepTheme(store: Store, theme: Rec): Promise<void> | undefined {
+  const kept = store.state.theme
+  if (kept.key && JSON.stringify(kept.value) === JSON.stringify(theme)) return undefined
+  return import('../lib/digest').then(
+    ({ themeDigest }) => {
+      const key = themeDigest(theme)
+      if (!store.state.theme.key || store.state.theme.key !== key) store.set('theme', { key, value: theme })
+    },
+    () => store.set('theme', { key: '', value: theme }),
+  )
+}
+
 /** How far the launch routine got. */
 export type LaunchOutcome = 'stopped' | 'fallback' | 'complete'
 
@@ -187,15 +201,15 @@ export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   if (!isRecord(answer) || Number(answer.code) !== 1 || !isRecord(answer.data)) return 'stopped'
   const data = answer.data
 
-  if (isRecord(data.theme)) {
-    const key = themeDigest(data.theme)
-    if (!store.state.theme.key || store.state.theme.key !== key) store.set('theme', { key, value: data.theme })
-  } else if (store.state.theme.key || store.state.theme.value) {
+  const themed = isRecord(data.theme) ? keepTheme(store, data.theme) : undefined
+  if (!isRecord(data.theme) && (store.state.theme.key || store.state.theme.value)) {
     // The server no longer sends a theme: the app falls back to its own default colours.
     store.set('theme', { key: '' })
   }
 
+  // Never held back by the theme: the banners and the first rows need the configuration now.
   store.set('config', data)
+  await themed
 
   const stored = store.state.config.tabbar
   if (!isRecord(stored)) {
