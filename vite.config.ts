@@ -40,6 +40,48 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/** The cascade layers every stylesheet declares first, lowest first: the app's element resets, then the toolkit by depth. */
+const KIT_LAYERS = 8
+const LAYER_ORDER = `@layer app-base,${Array.from({ length: KIT_LAYERS }, (_, i) => `kit.l${i}`).join(',')};`
+
+/**
+ * Every stylesheet of the toolkit goes into a cascade layer, so the order its sheets arrive in
+ * no longer matters: any rule of the app's own (unlayered) wins over the toolkit's, as it did
+ * when the toolkit's shared sheets came first, and a component's sheet wins over the sheets
+ * it builds on (its layer is one deeper than theirs: base 0, then one more than its deepest
+ * dependency, read from the toolkit's own style imports). The first stylesheet then needs
+ * none of the toolkit's sheets.
+ */
+function vantInLayers(): Plugin {
+  const depths = new Map<string, number>()
+  const depth = (dir: string, name: string): number => {
+    const known = depths.get(name)
+    if (known !== undefined) return known
+    depths.set(name, 1)
+    let deps: string[] = []
+    try {
+      const imports = fs.readFileSync(path.join(dir, name, 'style', 'index.mjs'), 'utf8')
+      deps = [...imports.matchAll(/["']\.\.\/\.\.\/([\w-]+)\/index\.css["']/g)].map((m) => m[1]).filter((d) => d !== name)
+    } catch {
+      // A sheet without a style list stands on the base alone.
+    }
+    const d = Math.min(KIT_LAYERS - 1, 1 + Math.max(0, ...deps.map((n) => depth(dir, n))))
+    depths.set(name, d)
+    return d
+  }
+  return {
+    name: 'karvelo:vant-in-layers',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0].replace(/\\/g, '/')
+      const m = file.match(/^(.*\/node_modules\/vant\/es)\/(?:style\/[\w-]+|([\w-]+)\/index)\.css$/)
+      if (!m) return null
+      const layer = m[2] ? depth(m[1], m[2]) : 0
+      return { code: `${LAYER_ORDER}\n@layer kit.l${layer}{\n${code}\n}\n`, map: null }
+    },
+  }
+}
+
 /**
  * Puts src/early/starter.ts, bundled and minified, inline at the top of index.html: the home
  * page's first calls leave as soon as the HTML is parsed instead of after the app's script
@@ -317,6 +359,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconFontAsFile(),
+    vantInLayers(),
     inlineStarter(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,10 +1,7 @@
 import './platform/lazy-code'
 import { createApp, defineAsyncComponent, h } from 'vue'
-// The toolkit's shared sheets (its variables, icon, badge, loading, overlay and pop-up) ahead of
-// the app's own and of every sheet loaded later: a component's sheet overrides them at equal
-// weight, and the app's rules (the page's font among them) override the toolkit's.
-import 'vant/es/popup/style'
-import 'vant/es/loading/style'
+// The toolkit's sheets come with the parts that use them, each in a cascade layer (vite.config.ts),
+// so the app's own rules win over them whatever order they arrive in.
 import './styles.css'
 import App from './App.vue'
 import { BUILD } from './config'

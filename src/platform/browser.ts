@@ -2,7 +2,6 @@
  * The platform as a phone browser provides it. The toasts, dialog, tips bar, image preview
  * and action sheet load the first time one is shown.
  */
-import { createApp, h, ref } from 'vue'
 import { createEmitter } from './emitter'
 import { once } from './once'
 import { parseUserAgent } from './ua'
@@ -43,9 +42,6 @@ export interface BrowserPlatformOptions {
 
 // The sandbox services are first needed at a payment or a WeChat login, never on the first screen.
 const loadSandbox = once(() => import('./sandbox'))
-const loadDialog = once(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
-const loadNotify = once(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
-const loadActionSheet = once(() => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([m]) => m))
 
 // ---------------------------------------------------------------- storage
 
@@ -166,85 +162,26 @@ function createPermissions(): Permissions & { fire(e: PermissionEvent): void } {
 
 export function createBrowserUI(): UI {
   const toasts = createToasts(() => import('./toast-kit').then((m) => m.vantToasts()))
-  // Vant keeps one dialog: a second one opened over the first would drop the first's answer,
-  // so dialogs wait their turn.
-  let dialogs: Promise<unknown> = Promise.resolve()
-
+  // One set per UI, so its dialogs queue together; a failed fetch is tried again on the next one.
+  const later = once(() => import('./dialogs').then((m) => m.createDialogs()))
   const ui: UI = {
     ...toasts,
-    modal(opts) {
-      const shown = dialogs.then(() =>
-        loadDialog().then(({ showDialog }) =>
-          showDialog({
-            title: opts.title,
-            message: opts.content,
-            showCancelButton: opts.showCancel !== false,
-            confirmButtonText: opts.confirmText || '确定',
-            cancelButtonText: opts.cancelText || '取消',
-            confirmButtonColor: opts.confirmColor,
-            cancelButtonColor: opts.cancelColor,
-          }),
-        ),
-      )
-      const answer = shown.then(
-        () => true,
+    // Called in turn before the code came, the dialogs still show in that order.
+    modal: (opts) =>
+      later().then(
+        (d) => d.modal(opts),
         () => false,
-      )
-      dialogs = answer
-      return answer
-    },
+      ),
     confirm(content, title) {
       return ui.modal({ content, title })
     },
-    tips(message, opts = {}) {
-      loadNotify()
-        .then(({ showNotify }) =>
-          showNotify({
-            message,
-            type: opts.type ?? 'primary',
-            duration: opts.duration ?? 2000,
-            // Falls through to the bar's own element, which the options do not name.
-            ...(opts.top ? { style: { top: `${opts.top}px` } } : {}),
-          } as Parameters<typeof showNotify>[0]),
-        )
-        .catch(() => {})
+    tips(message, opts) {
+      later().then(
+        (d) => d.tips(message, opts),
+        () => {},
+      )
     },
-    async actionSheet(items, opts = {}) {
-      const { ActionSheet } = await loadActionSheet()
-      return new Promise<number>((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let settled = false
-        const settle = (index?: number) => {
-          if (settled) return
-          settled = true
-          show.value = false
-          if (index === undefined) reject(new Error('cancel'))
-          else resolve(index)
-        }
-        const sheet = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title: opts.title,
-              actions: items.map((name) => ({ name })),
-              cancelText: '取消',
-              closeable: false,
-              onSelect: (_: unknown, index: number) => settle(index),
-              onCancel: () => settle(),
-              'onUpdate:show': (v: boolean) => {
-                if (!v) settle()
-              },
-              onClosed: () => {
-                sheet.unmount()
-                host.remove()
-              },
-            }),
-        })
-        sheet.mount(host)
-      })
-    },
+    actionSheet: async (items, opts) => (await later()).actionSheet(items, opts),
   }
   return ui
 }

@@ -252,6 +252,18 @@ describe('runLaunch', () => {
     expect(l.util.setTabbar).not.toHaveBeenCalled()
   })
 
+  it('shows a new theme at once and keeps its digest once the first screen is in', async () => {
+    let screenIn!: () => void
+    const idle = () => new Promise<void>((r) => (screenIn = r))
+    const l = launch({ code: 1, data: { theme: theme1 } }, { idle })
+    const run = l.run()
+    await vi.waitFor(() => expect(l.store.state.config).toEqual({ theme: theme1 }))
+    expect(l.store.state.theme).toEqual({ key: '', value: theme1 })
+    screenIn()
+    await expect(run).resolves.toBe('fallback')
+    expect(l.store.state.theme).toEqual({ key: themeDigest(theme1), value: theme1 })
+  })
+
   it('leaves the stored theme untouched when the same theme comes again, and replaces it when its members move', async () => {
     const store = createStore()
     await launch({ code: 1, data: { theme: theme1 } }, { store }).run()

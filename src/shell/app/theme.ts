@@ -4,10 +4,6 @@
  */
 import { computed, watchEffect, type ComputedRef } from 'vue'
 import type { Rec, Store, Tabbar } from './store'
-// In the entry, not a chunk of its own: the configuration answer is usually in (asked for by the
-// page's starter) before the app runs, and waiting for one more file would draw the banners and
-// colours a moment after the first rows, pushing them down.
-import { themeDigest } from '../lib/digest'
 import { readableOn } from '../lib/contrast'
 
 export interface ThemeColours {
@@ -164,6 +160,29 @@ export interface LaunchDeps {
   idle?(): Promise<void>
 }
 
+/**
+ * Keeps the theme, replaced only when its digest changed. The same members in the same order
+ * have the same digest, so a start whose theme did not change computes none. A new theme shows
+ * at once; its digest, the key the next start compares, is computed once the first screen is in
+ * (its code fetched then). Until then, and when that fetch fails, the key is empty, so the next
+ * start computes it.
+ */
+function keepTheme(store: Store, theme: Rec, idle: () => Promise<void>): Promise<void> | undefined {
+  const text = JSON.stringify(theme)
+  const kept = store.state.theme
+  if (kept.key && JSON.stringify(kept.value) === text) return undefined
+  if (JSON.stringify(kept.value) !== text) store.set('theme', { key: '', value: theme })
+  return idle()
+    .then(() => import('../lib/digest'))
+    .then(
+      ({ themeDigest }) => {
+        // Only for the theme still shown.
+        if (JSON.stringify(store.state.theme.value) === text) store.set('theme', { key: themeDigest(theme), value: theme })
+      },
+      () => {},
+    )
+}
+
 /** How far the launch routine got. */
 export type LaunchOutcome = 'stopped' | 'fallback' | 'complete'
 
@@ -187,10 +206,8 @@ export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   if (!isRecord(answer) || Number(answer.code) !== 1 || !isRecord(answer.data)) return 'stopped'
   const data = answer.data
 
-  if (isRecord(data.theme)) {
-    const key = themeDigest(data.theme)
-    if (!store.state.theme.key || store.state.theme.key !== key) store.set('theme', { key, value: data.theme })
-  } else if (store.state.theme.key || store.state.theme.value) {
+  const themed = isRecord(data.theme) ? keepTheme(store, data.theme, deps.idle ?? (() => Promise.resolve())) : undefined
+  if (!isRecord(data.theme) && (store.state.theme.key || store.state.theme.value)) {
     // The server no longer sends a theme: the app falls back to its own default colours.
     store.set('theme', { key: '' })
   }
@@ -200,10 +217,14 @@ export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
   const stored = store.state.config.tabbar
   if (!isRecord(stored)) {
     deps.util.setTabbar(store.state.tabbar as Tabbar)
+    await themed
     return 'fallback'
   }
   const copy = JSON.parse(JSON.stringify(stored)) as Rec
-  if (!Array.isArray(copy.list)) return 'complete'
+  if (!Array.isArray(copy.list)) {
+    await themed
+    return 'complete'
+  }
 
   // The icons are fetched side by side once the first screen is done. The stored
   // configuration keeps the server's addresses: a local copy's address is dead after a
@@ -223,5 +244,6 @@ export async function runLaunch(deps: LaunchDeps): Promise<LaunchOutcome> {
     }),
   )
   deps.setLocalIcons?.(copies)
+  await themed
   return 'complete'
 }
