@@ -3,7 +3,8 @@
 // scrolling the 1000 rows from top to bottom. The list answers are made up here (60 pages of 20
 // rows, each with one of the seed's 62 list pictures), so the figure measures the app and not the
 // server. Goals: at most 16 ms of main thread for rows 41–60, no task over 50 ms while scrolling.
-// The page's work in the 2 s after the rows 41–60 append (rows drawn while idle) is printed beside it.
+// The page's work in the 2 s after the rows 41–60 append (rows drawn while idle) is printed beside it,
+// and what a frame of this page costs when only one word of the footer changes (the floor of an append).
 // Several builds (and picture kinds) are measured in one run, their runs taking turns:
 // BENCH_VARIANTS="before=/tmp/old-dist:svg,after=dist:webp". A figure, not a pass/fail test.
 // The worker's own calls reach the context's routes only with this set before the browser starts.
@@ -156,6 +157,20 @@ async function once(browser, baseURL, ext) {
   // Rows off the screen are drawn while the page is idle after the append: the page's work in
   // the next seconds is printed beside it (with the banner's timer and the pictures coming in).
   const shortAfter = await traceTasks(cdp, () => page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), AFTER))
+  // The floor under any append: a frame of this page in which one word of the footer changes (an
+  // append has at least two such frames, the footer's "loading" and the rows').
+  await settle(page, 500)
+  const wordTasks = await traceTasks(cdp, () =>
+    page.evaluate(async () => {
+      const word = document.createElement('span')
+      document.querySelector('[data-top="true"] .kx-footer')?.append(word)
+      for (let i = 0; i < 12; i++) {
+        word.textContent = i % 2 ? '。' : '…'
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)))
+      }
+      word.remove()
+    }),
+  )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   // Pages 4 to 49 through the page's own reach-bottom, at full speed.
@@ -196,6 +211,13 @@ async function once(browser, baseURL, ext) {
     shortWall: short.wall,
     shortAfterMain: sum(shortAfter),
     shortAfterLongest: Math.max(0, ...shortAfter),
+    // The frames are the longest tasks of that window: one per change.
+    wordFrame: median(
+      wordTasks
+        .filter((d) => d > 0.5)
+        .sort((a, b) => b - a)
+        .slice(0, 12),
+    ),
     appendMain: sum(long.tasks),
     appendLongest: Math.max(0, ...long.tasks),
     appendWall: long.wall,
@@ -223,6 +245,7 @@ try {
     ['  to the frame after', 'shortWall'],
     [`  (the page's work in the ${AFTER / 1000} s after)`, 'shortAfterMain'],
     ['  (its longest task)', 'shortAfterLongest'],
+    ['  (a frame that changes one word of the footer)', 'wordFrame'],
     ['rows 981–1000 appended: main thread', 'appendMain'],
     ['  longest task', 'appendLongest'],
     ['  to the frame after', 'appendWall'],

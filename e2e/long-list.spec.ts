@@ -6,6 +6,13 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, shot, skipPrivacyPrompt, openApp, type Json } from './fixtures'
 
+declare global {
+  interface Window {
+    /** Lets the idle moments a journey held back through. */
+    __kxIdle?: () => void
+  }
+}
+
 const HOME = '[data-route="pages/index/index"][data-top="true"]'
 const PER_PAGE = 20
 
@@ -155,12 +162,24 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
     asked,
   )
 
+  // The page's idle moments are held until the fling is looked at. Let through, on a busy machine
+  // they drew so many rows before the fling that the screen went past the list's last row (then it
+  // rightly showed the footer and asked for page 4): the rows the fling reaches were never late.
+  await page.evaluate(() => {
+    const held: IdleRequestCallback[] = []
+    const own = window.requestIdleCallback
+    window.requestIdleCallback = (fn) => held.push(fn)
+    window.__kxIdle = () => {
+      window.requestIdleCallback = own
+      for (const fn of held.splice(0)) own(fn)
+    }
+  })
   // Pages 2 and 3, then at once into the space kept for page 3's rows, before an idle moment draws them.
   const rows = await home.evaluate(async (el) => {
     const hooks = window.__kx!.nav.top()!.hooks!
     await hooks.onReachBottom!()
     await hooks.onReachBottom!()
-    // How far the rows are drawn at the fling: on a busy machine an idle moment may have come between.
+    // How far the rows are drawn at the fling.
     const drawn = el.querySelectorAll('.kx-item').length
     const rest = el.querySelector<HTMLElement>('.kx-items__rest')!
     const keptAt = rest.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
@@ -192,7 +211,8 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
     expect(Math.abs(r.top - rows.rows[i - 1].bottom)).toBeLessThan(1.5)
   })
   await shot(page, 'short-list-fling-into-kept-space')
-  // Every row comes, in order, and the list asked for its three pages only.
+  // Every row comes once the page is idle again, and the list asked for its three pages only.
+  await page.evaluate(() => window.__kxIdle!())
   await expect(home.locator('.kx-item')).toHaveCount(60)
   expect(asked).toEqual([1, 2, 3])
 })
