@@ -23,7 +23,7 @@ import type { AppContext } from './shell/app/context'
 import { appStyles } from './early/entry'
 import { warmPages } from './pages'
 import { APP } from './shell/app/routes'
-import { nextTask } from './platform/next-task'
+import { nextTask, whenIdle } from './platform/next-task'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
@@ -94,10 +94,7 @@ const ctx: AppContext = { api, store, nav, platform, util, behaviours, theme, ba
 function afterFirstScreen(): Promise<void> {
   const loaded =
     document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => addEventListener('load', () => r(), { once: true }))
-  const idle = () =>
-    new Promise<void>((r) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 2000 }) : setTimeout(r, 200),
-    )
+  const idle = () => new Promise<void>((r) => whenIdle(r, 2000))
   return loaded.then(startScreenGone).then(idle)
 }
 

@@ -13,6 +13,7 @@ import { CODE_LOGIN } from '@/shell/actions/behaviours'
 import { APP } from '@/shell/app/routes'
 import type { FirstLoad } from '@/shell/lists/pager'
 import { detailParams } from '@/server/early'
+import { whenIdle } from '@/platform/next-task'
 
 /** Wait after a failed load before leaving the page. */
 export const LEAVE_DELAY = 1500
@@ -69,8 +70,7 @@ export interface DetailOptions<E extends object> {
 }
 
 /** Later, when the phone has nothing else to do. */
-const idle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200)
+const idle = (fn: () => void) => whenIdle(fn, 3000)
 
 export function useArchiveDetail<E extends object>(ctx: PageContext, opts: DetailOptions<E>) {
   const { api, store, nav, platform, behaviours, theme } = ctx
