@@ -31,15 +31,19 @@ const rows = []
 let cssGzip = 0
 let entryGzip = 0
 const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, path.join(ROOT, 'vite.config.ts'), ROOT, 'silent')
-try {
-  await build({
+/** The project's own build into `outDir`, with `before` ahead of its plugins and `after` behind them. */
+const buildWith = (outDir, { before = [], after = [] }) =>
+  build({
     ...loaded.config,
     configFile: false,
     root: ROOT,
     logLevel: 'silent',
-    build: { ...loaded.config.build, outDir: out, emptyOutDir: true },
-    plugins: [
-      ...loaded.config.plugins,
+    build: { ...loaded.config.build, outDir, emptyOutDir: true },
+    plugins: [...before, ...loaded.config.plugins, ...after],
+  })
+try {
+  await buildWith(out, {
+    after: [
       {
         name: 'kx-bench:entry-modules',
         generateBundle(_options, bundle) {
@@ -99,13 +103,8 @@ if (process.env.BENCH_VUE_FEATURES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-entry-vue-'))
     let size = 0
     try {
-      await build({
-        ...loaded.config,
-        configFile: false,
-        root: ROOT,
-        logLevel: 'silent',
-        build: { ...loaded.config.build, outDir: dir, emptyOutDir: true },
-        plugins: [
+      await buildWith(dir, {
+        before: [
           {
             name: 'kx-bench:vue-stub',
             enforce: 'pre',
@@ -114,7 +113,8 @@ if (process.env.BENCH_VUE_FEATURES) {
             load: (id) =>
               id === STUB ? `export * from 'vue'\n${names.map((n) => `export const ${n} = function ${n}() {}`).join('\n')}` : null,
           },
-          ...loaded.config.plugins,
+        ],
+        after: [
           {
             name: 'kx-bench:entry-size',
             generateBundle(_options, bundle) {
