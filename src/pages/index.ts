@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { APP } from '@/shell/app/routes'
 import { once } from '@/platform/once'
 import { fetchPageFiles } from '@/early/taps'
+import { nextTask } from '@/platform/next-task'
 import Home from './index/index.vue'
 
 type Loader = () => Promise<Component>
@@ -28,7 +29,9 @@ export function loaderFor(path: string): Loader {
       path,
       (load = () => {
         // The page's own files beside the table, not after it: one round trip on a slow network.
-        if (typeof document !== 'undefined') fetchPageFiles(document, path)
+        // Named in a task of their own: a few dozen links cost a phone tens of milliseconds, which
+        // would lengthen the task that asked for the page (the first mount, on a shared link).
+        if (typeof document !== 'undefined') void nextTask().then(() => fetchPageFiles(document, path))
         return table().then((m) => m.loaderFor(path)())
       }),
     )
