@@ -17,24 +17,33 @@ export function afterFrame(): Promise<void> {
   })
 }
 
-/** How far the page is drawn: 0 until `shown`, then 1, 2, … up to `last`, a frame apart. */
-export function useSteps(shown: MaybeRefOrGetter<boolean>, last: number, wait: () => Promise<void> = afterFrame): Ref<number> {
-  const step = ref(0)
+/**
+ * 0 until `on`, then `by`, twice `by`, … a frame apart while `more` holds for the count; then
+ * `end`, if given. Counted once: turning `on` off and on again does not start over.
+ */
+function countUp(on: MaybeRefOrGetter<boolean>, by: number, more: (n: number) => boolean, wait: () => Promise<void>, end?: number) {
+  const n = ref(0)
   let going = false
   watch(
-    () => toValue(shown),
-    async (on) => {
-      if (!on || going) return
+    () => toValue(on),
+    async (yes) => {
+      if (!yes || going) return
       going = true
-      step.value = 1
-      while (step.value < last) {
+      n.value = by
+      while (more(n.value)) {
         await wait()
-        step.value++
+        n.value += by
       }
+      if (end !== undefined) n.value = end
     },
     { immediate: true },
   )
-  return step
+  return n
+}
+
+/** How far the page is drawn: 0 until `shown`, then 1, 2, … up to `last`, a frame apart. */
+export function useSteps(shown: MaybeRefOrGetter<boolean>, last: number, wait: () => Promise<void> = afterFrame): Ref<number> {
+  return countUp(shown, 1, (step) => step < last, wait)
 }
 
 /**
@@ -47,21 +56,6 @@ export function useGrowing(
   size: number,
   wait: () => Promise<void> = afterFrame,
 ) {
-  const upTo = ref(0)
-  let going = false
-  watch(
-    () => toValue(from),
-    async (on) => {
-      if (!on || going) return
-      going = true
-      upTo.value = size
-      while (upTo.value < list().length) {
-        await wait()
-        upTo.value += size
-      }
-      upTo.value = Infinity
-    },
-    { immediate: true },
-  )
+  const upTo = countUp(from, size, (n) => n < list().length, wait, Infinity)
   return computed(() => Math.min(upTo.value, list().length))
 }
