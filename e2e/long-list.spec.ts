@@ -165,13 +165,20 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
   // The page's idle moments are held until the fling is looked at. Let through, on a busy machine
   // they drew so many rows before the fling that the screen went past the list's last row (then it
   // rightly showed the footer and asked for page 4): the rows the fling reaches were never late.
+  // Let through, each is asked for again as the page asked for it, with its time-out: without one
+  // a busy machine may have no idle moment for seconds, and the rows would wait that long.
   await page.evaluate(() => {
-    const held: IdleRequestCallback[] = []
-    const own = window.requestIdleCallback
-    window.requestIdleCallback = (fn) => held.push(fn)
+    const held = new Map<number, [IdleRequestCallback, IdleRequestOptions | undefined]>()
+    const own = { request: window.requestIdleCallback.bind(window), cancel: window.cancelIdleCallback.bind(window) }
+    // Numbers the browser's own requests never reach, so a cancel never hits another request.
+    let next = 1e9
+    window.requestIdleCallback = (fn, opts) => (held.set(++next, [fn, opts]), next)
+    window.cancelIdleCallback = (id) => void (held.delete(id) || own.cancel(id))
     window.__kxIdle = () => {
-      window.requestIdleCallback = own
-      for (const fn of held.splice(0)) own(fn)
+      window.requestIdleCallback = own.request
+      window.cancelIdleCallback = own.cancel
+      for (const [fn, opts] of held.values()) own.request(fn, opts)
+      held.clear()
     }
   })
   // Pages 2 and 3, then at once into the space kept for page 3's rows, before an idle moment draws them.
@@ -213,6 +220,8 @@ test('a reader who flings into rows not drawn yet sees rows edge to edge at once
   await shot(page, 'short-list-fling-into-kept-space')
   // Every row comes once the page is idle again, and the list asked for its three pages only.
   await page.evaluate(() => window.__kxIdle!())
-  await expect(home.locator('.kx-item')).toHaveCount(60)
+  // Four rows an idle moment, each asked for with a 1 s time-out: on a busy machine the 20-odd rows
+  // left may take several of those.
+  await expect(home.locator('.kx-item')).toHaveCount(60, { timeout: 15_000 })
   expect(asked).toEqual([1, 2, 3])
 })
