@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { serve, benchVariants, median, keep, ROOT } from './lib/serve.mjs'
+import { serve, benchVariants, median, keep, ROOT, freeArchiveIds } from './lib/serve.mjs'
 import { findChromium } from '../scripts/lib/chromium.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -103,14 +103,6 @@ async function visitOnce(port, url) {
   }
 }
 
-async function findIds(baseURL) {
-  const get = async (model) =>
-    (await (await fetch(`${baseURL}/addons/cms/api.archives/index?page=1&channel=-1&model=${model}`)).json()).data.pageList.data
-  const articles = (await get(1)).filter((a) => !(Number(a.price) > 0))
-  const products = (await get(2)).filter((a) => !(Number(a.price) > 0))
-  return { article: (articles[0] ?? (await get(3))[0]).id, product: products[0]?.id }
-}
-
 const servers = []
 let chrome
 try {
@@ -159,7 +151,7 @@ async function measure(url, baseURL, { name, visit }) {
 }
 
 try {
-  const ids = await findIds(servers[0].baseURL)
+  const ids = await freeArchiveIds(servers[0].baseURL)
   const pages = [
     ['first-start', '/'],
     ['home', '/'],

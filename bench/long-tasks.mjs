@@ -10,7 +10,7 @@
 // function on its own and with what it called (a build with `--minify false` names them). The
 // page is watched through the protocol, not Playwright's waits, and only tasks from the
 // navigation on count: neither the blank page before it nor the harness is the app.
-import { serve, benchVariants, launch, phonePage, throttle, median, keep } from './lib/serve.mjs'
+import { serve, benchVariants, launch, phonePage, throttle, median, keep, freeArchiveIds } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PAGES = (process.env.BENCH_PAGES || 'home,article,product').split(',').map((p) => p.trim())
@@ -19,14 +19,6 @@ const VARIANTS = benchVariants('build')
 /** How long the page is left to itself once the app's content is in (the idle work after the first screen). */
 const QUIET_MS = 3000
 const LONG_MS = 50
-
-async function findIds(baseURL) {
-  const get = async (model) =>
-    (await (await fetch(`${baseURL}/addons/cms/api.archives/index?page=1&channel=-1&model=${model}`)).json()).data.pageList.data
-  const articles = (await get(1)).filter((a) => !(Number(a.price) > 0))
-  const products = (await get(2)).filter((a) => !(Number(a.price) > 0))
-  return { article: (articles[0] ?? (await get(3))[0]).id, product: products[0]?.id }
-}
 
 /** What the app shows of each page once it has taken over from the start screen. */
 const READY = {
@@ -165,7 +157,7 @@ const servers = []
 const browser = await launch()
 try {
   for (const v of VARIANTS) servers.push({ ...v, server: await serve(v.dir) })
-  const ids = await findIds(servers[0].server.baseURL)
+  const ids = await freeArchiveIds(servers[0].server.baseURL)
   const urls = { home: '/', article: `/#/pages/article/detail?id=${ids.article}`, product: `/#/pages/product/detail?id=${ids.product}` }
   const runs = {}
   for (let i = 0; i < RUNS; i++)

@@ -138,3 +138,12 @@ export function keep(name, figures) {
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ at: new Date().toISOString(), ...figures }, null, 2))
 }
+
+/** The first free article and product of the seeded server at `baseURL`: the detail pages the benchmarks open by address. */
+export async function freeArchiveIds(baseURL) {
+  const get = async (model) =>
+    (await (await fetch(`${baseURL}/addons/cms/api.archives/index?page=1&channel=-1&model=${model}`)).json()).data.pageList.data
+  const articles = (await get(1)).filter((a) => !(Number(a.price) > 0))
+  const products = (await get(2)).filter((a) => !(Number(a.price) > 0))
+  return { article: (articles[0] ?? (await get(3))[0]).id, product: products[0]?.id }
+}
