@@ -170,8 +170,9 @@ export interface LaunchDeps {
 function keepTheme(store: Store, theme: Rec, idle: () => Promise<void>): Promise<void> | undefined {
   const text = JSON.stringify(theme)
   const kept = store.state.theme
-  if (kept.key && JSON.stringify(kept.value) === text) return undefined
-  if (JSON.stringify(kept.value) !== text) store.set('theme', { key: '', value: theme })
+  const same = JSON.stringify(kept.value) === text
+  if (kept.key && same) return undefined
+  if (!same) store.set('theme', { key: '', value: theme })
   return idle()
     .then(() => import('../lib/digest'))
     .then(
