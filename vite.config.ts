@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { ENTRY_ID, STYLES_ID } from './src/early/entry'
 import { TAP_FILES_ID, TAP_PAGES } from './src/early/taps'
 import { routeImports } from './src/platform/retry-import'
+import { laterParts, VUE_LATER } from './build/vue-later'
 
 /**
  * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
@@ -360,6 +361,7 @@ export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     vantInLayers(),
+    ...laterParts(VUE_LATER, fileURLToPath(new URL('.', import.meta.url))),
     inlineStarter(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -403,7 +405,7 @@ export default defineConfig({
             {
               name: 'kit',
               priority: 1.5,
-              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              test: /node_modules[\\/](vant|@vant)[\\/]|^\0kx-later:/,
               includeDependenciesRecursively: false,
               entriesAware: true,
               entriesAwareMergeThreshold: 6000,

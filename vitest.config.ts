@@ -21,6 +21,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'build', include: ['build/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: { name: 'server', include: ['content-server/test/**/*.test.ts'], environment: 'node' },
       },
     ],
