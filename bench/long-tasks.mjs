@@ -7,7 +7,8 @@
 // measures only those; BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
 // turn, one content server per build. BENCH_DETAIL=1 prints what each task over 50 ms was busy
 // with: the trace's events (scripts evaluated, layout, style) and the CPU profiler's samples, by
-// function on its own and with what it called (a build with `--minify false` names them). The
+// function on its own and with what it called, the first 25 (BENCH_CALLEES=100 for more; a build
+// with `--minify false` names them). The
 // page is watched through the protocol, not Playwright's waits, and only tasks from the
 // navigation on count: neither the blank page before it nor the harness is the app.
 import { serve, benchVariants, launch, phonePage, throttle, median, keep, freeArchiveIds } from './lib/serve.mjs'
@@ -150,7 +151,7 @@ function busiest(samples, task) {
       .sort((a, b) => b[1] - a[1])
       .slice(0, n)
       .map(([f, c]) => `${((100 * c) / inside.length).toFixed(0).padStart(3)}% ${f}`)
-  return `      samples ${inside.length}; own: ${top(own, 8).join(' | ')}\n      with callees:\n        ${top(total, 25).join('\n        ')}\n`
+  return `      samples ${inside.length}; own: ${top(own, 8).join(' | ')}\n      with callees:\n        ${top(total, Number(process.env.BENCH_CALLEES || 25)).join('\n        ')}\n`
 }
 
 const servers = []
