@@ -24,12 +24,19 @@ import { appStyles } from './early/entry'
 import { warmPages } from './pages'
 import { APP } from './shell/app/routes'
 import { nextTask, whenIdle } from './platform/next-task'
+import { deferredCode, warmDeferred } from './shell/deferred-load'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
 const baseUrl = BUILD.baseUrl
 let store: ReturnType<typeof createStore>
-const platform = createBrowserPlatform({ baseUrl, appId: BUILD.appId, getToken: () => store?.state.token ?? '' })
+const platform = createBrowserPlatform({
+  baseUrl,
+  appId: BUILD.appId,
+  getToken: () => store?.state.token ?? '',
+  services: deferredCode,
+  sandbox: deferredCode,
+})
 store = createStore(platform.storage, tabStorage())
 
 /** The tab's session storage, where the browser allows it. */
@@ -157,6 +164,8 @@ void appStyles()
       '#app',
     ),
   )
+// What the first screen does not run comes in one file once it is in (a use before then asks for it itself).
+void afterFirstScreen().then(warmDeferred)
 // The worker fetches the app's files for later: like every request, not before the consent.
 consent.whenGiven(() => registerWorker(afterFirstScreen))
 
