@@ -1,6 +1,6 @@
 import { once } from '@/platform/once'
 
-type Deferred = typeof import('./deferred')
+export type Deferred = typeof import('./deferred')
 let arrived: Deferred | undefined
 
 /**
@@ -17,3 +17,10 @@ export const deferredNow = (): Deferred | undefined => arrived
 export function warmDeferred(): void {
   void deferredCode().catch(() => {})
 }
+
+/** The two ways to reach that code, for modules that are handed them rather than import them. */
+export interface LaterCode {
+  now(): Deferred | undefined
+  load(): Promise<Deferred>
+}
+export const laterCode: LaterCode = { now: deferredNow, load: deferredCode }

@@ -3,6 +3,7 @@ import { createBehaviours, cdnurlOf } from './behaviours'
 import { createNavigator } from '../app/navigator'
 import { createStore } from '../app/store'
 import type { Platform } from '@/platform/types'
+import { laterCode } from '../deferred-load'
 
 function setup(cdnurl?: string) {
   const nav = createNavigator()
@@ -30,6 +31,7 @@ function setup(cdnurl?: string) {
       if (copyFails) error?.()
       else success?.()
     },
+    later: laterCode,
   })
   return { nav, store, behaviours, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }
 }

@@ -3,10 +3,9 @@ import type { Navigator } from '../app/nav-types'
 import type { Store } from '../app/store'
 import type { LinkPlaces } from './links'
 import type { createFollowing } from './follow'
-import { deferredCode, deferredNow } from '../deferred-load'
+import type { Deferred, LaterCode } from '../deferred-load'
 
 type Following = ReturnType<typeof createFollowing>
-type Deferred = NonNullable<ReturnType<typeof deferredNow>>
 
 export const WEBVIEW = '/pages/webview/webview'
 
@@ -36,6 +35,8 @@ export interface BehaviourDeps {
   store: Store
   platform: Pick<Platform, 'ui' | 'images' | 'files' | 'app' | 'clipboard'>
   copyText(opts: { content: string; success?: () => void; error?: () => void }): void
+  /** The code fetched after the first screen, which holds what a link tap runs (handed in: the start screen's drawing borrows this file). */
+  later: LaterCode
 }
 
 const SCHEME_OR_DATA = /^([a-z]+:\/\/|\/\/|data:image\/)/
@@ -64,12 +65,13 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
   // runs them within its own task (a window opened later would be blocked); a tap before waits for them.
   let following: Following | undefined
   const follower = (code: Deferred) => (following ??= code.createFollowing(deps, places))
-  const later =
+  const afterCode =
     <A extends unknown[]>(run: (f: Following, ...args: A) => unknown) =>
     (...args: A): Promise<void> => {
-      const code = deferredNow()
+      const code = deps.later.now()
       if (code) return Promise.resolve(run(follower(code), ...args)).then(() => {})
-      return deferredCode()
+      return deps.later
+        .load()
         .then(
           (c) => run(follower(c), ...args),
           // The file did not arrive: this tap opens nothing, the next one asks again.
@@ -90,12 +92,12 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
       if (!needsLogin || store.state.token) nav.push(url)
       else openCodeLogin()
     },
-    navigate: later((f, link: { href?: string } | undefined | null) => f.navigate(link)),
-    openWeb: later((f, title: string, url: string) => f.openWeb(title, url)),
-    openAddress: later((f, url: string) => f.openAddress(url)),
+    navigate: afterCode((f, link: { href?: string } | undefined | null) => f.navigate(link)),
+    openWeb: afterCode((f, title: string, url: string) => f.openWeb(title, url)),
+    openAddress: afterCode((f, url: string) => f.openAddress(url)),
     places,
-    lookImage: later((f, current: number | string, imagesList: readonly string[]) => f.lookImage(current, imagesList)),
-    copyUrl: later((f, text?: string) => f.copyUrl(text)),
+    lookImage: afterCode((f, current: number | string, imagesList: readonly string[]) => f.lookImage(current, imagesList)),
+    copyUrl: afterCode((f, text?: string) => f.copyUrl(text)),
     cdnurl: (address) => cdnurlOf(address, cdnPrefix()),
   }
 }
