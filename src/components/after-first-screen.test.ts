@@ -54,7 +54,7 @@ function touch(el: Element, type: string, y = 0) {
 }
 
 describe('pull-down refresh before its gesture code is in', () => {
-  it('draws its head at once, asks for the code at the first touch, and a pull begun before it follows on without the page inside being made again', async () => {
+  it('draws its head at once, asks for the code when a finger first moves (not at a tap), and a pull begun before it follows on without the page inside being made again', async () => {
     let mounted = 0
     const Body = defineComponent({
       mounted: () => void mounted++,
@@ -63,6 +63,12 @@ describe('pull-down refresh before its gesture code is in', () => {
     const wrapper = mount(KxPullRefresh, { props: { modelValue: false }, slots: { default: () => h(Body) }, attachTo: document.body })
     const track = wrapper.get('.kx-pull__track').element
     expect(wrapper.find('.kx-pull__head').exists()).toBe(true)
+    expect(code.load).not.toHaveBeenCalled()
+
+    // A tap does not ask for it.
+    touch(track, 'touchstart', 10)
+    touch(track, 'touchend')
+    await nextTick()
     expect(code.load).not.toHaveBeenCalled()
 
     touch(track, 'touchstart', 10)
