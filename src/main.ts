@@ -11,7 +11,8 @@ import { createNavigator, browserHistory, savedStack, startOf } from './shell/ap
 import { createConsent } from './shell/app/consent'
 import { createUtil } from './shell/lib/util'
 import { createBehaviours } from './shell/actions/behaviours'
-import { createTheme, runLaunch } from './shell/app/theme'
+import { createTheme } from './shell/app/theme'
+import { runLaunch } from './shell/app/launch'
 import { setHandedTabbar, setLocalIcons } from './shell/app/tabbar'
 import { createIconCache } from './shell/app/icons'
 import { noteAnswer, registerWorker, showingStored, updateReady } from './shell/app/installable'
@@ -24,12 +25,19 @@ import { appStyles } from './early/entry'
 import { warmPages } from './pages'
 import { APP } from './shell/app/routes'
 import { nextTask, whenIdle } from './platform/next-task'
+import { deferredCode, laterCode, warmDeferred } from './shell/deferred-load'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
 const baseUrl = BUILD.baseUrl
 let store: ReturnType<typeof createStore>
-const platform = createBrowserPlatform({ baseUrl, appId: BUILD.appId, getToken: () => store?.state.token ?? '' })
+const platform = createBrowserPlatform({
+  baseUrl,
+  appId: BUILD.appId,
+  getToken: () => store?.state.token ?? '',
+  services: deferredCode,
+  sandbox: deferredCode,
+})
 store = createStore(platform.storage, tabStorage())
 
 /** The tab's session storage, where the browser allows it. */
@@ -53,7 +61,7 @@ const icons = createIconCache({
   createObjectURL: (blob) => URL.createObjectURL(blob),
 })
 const util = createUtil({ platform, setTabbar: setHandedTabbar, baseUrl, icons })
-const behaviours = createBehaviours({ nav, store, platform, copyText: util.copyText })
+const behaviours = createBehaviours({ nav, store, platform, copyText: util.copyText, later: laterCode })
 const client = createHttpClient({
   baseUrl,
   transport: fetchTransport,
@@ -157,6 +165,8 @@ void appStyles()
       '#app',
     ),
   )
+// What the first screen does not run comes in one file once it is in (a use before then asks for it itself).
+void afterFirstScreen().then(warmDeferred)
 // The worker fetches the app's files for later: like every request, not before the consent.
 consent.whenGiven(() => registerWorker(afterFirstScreen))
 

@@ -15,6 +15,9 @@ import { createBrowserPlatform, createBrowserUI, createLocalStorage, safeFileNam
 import { viewableType } from './services'
 import { parseUserAgent } from './ua'
 
+/** The files the app hands its platform for the code that no start needs. */
+const LATER_FILES = { services: () => import('./services'), sandbox: () => import('./sandbox') }
+
 /** The real navigator with a few of its members replaced. */
 const stubNavigator = (members: Record<string, unknown>) =>
   vi.stubGlobal('navigator', Object.create(navigator, Object.fromEntries(Object.entries(members).map(([k, value]) => [k, { value }]))))
@@ -127,12 +130,12 @@ describe('files', () => {
       'fetch',
       vi.fn(async () => new Response('missing', { status: 404 })),
     )
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     await expect(p.files.download('https://x.test/a.png')).resolves.toMatchObject({ statusCode: 404, tempFilePath: 'blob:test/1' })
   })
 
   it('download rejects on a transport failure and on the time-out', async () => {
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
@@ -156,7 +159,7 @@ describe('files', () => {
   it('openWindow opens http(s) and relative addresses only, without an opener', () => {
     const open = vi.fn()
     vi.stubGlobal('open', open)
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     p.files.openWindow('javascript:alert(1)')
     p.files.openWindow('https://x.test/a')
     expect(open).toHaveBeenCalledTimes(1)
@@ -164,7 +167,7 @@ describe('files', () => {
   })
 
   it('open refuses a path outside the saved folder', async () => {
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     await expect(p.files.open('opfs://saved/../secret')).rejects.toThrow()
     await expect(p.files.open('/etc/passwd')).rejects.toThrow()
   })
@@ -182,7 +185,7 @@ describe('files', () => {
       'fetch',
       vi.fn(async () => new Response('pdf bytes')),
     )
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     await expect(p.files.save('blob:test/1', '../年度总结.pdf')).resolves.toBe('opfs://saved/_年度总结.pdf')
     expect(root.getDirectoryHandle).toHaveBeenCalledWith('saved', { create: true })
     expect(written).toHaveLength(1)
@@ -196,7 +199,7 @@ describe('choosing', () => {
 
   it('resolves the picked images with local addresses and the files', async () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:test/img') }))
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     const chosen = p.images.choose({ count: 1 })
     const el = await opened()
     expect(el.accept).toBe('image/*')
@@ -211,7 +214,7 @@ describe('choosing', () => {
     ['a pick', 'granted'],
     ['a cancel', 'denied'],
   ])('the image chooser is reported as a permission request, ended by %s', async (_name, end) => {
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     const heard: string[] = []
     p.permissions.onRequest((e) => heard.push(`${e.permission}:${e.state}`))
     const chosen = p.images.choose({ count: 1 }).catch(() => [])
@@ -225,7 +228,7 @@ describe('choosing', () => {
 
   it('refuses at once, asking nothing, when the browser would open no chooser (no user gesture)', async () => {
     stubNavigator({ userActivation: { isActive: false } })
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     const heard: unknown[] = []
     p.permissions.onRequest((e) => heard.push(e))
     await expect(p.images.choose({ count: 1 })).rejects.toThrow('no user activation')
@@ -234,7 +237,7 @@ describe('choosing', () => {
   })
 
   it('rejects when the picker is cancelled', async () => {
-    const p = createBrowserPlatform({ baseUrl: '' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     const chosen = p.images.chooseFile({ extensions: ['pdf', '.docx'] })
     expect((await opened()).accept).toBe('.pdf,.docx')
     input().dispatchEvent(new Event('cancel'))
@@ -247,11 +250,11 @@ describe('clipboard', () => {
     stubNavigator({ clipboard: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } })
     const exec = vi.fn(() => true)
     document.execCommand = exec
-    await createBrowserPlatform({ baseUrl: '' }).clipboard.write('复制我')
+    await createBrowserPlatform({ ...LATER_FILES, baseUrl: '' }).clipboard.write('复制我')
     expect(exec).toHaveBeenCalledWith('copy')
 
     exec.mockReturnValue(false)
-    await expect(createBrowserPlatform({ baseUrl: '' }).clipboard.write('x')).rejects.toThrow()
+    await expect(createBrowserPlatform({ ...LATER_FILES, baseUrl: '' }).clipboard.write('x')).rejects.toThrow()
   })
 })
 
@@ -267,7 +270,7 @@ describe('services fetched on first use', () => {
           fail = () => reject(new TypeError('Failed to fetch dynamically imported module'))
         }),
     )
-    return { p: createBrowserPlatform({ baseUrl: '', services: load }), load, arrive: () => arrive(), fail: () => fail() }
+    return { p: createBrowserPlatform({ ...LATER_FILES, baseUrl: '', services: load }), load, arrive: () => arrive(), fail: () => fail() }
   }
 
   it('serves the calls made before the file arrived, fetching it once', async () => {
@@ -332,19 +335,19 @@ describe('services fetched on first use', () => {
 describe('app', () => {
   it('tells the WeChat browser by its agent text, and takes the app id of the build', () => {
     stubNavigator({ userAgent: 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.40' })
-    const p = createBrowserPlatform({ baseUrl: '', appId: 'karvelo-prod' })
+    const p = createBrowserPlatform({ ...LATER_FILES, baseUrl: '', appId: 'karvelo-prod' })
     expect(p.app.isWeiXinBrowser()).toBe(true)
     expect(p.app.appId()).toBe('karvelo-prod')
   })
 
   it('quit leaves a plain closed screen', () => {
     document.body.innerHTML = '<div id="app">page</div>'
-    createBrowserPlatform({ baseUrl: '' }).app.quit()
+    createBrowserPlatform({ ...LATER_FILES, baseUrl: '' }).app.quit()
     expect(document.body.textContent).toBe('应用已关闭')
   })
 
   it('events: once fires one time, and an unsubscribed listener hears nothing', () => {
-    const { events } = createBrowserPlatform({ baseUrl: '' })
+    const { events } = createBrowserPlatform({ ...LATER_FILES, baseUrl: '' })
     const a = vi.fn()
     const b = vi.fn()
     events.once('avatarCropped', a)

@@ -36,12 +36,14 @@ export interface BrowserPlatformOptions {
   /** Real providers of a production build; the sandbox ones otherwise. */
   payment?: Payment
   oauth?: OAuth
-  /** Where the services no start needs come from (a test holds them back to call them early). */
-  services?: () => Promise<typeof import('./services')>
+  /**
+   * Where the services no start needs come from: the app's file of code for after the first
+   * screen (a test holds them back to call them early).
+   */
+  services: () => Promise<Pick<typeof import('./services'), 'createServices'>>
+  /** Where the sandbox payment and login come from, first needed at a payment or a WeChat login. */
+  sandbox: () => Promise<Pick<typeof import('./sandbox'), 'createSandboxPayment' | 'createSandboxOAuth'>>
 }
-
-// The sandbox services are first needed at a payment or a WeChat login, never on the first screen.
-const loadSandbox = once(() => import('./sandbox'))
 
 // ---------------------------------------------------------------- storage
 
@@ -242,7 +244,8 @@ function lateServices(load: () => Promise<Services>): Pick<Platform, 'images' | 
 export function createBrowserPlatform(opts: BrowserPlatformOptions): Platform {
   const ui = createBrowserUI()
   const permissions = createPermissions()
-  const services = once(() => (opts.services ?? (() => import('./services')))().then((m) => m.createServices(ui, permissions)))
+  const services = once(() => opts.services().then((m) => m.createServices(ui, permissions)))
+  const loadSandbox = once(opts.sandbox)
   return {
     storage: createLocalStorage(),
     system: createSystem(),

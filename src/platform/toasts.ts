@@ -90,18 +90,6 @@ export function createToasts(loadKit: () => Promise<ToastKit>, fallback: ToastKi
   }
 }
 
-/** The toolkit's toasts; several may be up at once (a message over a loading bubble). */
-export async function vantToasts(): Promise<ToastKit> {
-  const [m] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')])
-  m.allowMultipleToast()
-  return {
-    show: (b) =>
-      b.kind === 'loading'
-        ? m.showLoadingToast({ message: b.message, forbidClick: b.forbidClick, duration: b.duration })
-        : m.showToast({ message: b.message, type: b.kind, duration: b.duration, forbidClick: b.forbidClick, wordBreak: 'break-word' }),
-  }
-}
-
 /** A dark bubble in the middle of the screen, drawn with nothing but the document. */
 export function plainBubbles(doc: Document = document): ToastKit {
   return {

@@ -13,6 +13,10 @@ import { setHandedTabbar } from '@/shell/app/tabbar'
 import { findRoute } from '@/shell/app/routes'
 import type { NavigationBarColours, PageContext } from '@/shell/app/context'
 import type { QueryInput } from '@/shell/app/nav-types'
+import { deferredCode, laterCode } from '@/shell/deferred-load'
+
+// The app fetches this code after its first screen; a page under test finds it there already.
+await deferredCode()
 
 /** Parameters as a test reads them back, field by field: its assertions check them, not types. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -83,7 +87,7 @@ export function createTestContext(opts: TestContextOptions) {
   nav.push(opts.route, opts.query)
   const entry = nav.top()!
   const util = createUtil({ platform, setTabbar: setHandedTabbar })
-  const behaviours = createBehaviours({ nav, store, platform, copyText: util.copyText })
+  const behaviours = createBehaviours({ nav, store, platform, copyText: util.copyText, later: laterCode })
   const scripted = scriptedApi()
   let refreshing = 0
   let title = ''

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/shell/app/context'
-import { createOrderedList } from '@/shell/lists/archives'
+import { createOrderedList } from '@/shell/lists/ordered'
 import type { Query } from '@/shell/app/nav-types'
 
 export function createSearchPage(ctx: PageContext) {

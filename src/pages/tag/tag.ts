@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { PageContext } from '@/shell/app/context'
-import { createOrderedList } from '@/shell/lists/archives'
+import { createOrderedList } from '@/shell/lists/ordered'
 import type { Query } from '@/shell/app/nav-types'
 import { decodeOnce } from './address'
 

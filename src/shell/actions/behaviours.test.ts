@@ -3,6 +3,7 @@ import { createBehaviours, cdnurlOf } from './behaviours'
 import { createNavigator } from '../app/navigator'
 import { createStore } from '../app/store'
 import type { Platform } from '@/platform/types'
+import { laterCode } from '../deferred-load'
 
 function setup(cdnurl?: string) {
   const nav = createNavigator()
@@ -30,6 +31,7 @@ function setup(cdnurl?: string) {
       if (copyFails) error?.()
       else success?.()
     },
+    later: laterCode,
   })
   return { nav, store, behaviours, openWindow, toast, confirm, preview, copied, failCopy: () => (copyFails = true) }
 }
@@ -73,9 +75,9 @@ describe('navigate', () => {
     ['/addons/cms/a/9', 'file', 'https://cdn.example/addons/cms/a/9'],
     ['/post/7', 'file', 'https://cdn.example/post/7'],
     ['/a/1/2', 'file', 'https://cdn.example/a/1/2'],
-  ])('%s opens the %s', (href, kind, where) => {
+  ])('%s opens the %s', async (href, kind, where) => {
     const s = setup('https://cdn.example')
-    s.behaviours.navigate({ href })
+    await s.behaviours.navigate({ href })
     if (kind === 'archive') {
       expect(s.nav.top()!.path).toBe('/pages/article/detail')
       expect(s.nav.top()!.query).toEqual({ id: where })
@@ -86,9 +88,9 @@ describe('navigate', () => {
     }
   })
 
-  it('opens a file path on the app itself when there is no file prefix', () => {
+  it('opens a file path on the app itself when there is no file prefix', async () => {
     const s = setup('')
-    s.behaviours.navigate({ href: '/uploads/x.pdf' })
+    await s.behaviours.navigate({ href: '/uploads/x.pdf' })
     expect(s.openWindow).toHaveBeenCalledWith('https://app.example/uploads/x.pdf')
   })
 
@@ -116,21 +118,24 @@ describe('navigate', () => {
     'ftp://x.cn/p',
     'mailto:a@b.cn',
     'file:///etc/passwd',
-  ])('ignores %j', (href) => {
+  ])('ignores %j', async (href) => {
     for (const cdn of ['', 'https://cdn.example']) {
       const s = setup(cdn)
-      s.behaviours.navigate({ href })
+      await s.behaviours.navigate({ href })
       expect(s.nav.stack()).toHaveLength(1)
       expect(s.openWindow).not.toHaveBeenCalled()
       expect(s.confirm).not.toHaveBeenCalled()
     }
   })
 
-  it.each(['@evil.example/x', '.evil.example/x', ':443@evil.example/'])('never opens prefix + %j once it leaves the file host', (href) => {
-    const s = setup('https://cdn.example')
-    s.behaviours.navigate({ href })
-    expect(s.openWindow).not.toHaveBeenCalled()
-  })
+  it.each(['@evil.example/x', '.evil.example/x', ':443@evil.example/'])(
+    'never opens prefix + %j once it leaves the file host',
+    async (href) => {
+      const s = setup('https://cdn.example')
+      await s.behaviours.navigate({ href })
+      expect(s.openWindow).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('openWeb and openAddress', () => {
@@ -203,25 +208,25 @@ describe('cdnurl', () => {
 })
 
 describe('copyUrl and lookImage', () => {
-  it('copies the text, or the page address when empty, and toasts only on success', () => {
+  it('copies the text, or the page address when empty, and toasts only on success', async () => {
     const s = setup()
-    s.behaviours.copyUrl('abc')
-    s.behaviours.copyUrl()
+    await s.behaviours.copyUrl('abc')
+    await s.behaviours.copyUrl()
     expect(s.copied).toEqual(['abc', 'https://app.example/#/pages/index/index'])
     expect(s.toast).toHaveBeenCalledTimes(2)
     expect(s.toast).toHaveBeenCalledWith('复制成功，请去粘贴发送给好友吧')
     s.failCopy()
-    s.behaviours.copyUrl('x')
+    await s.behaviours.copyUrl('x')
     expect(s.toast).toHaveBeenCalledTimes(2)
   })
 
-  it('previews the page images from the given position and ignores a failing preview', () => {
+  it('previews the page images from the given position and ignores a failing preview', async () => {
     const s = setup()
-    s.behaviours.lookImage(1, ['a.png', 'b.png'])
+    await s.behaviours.lookImage(1, ['a.png', 'b.png'])
     expect(s.preview).toHaveBeenCalledWith(expect.objectContaining({ urls: ['a.png', 'b.png'], current: 1 }))
     s.preview.mockImplementation(() => {
       throw new Error('no preview')
     })
-    expect(() => s.behaviours.lookImage('a.png', ['a.png'])).not.toThrow()
+    await expect(s.behaviours.lookImage('a.png', ['a.png'])).resolves.toBeUndefined()
   })
 })

@@ -1,7 +1,11 @@
 import type { Platform } from '@/platform/types'
 import type { Navigator } from '../app/nav-types'
 import type { Store } from '../app/store'
-import { OUTSIDE_TITLE, outsideQuestion, richTextTarget, webTarget, windowTarget, type LinkPlaces, type LinkTarget } from './links'
+import type { LinkPlaces } from './links'
+import type { createFollowing } from './follow'
+import type { Deferred, LaterCode } from '../deferred-load'
+
+type Following = ReturnType<typeof createFollowing>
 
 export const WEBVIEW = '/pages/webview/webview'
 
@@ -11,10 +15,10 @@ export interface Behaviours {
   /** The login gate; "out" clears the login and opens nothing. */
   goPage(url: string, needsLogin?: boolean): void
   /** A link pressed in a rich-text view. */
-  navigate(link: { href?: string } | undefined | null): void
+  navigate(link: { href?: string } | undefined | null): Promise<void>
   /** Image preview of `imagesList`, `current` shown first (its address or its position). */
-  lookImage(current: number | string, imagesList: readonly string[]): void
-  copyUrl(text?: string): void
+  lookImage(current: number | string, imagesList: readonly string[]): Promise<void>
+  copyUrl(text?: string): Promise<void>
   cdnurl(address: string | undefined | null): string
   /** Opens the code login page, unless it already is on top (several 401s in a row). */
   openCodeLogin(): void
@@ -31,6 +35,8 @@ export interface BehaviourDeps {
   store: Store
   platform: Pick<Platform, 'ui' | 'images' | 'files' | 'app' | 'clipboard'>
   copyText(opts: { content: string; success?: () => void; error?: () => void }): void
+  /** The code fetched after the first screen, which holds what a link tap runs (handed in: the start screen's drawing borrows this file). */
+  later: LaterCode
 }
 
 const SCHEME_OR_DATA = /^([a-z]+:\/\/|\/\/|data:image\/)/
@@ -40,8 +46,6 @@ export function cdnurlOf(address: string | undefined | null, prefix: unknown): s
   if (SCHEME_OR_DATA.test(a)) return a
   return (typeof prefix === 'string' ? prefix : '') + a
 }
-
-export { archiveIdOfLink } from './links'
 
 export function createBehaviours(deps: BehaviourDeps): Behaviours {
   const { nav, store, platform } = deps
@@ -57,16 +61,24 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
     return { here: platform.app.currentUrl(), cdnurl: typeof prefix === 'string' ? prefix : '' }
   }
 
-  async function follow(t: LinkTarget, title = ''): Promise<void> {
-    if (t.kind === 'archive') nav.push('/pages/article/detail', { id: t.id })
-    else if (t.kind === 'window') platform.files.openWindow(t.url)
-    else if (t.kind === 'webview') {
-      store.set('webs', { title, url: t.url })
-      nav.push(WEBVIEW)
-    } else if (t.kind === 'outside') {
-      if (await platform.ui.confirm(outsideQuestion(t.host), OUTSIDE_TITLE)) platform.files.openWindow(t.url)
+  // The link rule and what a link opens come after the first screen. Once they are in, a tap
+  // runs them within its own task (a window opened later would be blocked); a tap before waits for them.
+  let following: Following | undefined
+  const follower = (code: Deferred) => (following ??= code.createFollowing(deps, places))
+  const afterCode =
+    <A extends unknown[]>(run: (f: Following, ...args: A) => unknown) =>
+    (...args: A): Promise<void> => {
+      const code = deps.later.now()
+      if (code) return Promise.resolve(run(follower(code), ...args)).then(() => {})
+      return deps.later
+        .load()
+        .then(
+          (c) => run(follower(c), ...args),
+          // The file did not arrive: this tap opens nothing, the next one asks again.
+          () => {},
+        )
+        .then(() => {})
     }
-  }
 
   return {
     openCodeLogin,
@@ -80,33 +92,12 @@ export function createBehaviours(deps: BehaviourDeps): Behaviours {
       if (!needsLogin || store.state.token) nav.push(url)
       else openCodeLogin()
     },
-    navigate(link) {
-      void follow(richTextTarget(link?.href, places()))
-    },
-    openWeb: (title, url) => follow(webTarget(url, places()), title),
-    openAddress: (url) => follow(windowTarget(url, places())),
+    navigate: afterCode((f, link: { href?: string } | undefined | null) => f.navigate(link)),
+    openWeb: afterCode((f, title: string, url: string) => f.openWeb(title, url)),
+    openAddress: afterCode((f, url: string) => f.openAddress(url)),
     places,
-    lookImage(current, imagesList) {
-      // The back key closes the preview first, and only then the page under it.
-      const closed = nav.overlay?.() ?? (() => {})
-      try {
-        platform.images.preview({
-          urls: [...imagesList],
-          current,
-          longPressActions: ['发送给朋友', '保存图片', '收藏'],
-          onClose: closed,
-        })
-      } catch {
-        // A preview that cannot be shown is not worth a message.
-        closed()
-      }
-    },
-    copyUrl(text) {
-      deps.copyText({
-        content: text ? text : platform.app.currentUrl(),
-        success: () => platform.ui.toast('复制成功，请去粘贴发送给好友吧'),
-      })
-    },
+    lookImage: afterCode((f, current: number | string, imagesList: readonly string[]) => f.lookImage(current, imagesList)),
+    copyUrl: afterCode((f, text?: string) => f.copyUrl(text)),
     cdnurl: (address) => cdnurlOf(address, cdnPrefix()),
   }
 }

@@ -7,7 +7,7 @@ import { createTestContext } from '@/testing/context'
 import { provideApp } from './context'
 import { createStore } from './store'
 import { createUtil } from '../lib/util'
-import { runLaunch } from './theme'
+import { runLaunch } from './launch'
 import { localIcons, setLocalIcons } from './tabbar'
 import { createIconCache, serverAddress } from './icons'
 

@@ -56,21 +56,6 @@ export const FALLBACK_TABBAR: Tabbar = {
   ],
 }
 
-/** Tag styles of the rich-text view: pictures and tables never wider than the screen. */
-export const PARSE_STYLE: Record<string, string> = {
-  img: 'max-width:100%;height:auto;display:block;margin:8px 0;',
-  table: 'max-width:100%;border-collapse:collapse;display:block;overflow-x:auto;',
-  td: 'border:1px solid #e5e5e5;padding:4px 6px;',
-  th: 'border:1px solid #e5e5e5;padding:4px 6px;background:#fafafa;',
-  p: 'margin:0 0 10px;line-height:1.75;',
-  h1: 'font-size:20px;margin:12px 0;',
-  h2: 'font-size:18px;margin:12px 0;',
-  h3: 'font-size:16px;margin:10px 0;',
-  blockquote: 'margin:8px 0;padding:6px 12px;border-left:3px solid #ddd;color:#666;',
-  pre: 'white-space:pre-wrap;word-break:break-all;background:#f6f6f6;padding:8px;',
-  a: 'color:#2d6cdf;word-break:break-all;',
-}
-
 export function initialState(): StoreState {
   return {
     token: '',
@@ -87,7 +72,8 @@ export function initialState(): StoreState {
     signin: {},
     channel_id: undefined,
     table_title: '',
-    parse_style: { ...PARSE_STYLE },
+    // The rich-text view's own tag styles apply while this holds none (richtext/options.ts).
+    parse_style: {},
     privacy_agreed: false,
     __token__: '',
   }

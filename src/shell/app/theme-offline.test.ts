@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStore } from './store'
-import { runLaunch } from './theme'
+import { runLaunch } from './launch'
 
 // The digest's code cannot be fetched (offline at that moment).
 vi.mock('../lib/digest', () => {

@@ -2,17 +2,8 @@ import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createStore, FALLBACK_TABBAR } from './store'
-import {
-  cmsTitleStyle,
-  readableTitleStyle,
-  createTheme,
-  gradient,
-  kxBorderColorOf,
-  lightColorOf,
-  paintTheme,
-  runLaunch,
-  themeColours,
-} from './theme'
+import { cmsTitleStyle, readableTitleStyle, createTheme, gradient, kxBorderColorOf, lightColorOf, paintTheme, themeColours } from './theme'
+import { runLaunch } from './launch'
 import { themeDigest } from '../lib/digest'
 
 describe('gradient', () => {

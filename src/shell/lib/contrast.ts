@@ -4,9 +4,11 @@
  * its hue and saturation. Colours that already read well come back unchanged.
  */
 
-type Rgb = [number, number, number]
+export type Rgb = [number, number, number]
 
-function parse(c: string): Rgb | undefined {
+/** The channels of a "#rrggbb" or "#rgb" text (the "#" may be left out); undefined for anything else. */
+export function parseColour(c: unknown): Rgb | undefined {
+  if (typeof c !== 'string') return undefined
   let hex = c.trim().replace(/^#/, '')
   if (/^[0-9a-f]{3}$/i.test(hex)) hex = hex.replace(/./g, (d) => d + d)
   if (!/^[0-9a-f]{6}$/i.test(hex)) return undefined
@@ -20,8 +22,8 @@ const channel = (v: number) => {
 const luminance = ([r, g, b]: Rgb) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
 
 export function contrast(a: string, b: string): number {
-  const x = parse(a)
-  const y = parse(b)
+  const x = parseColour(a)
+  const y = parseColour(b)
   if (!x || !y) return 21
   const [hi, lo] = [luminance(x), luminance(y)].sort((m, n) => n - m)
   return (hi + 0.05) / (lo + 0.05)
@@ -64,8 +66,8 @@ export function readableOn(colour: string, ground: string, ratio = 4.5): string 
 }
 
 function shadeFor(colour: string, ground: string, ratio: number): string {
-  const c = parse(colour)
-  const g = parse(ground)
+  const c = parseColour(colour)
+  const g = parseColour(ground)
   if (!c || !g || contrast(colour, ground) >= ratio) return colour
   const [h, s, l] = toHsl(c)
   const darker = luminance(g) > 0.18

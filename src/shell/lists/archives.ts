@@ -1,6 +1,6 @@
 /**
- * The archive lists of the content pages: the home, article and product pages, and the
- * ordered lists of the tag and search pages.
+ * The archive lists of the content pages: the home, article and product pages (the tag and
+ * search pages' ordered lists are in ordered.ts).
  */
 import { computed, reactive } from 'vue'
 import type { Archive, Envelope, FilterGroup, OrderEntry, Paged } from '@/server/protocol'
@@ -183,62 +183,3 @@ export function createArchives(ctx: PageContext, defaults: Rec) {
 }
 
 export type Archives = ReturnType<typeof createArchives>
-
-// ------------------------------------------------------------------ ordered lists (tag, search)
-
-export interface OrderedListState extends PagingFields {
-  tabList: OrderEntry[]
-  pageList: Archive[]
-  scrollTop: number
-  orderby: string
-  orderway: string
-  is_order: boolean
-  [k: string]: unknown
-}
-
-/**
- * A list of archives with the order tab row: the tag page and the search page. `fetch` gets
- * the page and the order and asks the server.
- */
-export function createOrderedList(
-  ctx: PageContext,
-  fetch: (p: { page: number; orderby: string; orderway: string }) => Promise<Envelope<Rec>>,
-) {
-  const state = reactive<OrderedListState>({
-    ...startPaging(),
-    tabList: [],
-    pageList: [],
-    scrollTop: 0,
-    orderby: 'default',
-    orderway: 'asc',
-    is_order: false,
-  }) as OrderedListState
-
-  const pager = createPager<Rec, Archive>({
-    state,
-    list: 'pageList',
-    replaceFlag: 'is_order',
-    fetch: (page) => fetch({ page, orderby: state.orderby, orderway: state.orderway }),
-    pageOf: (d) => d.pageList as Paged<Archive>,
-    onSuccess(d) {
-      state.tabList = asArray(d.orderList)
-    },
-  })
-
-  return {
-    state,
-    pager,
-    /** A new start at page 1 whose answer replaces the list. */
-    restart: () => pager.reload(),
-    retry: () => pager.retry(),
-    orderChange(e: { orderby?: string; orderway?: string }) {
-      state.orderby = e?.orderby ?? ''
-      state.orderway = e?.orderway ?? ''
-      return pager.reload()
-    },
-    onReachBottom: () => pager.more(),
-    onPageScroll(e: { scrollTop: number }) {
-      state.scrollTop = e.scrollTop
-    },
-  }
-}
