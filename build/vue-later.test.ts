@@ -4,7 +4,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { redirectImports, splitModule, VUE_LATER } from './vue-later'
+import { redirectImports, splitModule, splitParts, VUE_LATER } from './vue-later'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kx-later-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -86,8 +86,12 @@ describe('pointing importers at the moved names', () => {
 
 describe("the installed Vue's files", () => {
   const require = createRequire(import.meta.url)
-  it.each(VUE_LATER.map((p) => [p.file, p] as const))('%s gives up every name asked for', (_file, part) => {
-    const split = splitModule(fs.readFileSync(require.resolve(part.file), 'utf8'), part.names)
-    expect([...split.moved].sort()).toEqual([...part.names].sort())
+  const { splits } = splitParts(
+    VUE_LATER,
+    (s) => require.resolve(s),
+    (f) => fs.readFileSync(f, 'utf8'),
+  )
+  it.each(VUE_LATER.map((p, k) => [p.file, p, splits[k]] as const))('%s gives up every name asked for', (_file, part, cut) => {
+    expect([...cut.split.moved].sort()).toEqual([...part.names].sort())
   })
 })

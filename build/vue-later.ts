@@ -23,9 +23,25 @@ export interface LaterPart {
  * What of Vue's runtime only parts loaded later use: the popups' transitions and teleport, the
  * form fields' directives. Cut out of Vue's files, they come with those parts, not the entry.
  * A text field's v-model stays: the home page's search field uses it on the first screen (a name
- * the entry imports would bring everything moved with it back into the entry).
+ * the entry imports would bring everything moved with it back into the entry). A package comes
+ * before the ones it imports from.
  */
 export const VUE_LATER: LaterPart[] = [
+  {
+    file: '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js',
+    names: [
+      'Transition',
+      'TransitionGroup',
+      'vModelCheckbox',
+      'vModelRadio',
+      'vModelSelect',
+      'vModelDynamic',
+      'vShow',
+      'initDirectivesForSSR',
+      'withKeys',
+    ],
+    via: ['vue', '@vue/runtime-dom'],
+  },
   {
     file: '@vue/runtime-core/dist/runtime-core.esm-bundler.js',
     names: [
@@ -42,19 +58,14 @@ export const VUE_LATER: LaterPart[] = [
     via: ['vue', '@vue/runtime-dom', '@vue/runtime-core'],
   },
   {
-    file: '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js',
-    names: [
-      'Transition',
-      'TransitionGroup',
-      'vModelCheckbox',
-      'vModelRadio',
-      'vModelSelect',
-      'vModelDynamic',
-      'vShow',
-      'initDirectivesForSSR',
-      'withKeys',
-    ],
-    via: ['vue', '@vue/runtime-dom'],
+    file: '@vue/reactivity/dist/reactivity.esm-bundler.js',
+    names: ['toValue', 'toRefs', 'toRef', 'effectScope', 'getCurrentWatcher', 'stop'],
+    via: ['vue', '@vue/runtime-dom', '@vue/runtime-core', '@vue/reactivity'],
+  },
+  {
+    file: '@vue/shared/dist/shared.esm-bundler.js',
+    names: ['looseIndexOf'],
+    via: ['@vue/shared'],
   },
 ]
 
@@ -130,9 +141,9 @@ const nameOf = (n: Node): string => (n.type === 'Literal' ? String(n.value) : n.
 
 /**
  * Cuts the declarations behind `names` out of `code`. A name whose declaration something left
- * behind still needs does not move (and is not in `moved`).
+ * behind still needs, or that `neededElsewhere` names, does not move (and is not in `moved`).
  */
-export function splitModule(code: string, names: string[]): Split {
+export function splitModule(code: string, names: string[], neededElsewhere: ReadonlySet<string> = new Set()): Split {
   const program = parseAst(code) as Node
   const body: Node[] = program.body
   const owner = new Map<string, number>()
@@ -155,7 +166,7 @@ export function splitModule(code: string, names: string[]): Split {
     }
   })
   const uses = body.map((s) => (s.type === 'ImportDeclaration' || exportLists.includes(s) ? null : mentions(s)))
-  const wanted = new Set(names)
+  const wanted = new Set(names.filter((n) => !neededElsewhere.has(n)))
   // Everything the file keeps: statements that are not plain declarations, and every export not asked for.
   const keep = new Set<number>()
   const keepFrom = (n: string) => {
@@ -257,7 +268,7 @@ const exportList = (items: string[]) => (items.length ? `export { ${items.join('
  * Sends `import { … } from 'vue'` of a moved name to the module it moved to; the rest of the
  * statement stays as written. `moved` maps a specifier to the names that left it, and where to.
  */
-export function redirectImports(code: string, moved: Map<string, Map<string, string>>): string | undefined {
+export function redirectImports(code: string, moved: Map<string, Map<string, string>>, { dropReexports = false } = {}): string | undefined {
   if (![...moved.keys()].some((s) => code.includes(s))) return undefined
   const program = parseAst(code) as Node
   const edits: { start: number; end: number; text: string }[] = []
@@ -279,8 +290,9 @@ export function redirectImports(code: string, moved: Map<string, Map<string, str
     }
     if (!leaves.size) continue
     const keyword = isImport ? 'import' : 'export'
-    const parts = [...leaves].map(([to, list]) => `${keyword} { ${list.join(', ')} } from ${JSON.stringify(to)};`)
-    if (stays.length || s.specifiers.length === 0) {
+    const parts =
+      isReexport && dropReexports ? [] : [...leaves].map(([to, list]) => `${keyword} { ${list.join(', ')} } from ${JSON.stringify(to)};`)
+    if (stays.length || (isImport && s.specifiers.length === 0)) {
       const kept = stays.map((sp) => code.slice(sp.start, sp.end))
       const named = stays
         .filter((sp) => sp.type === 'ImportSpecifier' || sp.type === 'ExportSpecifier')
@@ -301,32 +313,62 @@ export function redirectImports(code: string, moved: Map<string, Map<string, str
 
 const LATER = '\0kx-later:'
 
+export interface SplitPart {
+  /** The file's real path. */
+  file: string
+  split: Split
+  /** The moved module's id. */
+  id: string
+}
+
+/**
+ * Cuts every part's file, in the order given: list a package before the ones it imports from, so
+ * that what its remaining code still imports from them stays in place.
+ */
+export function splitParts(parts: LaterPart[], resolve: (specifier: string) => string, read: (file: string) => string) {
+  const needed = new Map<string, Set<string>>() // specifier → names the remaining code imports from it
+  const splits: SplitPart[] = []
+  const moved = new Map<string, Map<string, string>>() // specifier → name → moved module
+  parts.forEach((part, k) => {
+    const file = resolve(part.file)
+    const elsewhere = new Set(part.via.flatMap((v) => [...(needed.get(v) ?? [])]))
+    const split = splitModule(read(file), part.names, elsewhere)
+    const id = `${LATER}${k}`
+    splits.push({ file, split, id })
+    for (const via of part.via) {
+      const names = moved.get(via) ?? new Map<string, string>()
+      for (const n of split.moved) names.set(n, id)
+      moved.set(via, names)
+    }
+    for (const s of (parseAst(split.remaining) as Node).body)
+      if (s.type === 'ImportDeclaration')
+        for (const sp of s.specifiers)
+          if (sp.type === 'ImportSpecifier')
+            needed.set(s.source.value, new Set([...(needed.get(s.source.value) ?? []), nameOf(sp.imported)]))
+  })
+  return { splits, moved }
+}
+
 /**
  * The build plugins: `parts` name the files to cut and what to move out of each. The files are
  * cut as they load; importers are pointed at the moved names once compiled to plain modules.
  */
 export function laterParts(parts: LaterPart[], root: string): Plugin[] {
   const require = createRequire(`${root}/`)
-  const files = new Map<string, { split: Split; id: string }>() // absolute path → its split
-  const moved = new Map<string, Map<string, string>>() // specifier → name → later module
+  let files = new Map<string, SplitPart>() // real path → its split
+  let moved = new Map<string, Map<string, string>>() // specifier → name → later module
   const cut: Plugin = {
     name: 'karvelo:later-parts',
     enforce: 'pre',
     apply: 'build',
     buildStart() {
-      files.clear()
-      moved.clear()
-      parts.forEach((part, k) => {
-        const file = fs.realpathSync(require.resolve(part.file))
-        const split = splitModule(fs.readFileSync(file, 'utf8'), part.names)
-        const id = `${LATER}${k}`
-        files.set(file, { split, id })
-        for (const via of part.via) {
-          const names = moved.get(via) ?? new Map<string, string>()
-          for (const n of split.moved) names.set(n, id)
-          moved.set(via, names)
-        }
-      })
+      const cut = splitParts(
+        parts,
+        (specifier) => fs.realpathSync(require.resolve(specifier)),
+        (file) => fs.readFileSync(file, 'utf8'),
+      )
+      files = new Map(cut.splits.map((p) => [p.file, p]))
+      moved = cut.moved
     },
     resolveId(source, importer) {
       if (source.startsWith(LATER)) return source
@@ -347,14 +389,17 @@ export function laterParts(parts: LaterPart[], root: string): Plugin[] {
           }
       }
       const file = files.get(id.split('?')[0])
-      if (file) return redirectImports(file.split.remaining, moved) ?? file.split.remaining
+      // A moved name re-exported here is dropped, not sent on: importers reach it directly.
+      if (file) return redirectImports(file.split.remaining, moved, { dropReexports: true }) ?? file.split.remaining
       return null
     },
     generateBundle(_options, bundle) {
       // A moved name the first screen imports brings the whole moved module back into the entry.
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && chunk.isEntry && Object.keys(chunk.modules).some((m) => m.startsWith(LATER)))
-          this.warn(`${chunk.fileName} imports a name moved out of Vue's files: see which with the entry-modules benchmark`)
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const back = [...files.values()].filter((f) => f.id in chunk.modules).map((f) => f.file.replace(/^.*node_modules\//, ''))
+        if (back.length) this.warn(`${chunk.fileName} imports a name moved out of ${back.join(', ')}: take it off the list`)
+      }
     },
   }
   const point: Plugin = {
