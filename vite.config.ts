@@ -8,10 +8,10 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ENTRY_ID, STYLES_ID } from './src/early/entry'
-import { TAP_FILES_ID, TAP_PAGES } from './src/early/taps'
-import { routeImports } from './src/platform/retry-import'
-import { laterParts, VUE_LATER } from './build/vue-later'
+import { ENTRY_ID, STYLES_ID } from './src/early/entry.ts'
+import { TAP_FILES_ID, TAP_PAGES } from './src/early/taps.ts'
+import { routeImports } from './src/platform/retry-import.ts'
+import { laterParts, VUE_LATER } from './build/vue-later.ts'
 
 /**
  * Vant's icon style embeds its whole icon font (about 28 KiB gzip) in the CSS of the first
