@@ -139,6 +139,25 @@ function declared(node: Node): string[] {
 
 const nameOf = (n: Node): string => (n.type === 'Literal' ? String(n.value) : n.name)
 
+interface Edit {
+  start: number
+  end: number
+  text: string
+}
+
+/** `code` with each edit's range replaced by its text (ranges do not overlap). */
+function applyEdits(code: string, edits: Edit[]): string {
+  let out = code
+  for (const e of [...edits].sort((a, b) => b.start - a.start)) out = out.slice(0, e.start) + e.text + out.slice(e.end)
+  return out
+}
+
+/** `import a, { b, c as d } from "x";` from its parts, as written; `import "x";` when it names none. */
+function fromStatement(keyword: 'import' | 'export', head: string[], named: string[], source: string): string {
+  const clauses = [...head, ...(named.length ? [`{ ${named.join(', ')} }`] : [])]
+  return `${keyword} ${clauses.length ? `${clauses.join(', ')} from ` : ''}${JSON.stringify(source)};`
+}
+
 /**
  * Cuts the declarations behind `names` out of `code`. A name whose declaration something left
  * behind still needs, or that `neededElsewhere` names, does not move (and is not in `moved`).
@@ -211,7 +230,7 @@ export function splitModule(code: string, names: string[], neededElsewhere: Read
   })
 
   // What stays: the moved statements out, the export lists without them, imports the rest no longer uses out.
-  const edits: { start: number; end: number; text: string }[] = []
+  const edits: Edit[] = []
   for (const i of move) edits.push({ start: body[i].start, end: body[i].end, text: '' })
   for (const s of exportLists) {
     const left = s.specifiers.filter((sp: Node) => !movedLocals.has(nameOf(sp.local)))
@@ -222,17 +241,10 @@ export function splitModule(code: string, names: string[], neededElsewhere: Read
     const left = s.specifiers.filter((sp: Node) => keptMentions.has(sp.local.name))
     if (left.length === s.specifiers.length) continue
     const named = left.filter((sp: Node) => sp.type === 'ImportSpecifier').map(specText)
-    const head = left.filter((sp: Node) => sp.type !== 'ImportSpecifier').map((sp: Node) => code.slice(sp.start, sp.end))
-    const clauses = [...head, ...(named.length ? [`{ ${named.join(', ')} }`] : [])]
-    edits.push({
-      start: s.start,
-      end: s.end,
-      text: `import ${clauses.length ? `${clauses.join(', ')} from ` : ''}${JSON.stringify(s.source.value)};`,
-    })
+    const head = left.filter((sp: Node) => sp.type !== 'ImportSpecifier').map(specText)
+    edits.push({ start: s.start, end: s.end, text: fromStatement('import', head, named, s.source.value) })
   }
-  edits.sort((a, b) => b.start - a.start)
-  let remaining = code
-  for (const e of edits) remaining = remaining.slice(0, e.start) + e.text + remaining.slice(e.end)
+  let remaining = applyEdits(code, edits)
   if (keptNeeded.size) remaining += `\n${exportList([...keptNeeded].map((n) => `${n} as ${PREFIX}${n}`))}\n`
 
   const moved = new Set<string>()
@@ -249,9 +261,16 @@ export function splitModule(code: string, names: string[], neededElsewhere: Read
       if (imported === '*') throw new Error(`a namespace import (${local}) cannot be moved`)
       bySource.set(source, [...(bySource.get(source) ?? []), imported === local ? local : `${imported} as ${local}`])
     }
-    const head = [...bySource].map(([source, list]) => `import { ${list.join(', ')} } from ${JSON.stringify(source)};`)
+    const head = [...bySource].map(([source, list]) => fromStatement('import', [], list, source))
     if (keptNeeded.size)
-      head.push(`import { ${[...keptNeeded].map((n) => `${PREFIX}${n} as ${n}`).join(', ')} } from ${JSON.stringify(from)};`)
+      head.push(
+        fromStatement(
+          'import',
+          [],
+          [...keptNeeded].map((n) => `${PREFIX}${n} as ${n}`),
+          from,
+        ),
+      )
     const text = [...move].sort((a, b) => a - b).map((i) => code.slice(body[i].start, body[i].end))
     return [...head, ...text, exportList(laterExports)].join('\n') + '\n'
   }
@@ -269,9 +288,9 @@ const exportList = (items: string[]) => (items.length ? `export { ${items.join('
  * statement stays as written. `moved` maps a specifier to the names that left it, and where to.
  */
 export function redirectImports(code: string, moved: Map<string, Map<string, string>>, { dropReexports = false } = {}): string | undefined {
-  if (![...moved.keys()].some((s) => code.includes(s))) return undefined
+  if (!namesAny(moved).test(code)) return undefined
   const program = parseAst(code) as Node
-  const edits: { start: number; end: number; text: string }[] = []
+  const edits: Edit[] = []
   for (const s of program.body) {
     const isImport = s.type === 'ImportDeclaration'
     const isReexport = s.type === 'ExportNamedDeclaration' && s.source
@@ -290,25 +309,28 @@ export function redirectImports(code: string, moved: Map<string, Map<string, str
     }
     if (!leaves.size) continue
     const keyword = isImport ? 'import' : 'export'
-    const parts =
-      isReexport && dropReexports ? [] : [...leaves].map(([to, list]) => `${keyword} { ${list.join(', ')} } from ${JSON.stringify(to)};`)
-    if (stays.length || (isImport && s.specifiers.length === 0)) {
-      const kept = stays.map((sp) => code.slice(sp.start, sp.end))
-      const named = stays
-        .filter((sp) => sp.type === 'ImportSpecifier' || sp.type === 'ExportSpecifier')
-        .map((sp) => code.slice(sp.start, sp.end))
-      const head = kept.filter((_, k) => stays[k].type === 'ImportDefaultSpecifier')
-      parts.unshift(
-        `${keyword} ${[...head, ...(named.length ? [`{ ${named.join(', ')} }`] : [])].join(', ')} from ${JSON.stringify(s.source.value)};`,
-      )
+    const parts = isReexport && dropReexports ? [] : [...leaves].map(([to, list]) => fromStatement(keyword, [], list, to))
+    if (stays.length) {
+      const text = (sp: Node) => code.slice(sp.start, sp.end)
+      const head = stays.filter((sp) => sp.type === 'ImportDefaultSpecifier').map(text)
+      const named = stays.filter((sp) => sp.type !== 'ImportDefaultSpecifier').map(text)
+      parts.unshift(fromStatement(keyword, head, named, s.source.value))
     }
     edits.push({ start: s.start, end: s.end, text: parts.join(' ') })
   }
-  if (!edits.length) return undefined
-  edits.sort((a, b) => b.start - a.start)
-  let out = code
-  for (const e of edits) out = out.slice(0, e.start) + e.text + out.slice(e.end)
-  return out
+  return edits.length ? applyEdits(code, edits) : undefined
+}
+
+const anyOf = new WeakMap<Map<string, Map<string, string>>, RegExp>()
+/** Matches an import or re-export from any specifier of `moved`: the modules worth parsing. */
+function namesAny(moved: Map<string, Map<string, string>>): RegExp {
+  let re = anyOf.get(moved)
+  if (!re) {
+    const specifiers = [...moved.keys()].map((s) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+    re = new RegExp(`from\\s*["'](?:${specifiers.join('|') || '(?!)'})["']`)
+    anyOf.set(moved, re)
+  }
+  return re
 }
 
 const LATER = '\0kx-later:'
@@ -343,8 +365,11 @@ export function splitParts(parts: LaterPart[], resolve: (specifier: string) => s
     for (const s of (parseAst(split.remaining) as Node).body)
       if (s.type === 'ImportDeclaration')
         for (const sp of s.specifiers)
-          if (sp.type === 'ImportSpecifier')
-            needed.set(s.source.value, new Set([...(needed.get(s.source.value) ?? []), nameOf(sp.imported)]))
+          if (sp.type === 'ImportSpecifier') {
+            const names = needed.get(s.source.value) ?? new Set<string>()
+            names.add(nameOf(sp.imported))
+            needed.set(s.source.value, names)
+          }
   })
   return { splits, moved }
 }
@@ -356,6 +381,7 @@ export function splitParts(parts: LaterPart[], resolve: (specifier: string) => s
 export function laterParts(parts: LaterPart[], root: string): Plugin[] {
   const require = createRequire(`${root}/`)
   let files = new Map<string, SplitPart>() // real path → its split
+  let byId = new Map<string, SplitPart>() // moved module's id → its split
   let moved = new Map<string, Map<string, string>>() // specifier → name → later module
   const cut: Plugin = {
     name: 'karvelo:later-parts',
@@ -368,25 +394,21 @@ export function laterParts(parts: LaterPart[], root: string): Plugin[] {
         (file) => fs.readFileSync(file, 'utf8'),
       )
       files = new Map(cut.splits.map((p) => [p.file, p]))
+      byId = new Map(cut.splits.map((p) => [p.id, p]))
       moved = cut.moved
     },
     resolveId(source, importer) {
       if (source.startsWith(LATER)) return source
       // The moved code's own imports resolve as they did from the file it came from.
-      if (importer?.startsWith(LATER)) {
-        const from = [...files].find(([, f]) => f.id === importer)?.[0]
-        if (from) return this.resolve(source, from, { skipSelf: true })
-      }
+      const from = importer && byId.get(importer)?.file
+      if (from) return this.resolve(source, from, { skipSelf: true })
       return null
     },
     load(id) {
-      if (id.startsWith(LATER)) {
-        const found = [...files].find(([, f]) => f.id === id)
-        if (found)
-          return {
-            code: redirectImports(found[1].split.later(found[0]), moved) ?? found[1].split.later(found[0]),
-            moduleSideEffects: false,
-          }
+      const part = byId.get(id)
+      if (part) {
+        const code = part.split.later(part.file)
+        return { code: redirectImports(code, moved) ?? code, moduleSideEffects: false }
       }
       const file = files.get(id.split('?')[0])
       // A moved name re-exported here is dropped, not sent on: importers reach it directly.
@@ -407,12 +429,10 @@ export function laterParts(parts: LaterPart[], root: string): Plugin[] {
     enforce: 'post',
     apply: 'build',
     transform(code, id) {
-      if (id.startsWith(LATER) || files.has(id.split('?')[0]) || !IMPORTS_VUE.test(code)) return null
+      if (byId.has(id) || files.has(id.split('?')[0])) return null
       const out = redirectImports(code, moved)
       return out === undefined ? null : { code: out, map: null }
     },
   }
   return [cut, point]
 }
-
-const IMPORTS_VUE = /from\s*["'](?:vue|@vue\/runtime-(?:dom|core))["']/
