@@ -76,6 +76,8 @@ export interface Split {
   later: (from: string) => string
   /** Exported names that moved. */
   moved: Set<string>
+  /** What the remaining code still imports by name: specifier → names. */
+  stillImports: Map<string, Set<string>>
 }
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- an ESTree walk over nodes of every kind */
@@ -274,7 +276,14 @@ export function splitModule(code: string, names: string[], neededElsewhere: Read
     const text = [...move].sort((a, b) => a - b).map((i) => code.slice(body[i].start, body[i].end))
     return [...head, ...text, exportList(laterExports)].join('\n') + '\n'
   }
-  return { remaining, later, moved }
+  const stillImports = new Map<string, Set<string>>()
+  for (const [local, { source, imported }] of imports) {
+    if (!keptMentions.has(local) || imported === '*' || imported === 'default') continue
+    const list = stillImports.get(source) ?? new Set<string>()
+    list.add(imported)
+    stillImports.set(source, list)
+  }
+  return { remaining, later, moved, stillImports }
 
   function specText(sp: Node) {
     return code.slice(sp.start, sp.end)
@@ -362,14 +371,7 @@ export function splitParts(parts: LaterPart[], resolve: (specifier: string) => s
       for (const n of split.moved) names.set(n, id)
       moved.set(via, names)
     }
-    for (const s of (parseAst(split.remaining) as Node).body)
-      if (s.type === 'ImportDeclaration')
-        for (const sp of s.specifiers)
-          if (sp.type === 'ImportSpecifier') {
-            const names = needed.get(s.source.value) ?? new Set<string>()
-            names.add(nameOf(sp.imported))
-            needed.set(s.source.value, names)
-          }
+    for (const [source, names] of split.stillImports) needed.set(source, new Set([...(needed.get(source) ?? []), ...names]))
   })
   return { splits, moved }
 }
