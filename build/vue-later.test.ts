@@ -61,6 +61,14 @@ describe('cutting a module in two', () => {
     expect(split.later('/o.js')).toMatch(/import \{ a \} from "x";/)
   })
 
+  it('does not count a re-export from elsewhere as a use of what it imports by the same name', () => {
+    // The file passes `a` on from "x" and also uses its own import of it only in the moved code.
+    const split = splitModule(`import { a, b } from 'x'\nexport { a } from 'x'\nconst A = () => a\nconst B = () => b\nexport { A, B }\n`, [
+      'A',
+    ])
+    expect([...split.stillImports.get('x')!]).toEqual(['b'])
+  })
+
   it('refuses to move code that writes to what stays behind', () => {
     const code = `let n = 0\nconst A = () => { n = 1 }\nconst B = () => n\nexport { A, B }\n`
     expect(() => splitModule(code, ['A'])).toThrow(/writes to n/)

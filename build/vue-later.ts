@@ -21,10 +21,10 @@ export interface LaterPart {
 
 /**
  * What of Vue's runtime only parts loaded later use: the popups' transitions and teleport, the
- * form fields' directives. Cut out of Vue's files, they come with those parts, not the entry.
- * A text field's v-model stays: the home page's search field uses it on the first screen (a name
- * the entry imports would bring everything moved with it back into the entry). A package comes
- * before the ones it imports from.
+ * form fields' directives, async components. Cut out of Vue's files, they come with those parts,
+ * not the entry; the first screen's own code keeps clear of them (its search field reads input
+ * events itself, its parts load through `laterPart`), since a name the entry imports would bring
+ * everything moved with it back into the entry. A package comes before the ones it imports from.
  */
 export const VUE_LATER: LaterPart[] = [
   {
@@ -39,6 +39,8 @@ export const VUE_LATER: LaterPart[] = [
       'vShow',
       'initDirectivesForSSR',
       'withKeys',
+      'vModelText',
+      'withModifiers',
     ],
     via: ['vue', '@vue/runtime-dom'],
   },
@@ -54,12 +56,13 @@ export const VUE_LATER: LaterPart[] = [
         'Teleport',
       ],
       ...['KeepAlive', 'useModel', 'mergeModels', 'resolveComponent', 'resolveDirective', 'createSlots', 'createStaticVNode'],
+      ...['defineAsyncComponent', 'withDirectives'],
     ],
     via: ['vue', '@vue/runtime-dom', '@vue/runtime-core'],
   },
   {
     file: '@vue/reactivity/dist/reactivity.esm-bundler.js',
-    names: ['toValue', 'toRefs', 'toRef', 'effectScope', 'getCurrentWatcher', 'stop'],
+    names: ['toValue', 'toRefs', 'toRef', 'effectScope', 'getCurrentWatcher', 'stop', 'customRef'],
     via: ['vue', '@vue/runtime-dom', '@vue/runtime-core', '@vue/reactivity'],
   },
   {
@@ -186,7 +189,15 @@ export function splitModule(code: string, names: string[], neededElsewhere: Read
       }
     }
   })
-  const uses = body.map((s) => (s.type === 'ImportDeclaration' || exportLists.includes(s) ? null : mentions(s)))
+  // A re-export from another module names that module's bindings, none of this file's.
+  const reexport = (s: Node) => (s.type === 'ExportNamedDeclaration' || s.type === 'ExportAllDeclaration') && s.source
+  const uses = body.map((s) =>
+    s.type === 'ImportDeclaration' || exportLists.includes(s)
+      ? null
+      : reexport(s)
+        ? { seen: new Set<string>(), assigned: new Set<string>() }
+        : mentions(s),
+  )
   const wanted = new Set(names.filter((n) => !neededElsewhere.has(n)))
   // Everything the file keeps: statements that are not plain declarations, and every export not asked for.
   const keep = new Set<number>()

@@ -1,5 +1,5 @@
 import './platform/lazy-code'
-import { createApp, defineAsyncComponent, h } from 'vue'
+import { createApp, h, watch } from 'vue'
 // The toolkit's sheets come with the parts that use them, each in a cascade layer (vite.config.ts),
 // so the app's own rules win over them whatever order they arrive in.
 import './styles.css'
@@ -26,6 +26,7 @@ import { warmPages } from './pages'
 import { APP } from './shell/app/routes'
 import { nextTask, whenIdle } from './platform/next-task'
 import { deferredCode, laterCode, warmDeferred } from './shell/deferred-load'
+import { laterPart } from './components/later'
 
 // Start: storage → store → HTTP client → catalogue → launch routine, while the entry
 // page loads its own lists at once (nothing waits for the configuration).
@@ -155,15 +156,17 @@ else {
 // come at the first touch (App.vue).
 if (nav.entries.length > 1 || nav.entries[0]?.path !== APP.entry) void nextTask().then(warmPages)
 // The installed app's notices load the first time one has something to say.
-const KxAppNotices = defineAsyncComponent(() => import('./components/KxAppNotices.vue'))
+const notices = laterPart(() => import('./components/KxAppNotices.vue'))
+const noticesWanted = () => showingStored.value || updateReady.value
+watch(noticesWanted, (wanted) => wanted && notices.load(), { immediate: true })
 // Mounted in a task of its own, once the app's stylesheet is in: evaluating this script is one
 // long task already, and the start screen gets a frame between the two.
 void appStyles()
   .then(() => new Promise((r) => setTimeout(r, 0)))
   .then(() =>
-    createApp({ render: () => [h(App, { ctx, nav, consent }), showingStored.value || updateReady.value ? h(KxAppNotices) : null] }).mount(
-      '#app',
-    ),
+    createApp({
+      render: () => [h(App, { ctx, nav, consent }), noticesWanted() && notices.part.value ? h(notices.part.value) : null],
+    }).mount('#app'),
   )
 // What the first screen does not run comes in one file once it is in (a use before then asks for it itself).
 void afterFirstScreen().then(warmDeferred)

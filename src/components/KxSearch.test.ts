@@ -24,4 +24,20 @@ describe('the search entry', () => {
     if (inPage) expect(w.emitted('change')).toEqual([['桥梁']])
     else expect([w.emitted('change'), nav.top()?.query]).toEqual([undefined, { keyword: '桥梁' }])
   })
+  it('takes what an input method composes only once it is done, and never sends the form', async () => {
+    const { w } = render({ inPage: true })
+    const input = w.get('input')
+    const el = input.element as HTMLInputElement
+    const submit = () => {
+      const e = new Event('submit', { cancelable: true })
+      w.get('form').element.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    el.value = 'qiao'
+    await input.trigger('input', { isComposing: true })
+    submit()
+    el.value = '桥'
+    await input.trigger('compositionend')
+    expect([submit(), w.emitted('change')]).toEqual([true, [[''], ['桥']]])
+  })
 })

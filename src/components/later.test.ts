@@ -18,6 +18,22 @@ describe('a part fetched when first wanted', () => {
     await vi.waitFor(() => expect(p.part.value).toBe(Part))
     expect(fetch).toHaveBeenCalledTimes(2)
   })
+
+  it('tells its error hook of each failure in turn, with a way to ask again', async () => {
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: Part })
+    const heard: number[] = []
+    const p = laterPart(fetch, (retry, failures) => {
+      heard.push(failures)
+      retry()
+    })
+    p.load()
+    await vi.waitFor(() => expect(p.part.value).toBe(Part))
+    expect([heard, fetch.mock.calls.length]).toEqual([[1, 2], 3])
+  })
 })
 
 describe('after the first screen', () => {

@@ -3,19 +3,25 @@ import { shallowRef, type Component, type ShallowRef } from 'vue'
 /**
  * A part of a screen whose code is fetched when first wanted: `load()` asks for it (once; a
  * failure is forgotten, so the next want asks again) and `part` holds it once it is in.
+ * `onError` hears of each failure, with a way to ask again and how many have failed so far.
  */
-export function laterPart(fetch: () => Promise<{ default: Component }>): { part: ShallowRef<Component | undefined>; load(): void } {
+export function laterPart(
+  fetch: () => Promise<{ default: Component }>,
+  onError?: (retry: () => void, failures: number) => void,
+): { part: ShallowRef<Component | undefined>; load(): void } {
   const part = shallowRef<Component>()
   let asked: Promise<unknown> | undefined
-  return {
-    part,
-    load() {
-      asked ??= fetch().then(
-        (m) => (part.value = m.default),
-        () => (asked = undefined),
-      )
-    },
+  let failures = 0
+  const load = () => {
+    asked ??= fetch().then(
+      (m) => (part.value = m.default),
+      () => {
+        asked = undefined
+        onError?.(load, ++failures)
+      },
+    )
   }
+  return { part, load }
 }
 
 const LOAD_WAIT_MS = 3000
