@@ -262,6 +262,22 @@ function startScreenFirst(): Plugin {
  * Every lazy chunk is asked for through the app's retrying loader (src/platform/retry-import.ts),
  * so a chunk that failed to arrive is fetched again under a new address when tried again.
  */
+/**
+ * The build's calls that fetch a lazy chunk's stylesheets and imports go to the app's own,
+ * smaller helper (src/platform/chunk-files.ts) instead of the build's general one.
+ */
+function ownChunkFiles(): Plugin {
+  const helper = fileURLToPath(new URL('./src/platform/chunk-files.ts', import.meta.url))
+  return {
+    name: 'karvelo:chunk-files',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === '\0vite/preload-helper.js' ? helper : null
+    },
+  }
+}
+
 function retryingImports(): Plugin {
   return {
     name: 'karvelo:retrying-imports',
@@ -367,6 +383,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     installableApp(),
     startScreenFirst(),
+    ownChunkFiles(),
     retryingImports(),
     tapPageFiles(),
     precompress(),
