@@ -252,21 +252,22 @@ describe('page host', () => {
     wrapper.unmount()
   })
 
-  it('draws the frame of a page in one task and its body in a later one', async () => {
+  it('draws the frame of a page in one task, its tab bar in the next and its body in a later one', async () => {
     log.length = 0
     pages['/pages/index/index'] = recordingPage('home')
-    let turn!: () => void
-    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((r) => (turn = r)) })
+    const turns: (() => void)[] = []
+    vi.stubGlobal('scheduler', { yield: () => new Promise<void>((r) => turns.push(r)) })
     try {
       const { wrapper } = await mountApp()
       const frame = wrapper.get('[data-route="pages/index/index"]')
-      expect(frame.find('.kx-tabbar').exists()).toBe(true)
-      expect(frame.find('.body').exists()).toBe(false)
-      expect(log).toEqual([])
-      turn()
+      const drawn = () => [frame.find('.kx-tabbar').exists(), frame.find('.body').exists() && frame.find('.body').text()]
+      expect([drawn(), log]).toEqual([[false, false], []])
+      turns.shift()!()
       await flushPromises()
-      expect(frame.find('.body').text()).toBe('home')
-      expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready'])
+      expect([drawn(), log]).toEqual([[true, false], []])
+      turns.shift()!()
+      await flushPromises()
+      expect([drawn(), log]).toEqual([[true, 'home'], ['home:load:{}', 'home:show', 'home:ready']])
       wrapper.unmount()
     } finally {
       vi.stubGlobal('scheduler', { yield: () => Promise.resolve() })
