@@ -278,6 +278,26 @@ function ownChunkFiles(): Plugin {
   }
 }
 
+/**
+ * The entry's functions nearly all run while the first screen starts. Marked for eager
+ * compiling, the browser compiles them on its streaming thread while the file downloads,
+ * not one by one on the main thread at their first call (the first mount's long task).
+ */
+function eagerEntry(): Plugin {
+  return {
+    name: 'karvelo:eager-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
 function retryingImports(): Plugin {
   return {
     name: 'karvelo:retrying-imports',
@@ -385,6 +405,7 @@ export default defineConfig({
     startScreenFirst(),
     ownChunkFiles(),
     retryingImports(),
+    eagerEntry(),
     tapPageFiles(),
     precompress(),
   ],
