@@ -4,7 +4,8 @@
 // of each task beyond 50 ms, summed) at most 50 ms.
 //
 // BENCH_RUNS (default 5) runs of each page, the pages taking turns; BENCH_PAGES=home,article
-// measures only those; BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
+// measures only those (`floor`, measured first, is bench/floor.html: the home page's first rows
+// in plain DOM, one request and no framework, the part of each figure that is the browser's own); BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in
 // turn, one content server per build. BENCH_DETAIL=1 prints what each task over 50 ms was busy
 // with: the trace's events (scripts evaluated, layout, style) and the CPU profiler's samples, by
 // function on its own and with what it called, the first 25 (BENCH_CALLEES=100 for more; a build
@@ -14,7 +15,7 @@
 import { serve, benchVariants, launch, phonePage, throttle, median, keep, freeArchiveIds } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const PAGES = (process.env.BENCH_PAGES || 'home,article,product').split(',').map((p) => p.trim())
+const PAGES = (process.env.BENCH_PAGES || 'floor,home,article,product').split(',').map((p) => p.trim())
 const DETAIL = process.env.BENCH_DETAIL === '1'
 const VARIANTS = benchVariants('build')
 /** How long the page is left to itself once the app's content is in (the idle work after the first screen). */
@@ -23,6 +24,8 @@ const LONG_MS = 50
 
 /** What the app shows of each page once it has taken over from the start screen. */
 const READY = {
+  // The same first rows without any framework (bench/floor.html): what the browser itself costs.
+  floor: '#list .row',
   home: '#app .kx-page[data-top="true"] .kx-item',
   article:
     '#app .kx-page[data-top="true"][data-route="pages/article/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
@@ -159,7 +162,12 @@ const browser = await launch()
 try {
   for (const v of VARIANTS) servers.push({ ...v, server: await serve(v.dir) })
   const ids = await freeArchiveIds(servers[0].server.baseURL)
-  const urls = { home: '/', article: `/#/pages/article/detail?id=${ids.article}`, product: `/#/pages/product/detail?id=${ids.product}` }
+  const urls = {
+    floor: '/floor.html',
+    home: '/',
+    article: `/#/pages/article/detail?id=${ids.article}`,
+    product: `/#/pages/product/detail?id=${ids.product}`,
+  }
   const runs = {}
   for (let i = 0; i < RUNS; i++)
     for (const name of PAGES)
