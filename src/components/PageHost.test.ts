@@ -267,7 +267,10 @@ describe('page host', () => {
       expect([drawn(), log]).toEqual([[true, false], []])
       turns.shift()!()
       await flushPromises()
-      expect([drawn(), log]).toEqual([[true, 'home'], ['home:load:{}', 'home:show', 'home:ready']])
+      expect([drawn(), log]).toEqual([
+        [true, 'home'],
+        ['home:load:{}', 'home:show', 'home:ready'],
+      ])
       wrapper.unmount()
     } finally {
       vi.stubGlobal('scheduler', { yield: () => Promise.resolve() })
