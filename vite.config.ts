@@ -259,10 +259,6 @@ function startScreenFirst(): Plugin {
 }
 
 /**
- * Every lazy chunk is asked for through the app's retrying loader (src/platform/retry-import.ts),
- * so a chunk that failed to arrive is fetched again under a new address when tried again.
- */
-/**
  * The build's calls that fetch a lazy chunk's stylesheets and imports go to the app's own,
  * smaller helper (src/platform/chunk-files.ts) instead of the build's general one.
  */
@@ -280,8 +276,8 @@ function ownChunkFiles(): Plugin {
 
 /**
  * The entry's functions nearly all run while the first screen starts. Marked for eager
- * compiling, the browser compiles them on its streaming thread while the file downloads,
- * not one by one on the main thread at their first call (the first mount's long task).
+ * compiling, the browser compiles them in one go before the script runs, not one by one at
+ * their first call, which made the first mount a long task of its own.
  */
 function eagerEntry(): Plugin {
   return {
@@ -298,6 +294,10 @@ function eagerEntry(): Plugin {
   }
 }
 
+/**
+ * Every lazy chunk is asked for through the app's retrying loader (src/platform/retry-import.ts),
+ * so a chunk that failed to arrive is fetched again under a new address when tried again.
+ */
 function retryingImports(): Plugin {
   return {
     name: 'karvelo:retrying-imports',
