@@ -191,13 +191,7 @@ export function splitModule(code: string, names: string[], neededElsewhere: Read
   })
   // A re-export from another module names that module's bindings, none of this file's.
   const reexport = (s: Node) => (s.type === 'ExportNamedDeclaration' || s.type === 'ExportAllDeclaration') && s.source
-  const uses = body.map((s) =>
-    s.type === 'ImportDeclaration' || exportLists.includes(s)
-      ? null
-      : reexport(s)
-        ? { seen: new Set<string>(), assigned: new Set<string>() }
-        : mentions(s),
-  )
+  const uses = body.map((s) => (s.type === 'ImportDeclaration' || exportLists.includes(s) || reexport(s) ? null : mentions(s)))
   const wanted = new Set(names.filter((n) => !neededElsewhere.has(n)))
   // Everything the file keeps: statements that are not plain declarations, and every export not asked for.
   const keep = new Set<number>()
