@@ -205,19 +205,21 @@ async function once(browser, baseURL, ext) {
     }),
   )
   await context.close()
+  // The frames are the longest tasks of that window: one per change.
+  const wordFrame = median(
+    wordTasks
+      .filter((d) => d > 0.5)
+      .sort((a, b) => b - a)
+      .slice(0, 12),
+  )
   return {
     shortMain: sum(short.tasks),
     shortLongest: Math.max(0, ...short.tasks),
     shortWall: short.wall,
     shortAfterMain: sum(shortAfter),
     shortAfterLongest: Math.max(0, ...shortAfter),
-    // The frames are the longest tasks of that window: one per change.
-    wordFrame: median(
-      wordTasks
-        .filter((d) => d > 0.5)
-        .sort((a, b) => b - a)
-        .slice(0, 12),
-    ),
+    wordFrame,
+    twoFrames: 2 * wordFrame,
     appendMain: sum(long.tasks),
     appendLongest: Math.max(0, ...long.tasks),
     appendWall: long.wall,
@@ -246,6 +248,8 @@ try {
     [`  (the page's work in the ${AFTER / 1000} s after)`, 'shortAfterMain'],
     ['  (its longest task)', 'shortAfterLongest'],
     ['  (a frame that changes one word of the footer)', 'wordFrame'],
+    // The footer's "loading" and then the rows: the least any append is, before a row is built.
+    ['  (two such frames: the least an append costs)', 'twoFrames'],
     ['rows 981–1000 appended: main thread', 'appendMain'],
     ['  longest task', 'appendLongest'],
     ['  to the frame after', 'appendWall'],

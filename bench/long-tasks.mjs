@@ -6,7 +6,8 @@
 // BENCH_RUNS (default 5) runs of each page, the pages taking turns; BENCH_PAGES=home,article
 // measures only those (`floor`, measured first, is bench/floor.html: the home page's first rows
 // in plain DOM, one request and no framework, the part of each figure that is the browser's
-// own); BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in turn, one content
+// own; `floor-latin` is the same page with Latin titles, which shows what laying out the
+// Chinese text costs); BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in turn, one content
 // server per build. BENCH_DETAIL=1 prints what each task over 50 ms was busy with: the trace's
 // events (scripts evaluated, layout, style) and the CPU profiler's samples, by function on its
 // own and with what it called, the first 25 (BENCH_CALLEES=100 for more; a build with
@@ -27,6 +28,7 @@ const LONG_MS = 50
 const READY = {
   // The same first rows without any framework (bench/floor.html): what the browser itself costs.
   floor: '#list .row',
+  'floor-latin': '#list .row',
   home: '#app .kx-page[data-top="true"] .kx-item',
   article:
     '#app .kx-page[data-top="true"][data-route="pages/article/detail"] .kx-detail__content, #app .kx-page[data-top="true"] .kx-retry',
@@ -165,6 +167,7 @@ try {
   const ids = await freeArchiveIds(servers[0].server.baseURL)
   const urls = {
     floor: '/floor.html',
+    'floor-latin': '/floor.html?latin',
     home: '/',
     article: `/#/pages/article/detail?id=${ids.article}`,
     product: `/#/pages/product/detail?id=${ids.product}`,
@@ -191,7 +194,7 @@ try {
       const count = rs.map((r) => r.over.length)
       const ok = (x) => (x <= LONG_MS ? 'met' : 'not met')
       console.log(
-        `  ${name.padEnd(8)} longest task ${median(longest).toFixed(0).padStart(4)} ms (${Math.max(...longest).toFixed(0)})  goal ≤ ${LONG_MS}: ${ok(median(longest))}` +
+        `  ${name.padEnd(11)} longest task ${median(longest).toFixed(0).padStart(4)} ms (${Math.max(...longest).toFixed(0)})  goal ≤ ${LONG_MS}: ${ok(median(longest))}` +
           `   blocking ${median(blocking).toFixed(0).padStart(4)} ms (${Math.max(...blocking).toFixed(0)})  goal ≤ 50: ${ok(median(blocking))}` +
           `   tasks over 50 ms: ${median(count)} (${Math.max(...count)})`,
       )
