@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ENTRY_ID, STYLES_ID } from './src/early/entry.ts'
+import { ENTRY_ID, LATER_REL_PREFIX, STYLES_ID } from './src/early/entry.ts'
 import { TAP_FILES_ID, TAP_PAGES } from './src/early/taps.ts'
 import { routeImports } from './src/platform/retry-import.ts'
 import { laterParts, VUE_LATER } from './build/vue-later.ts'
@@ -237,22 +237,27 @@ function installableApp() {
  * The built page's app script and stylesheet hold neither the start screen's first paint nor
  * its drawing: both are only named (links that fetch nothing) and fetched by the start screen
  * once its drawing is painted (src/early/entry.ts), the script run, the stylesheet put in force
- * by the app before it mounts.
+ * by the app before it mounts. The manifest is named the same way and put in force with the
+ * script.
  */
 function startScreenFirst(): Plugin {
   return {
     name: 'karvelo:start-screen-first',
     apply: 'build',
+    // After the installable app's plugin, which writes the manifest's link.
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/
-        if (!script.test(html) || !styles.test(html))
-          throw new Error('index.html: the entry script or stylesheet is not where the start screen expects it')
+        const manifest = /<link rel="manifest"/
+        if (!script.test(html) || !styles.test(html) || !manifest.test(html))
+          throw new Error('index.html: the entry script, stylesheet or manifest is not where the start screen expects it')
         return html
           .replace(script, `<link rel="${ENTRY_ID}" href="$1" id="${ENTRY_ID}">`)
           .replace(styles, `<link rel="${STYLES_ID}" crossorigin href="$1" id="${STYLES_ID}">`)
+          .replace(manifest, `<link rel="${LATER_REL_PREFIX}manifest"`)
       },
     },
   }

@@ -134,6 +134,15 @@ test('an offline start shows the home page with the last list, and says the cont
   await page.goto('/')
   await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()
   await installed(page)
+  // The manifest's link is put in force by the start screen, after its first paint: the browser has it.
+  const cdp = await context.newCDPSession(page)
+  const manifest = await cdp.send('Page.getAppManifest')
+  expect([new URL(manifest.url).pathname, manifest.errors, JSON.parse(manifest.data ?? '{}').display]).toEqual([
+    '/manifest.webmanifest',
+    [],
+    'standalone',
+  ])
+  await cdp.detach()
   // The worker keeps the home calls it saw while it controlled the page.
   await page.reload()
   await expect(page.locator(`${HOME} .kx-item`).first()).toBeVisible()

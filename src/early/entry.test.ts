@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appStyles, ENTRY_ID, PAINT_WAIT_MS, START_LIMIT_MS, STYLES_ID, pictureIn, startApp } from './entry'
+import { appStyles, ENTRY_ID, LATER_REL_PREFIX, PAINT_WAIT_MS, START_LIMIT_MS, STYLES_ID, pictureIn, startApp } from './entry'
 
-/** The built page names the script and the stylesheet without fetching either. */
+/** The built page names the script, the stylesheet and the manifest without fetching any. */
 function page(withEntry = true) {
   document.head.innerHTML = withEntry
     ? `<link rel="${ENTRY_ID}" href="https://app.test/static/build/index-1.js" id="${ENTRY_ID}">` +
-      `<link rel="${STYLES_ID}" id="${STYLES_ID}">`
+      `<link rel="${STYLES_ID}" id="${STYLES_ID}">` +
+      `<link rel="${LATER_REL_PREFIX}manifest" href="./manifest.webmanifest">`
     : ''
 }
 const stylesFetched = () => (document.getElementById(STYLES_ID) as HTMLLinkElement).rel === 'stylesheet'
+const manifestInForce = () => !!document.querySelector('link[rel="manifest"][href="./manifest.webmanifest"]')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -36,7 +38,7 @@ describe('the start screen runs the app’s script', () => {
     startApp(document, new Promise<void>((r) => (drawn = r)), run)
     await vi.advanceTimersByTimeAsync(100)
     expect(run).not.toHaveBeenCalled()
-    expect(stylesFetched()).toBe(false)
+    expect([stylesFetched(), manifestInForce()]).toEqual([false, false])
     drawn()
     await vi.advanceTimersByTimeAsync(0)
     // The frame with the drawing comes first.
@@ -46,6 +48,8 @@ describe('the start screen runs the app’s script', () => {
     // The stylesheet is fetched with the script, as a print sheet until the app puts it in force.
     expect(stylesFetched()).toBe(true)
     expect((document.getElementById(STYLES_ID) as HTMLLinkElement).media).toBe('print')
+    // The manifest too: the browser asks for it at once, and it is not the drawing's to wait for.
+    expect(manifestInForce()).toBe(true)
     await vi.advanceTimersByTimeAsync(START_LIMIT_MS)
     expect(run).toHaveBeenCalledTimes(1)
   })

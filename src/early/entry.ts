@@ -19,6 +19,15 @@ export const START_LIMIT_MS = 1500
 /** The stylesheet of the app, named by the built page like the script and fetched with it. */
 export const STYLES_ID = 'kx-css'
 
+/**
+ * The installed app's manifest, named by the built page like the script (its `rel` with this
+ * prefix) and put in force with it. The browser asks for it as soon as the page has loaded,
+ * which on the small first-start page comes before the prompt is painted, and Lighthouse then
+ * counts the request in the prompt's path. (The page's icon stays as it is: without it the
+ * browser asks for /favicon.ico at the same moment instead.)
+ */
+export const LATER_REL_PREFIX = 'kx-later-'
+
 /** How long the app waits for the browser to report the drawn picture as painted. */
 export const PAINT_WAIT_MS = 300
 
@@ -113,6 +122,7 @@ export function startApp(
     if (started) return
     started = true
     fetchStyles(doc)
+    headLinksInForce(doc)
     if (!leaving) markStarted(doc)
     run(link.href)
   }
@@ -128,6 +138,11 @@ export function startApp(
       () => go(),
     )
   return go
+}
+
+function headLinksInForce(doc: Document): void {
+  for (const link of doc.head.querySelectorAll<HTMLLinkElement>(`link[rel^="${LATER_REL_PREFIX}"]`))
+    link.rel = link.rel.slice(LATER_REL_PREFIX.length)
 }
 
 /**
