@@ -4,16 +4,15 @@
 // of each task beyond 50 ms, summed) at most 50 ms.
 //
 // BENCH_RUNS (default 5) runs of each page, the pages taking turns; BENCH_PAGES=home,article
-// measures only those (`floor`, measured first, is bench/floor.html: the home page's first rows
-// in plain DOM, one request and no framework, the part of each figure that is the browser's
-// own; `floor-latin` is the same page with Latin titles, which shows what laying out the
-// Chinese text costs); BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in turn, one content
+// measures only those (`floor`, measured first, is bench/floor.html: the home page's first rows in
+// plain DOM, one request and no framework, the part of each figure that is the browser's own;
+// `floor-latin` is the same page with Latin titles, which shows what laying out the Chinese text
+// costs); BENCH_VARIANTS="before=/tmp/old-dist,after=dist" measures each build in turn, one content
 // server per build. BENCH_DETAIL=1 prints what each task over 50 ms was busy with: the trace's
-// events (scripts evaluated, layout, style) and the CPU profiler's samples, by function on its
-// own and with what it called, the first 25 (BENCH_CALLEES=100 for more; a build with
-// `--minify false` names them). The page is watched through the protocol, not Playwright's
-// waits, and only tasks from the navigation on count: neither the blank page before it nor the
-// harness is the app.
+// events (scripts evaluated, layout, style) and the CPU profiler's samples, by function on its own
+// and with what it called, the first 25 (BENCH_CALLEES=100 for more; a build with `--minify false`
+// names them). The page is watched through the protocol, not Playwright's waits, and only tasks
+// from the navigation on count: neither the blank page before it nor the harness is the app.
 import { serve, benchVariants, launch, phonePage, throttle, median, keep, freeArchiveIds } from './lib/serve.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
